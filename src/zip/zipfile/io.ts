@@ -1,0 +1,50 @@
+// The small file and inflate interfaces the engine needs. The platform layer implements them
+// (OPFS in the browser, node:fs under Node); the engine never picks an implementation itself.
+
+/** One read-only handle with a position. */
+export interface RandomAccessFile {
+  length(): Promise<number>;
+  setPosition(position: number): Promise<void>;
+  /** Reads up to `maxBytes` from the position and advances it; may return fewer; empty at the end. */
+  read(maxBytes: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A buffered output; writes run in the background. */
+export interface OutputFile {
+  /** Queues a chunk; the caller may reuse nothing of it afterwards. */
+  write(chunk: Uint8Array): void;
+  /** Resolves when the queue has room again (bounded memory); callers await it between chunks. */
+  ready(): Promise<void>;
+  /** Resolves when everything is written; rejects with the first write failure. */
+  close(): Promise<void>;
+}
+
+/** One entry's raw DEFLATE data, fed in order. */
+export interface RawInflater {
+  /** Output produced so far. */
+  push(chunk: Uint8Array): Promise<Uint8Array[]>;
+  /** The rest of the output; the stream must be complete. */
+  finish(): Promise<Uint8Array[]>;
+}
+
+export interface InflaterFactory {
+  create(): RawInflater;
+  /** True when `error` means the input was not valid DEFLATE data (and nothing else). */
+  isDataError(error: unknown): boolean;
+}
+
+/** What the engine needs of a file system. Paths are absolute, "/"-separated. */
+export interface ZipFileSystem {
+  openRead(path: string): Promise<RandomAccessFile>;
+  /** Creates the parent folders as needed and opens the file created or emptied. */
+  openWrite(path: string): Promise<OutputFile>;
+  /** Makes sure a file exists at `path` (an existing file is left untouched), with its parent folders. */
+  ensureFile(path: string): Promise<void>;
+}
+
+/** Everything the engine is handed by the platform. */
+export interface ZipPlatform {
+  fs: ZipFileSystem;
+  inflater: InflaterFactory;
+}
