@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Surface colour of the light tonal-spot scheme from the seed 0xFFEF6C00: the app bar's colour.
+const surfaceLight = '#fff8f6';
 
 export default defineConfig({
   define: {
@@ -12,4 +16,49 @@ export default defineConfig({
     outDir: 'dist',
   },
   preview: { port: 4173 },
+  plugins: [
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,txt,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      manifest: {
+        id: '/',
+        name: 'Orvo 압축풀기',
+        short_name: '압축풀기',
+        description: '윈도우에서 만든 ZIP 의 한글 파일 이름(CP949)을 바르게 풀어 줍니다.',
+        lang: 'ko',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: surfaceLight,
+        background_color: surfaceLight,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            files: [{ name: 'file', accept: ['.zip', 'application/zip', 'application/x-zip-compressed'] }],
+          },
+        },
+        file_handlers: [{ action: '/', accept: { 'application/zip': ['.zip'] } }],
+        launch_handler: { client_mode: 'focus-existing' },
+      },
+    }),
+  ],
 });
