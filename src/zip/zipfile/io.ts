@@ -47,4 +47,6 @@ export interface ZipFileSystem {
 export interface ZipPlatform {
   fs: ZipFileSystem;
   inflater: InflaterFactory;
+  /** A faster CRC-32 of the platform (same contract as the engine's own `crc32`), when it has one. */
+  crc32?: (crc: number, data: Uint8Array) => number;
 }

@@ -1,0 +1,13 @@
+import { crc32 } from 'node:zlib';
+import type { ZipPlatform } from '../../zip/zipfile/io.ts';
+import { nodeFileSystem } from './node-fs.ts';
+import { nodeInflater } from './node-inflater.ts';
+
+export { nodeFileSystem } from './node-fs.ts';
+export { nodeInflater, InflateDataError } from './node-inflater.ts';
+
+export const nodeZipPlatform: ZipPlatform = {
+  fs: nodeFileSystem,
+  inflater: nodeInflater,
+  crc32: (crc, data) => crc32(data, crc),
+};

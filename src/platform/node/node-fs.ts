@@ -1,0 +1,143 @@
+// node:fs behind the engine's file interfaces. Synchronous calls where they are cheap: an async file call costs
+// tens to hundreds of microseconds, which decides archives of many small files.
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, write, writeSync, close } from 'node:fs';
+import { dirname } from 'node:path';
+import type { OutputFile, RandomAccessFile, ZipFileSystem } from '../../zip/zipfile/io.ts';
+
+/** Written at once on close while the whole file stays below this; larger files stream out in the background. */
+const SMALL_FILE = 1 << 20;
+/** Queued bytes above this make `ready()` wait for the disk. */
+const QUEUE_LIMIT = 16 << 20;
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private position = 0;
+  private fd: number | undefined;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  private handle(): number {
+    if (this.fd === undefined) throw new Error('file is closed');
+    return this.fd;
+  }
+
+  async length(): Promise<number> {
+    return fstatSync(this.handle()).size;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.position = position;
+  }
+
+  async read(maxBytes: number): Promise<Uint8Array> {
+    const buffer = Buffer.allocUnsafe(maxBytes);
+    const n = readSync(this.handle(), buffer, 0, maxBytes, this.position);
+    this.position += n;
+    return n === maxBytes ? buffer : buffer.subarray(0, n);
+  }
+
+  async close(): Promise<void> {
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+function openForWrite(path: string, flags: string): number {
+  try {
+    return openSync(path, flags);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, flags);
+  }
+}
+
+class NodeOutputFile implements OutputFile {
+  private chunks: Uint8Array[] = [];
+  private buffered = 0;
+  private fd: number | undefined;
+  private queued = 0;
+  private writing = false;
+  private failure: Error | undefined;
+  private waiters: (() => void)[] = [];
+
+  constructor(private readonly path: string) {}
+
+  write(chunk: Uint8Array): void {
+    if (chunk.length === 0 || this.failure) return;
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    if (this.fd === undefined && this.buffered < SMALL_FILE) return;
+    this.fd ??= openForWrite(this.path, 'w');
+    this.queued += chunk.length;
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.writing || this.fd === undefined) return;
+    const chunk = this.chunks.shift();
+    if (!chunk) return this.wake();
+    this.writing = true;
+    write(this.fd, chunk, 0, chunk.length, null, (error, written) => {
+      this.writing = false;
+      if (error) {
+        this.failure = error;
+        this.chunks = [];
+        return this.wake();
+      }
+      if (written < chunk.length) {
+        this.chunks.unshift(chunk.subarray(written));
+      }
+      this.queued -= written;
+      if (this.queued < QUEUE_LIMIT) this.wake();
+      this.pump();
+    });
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  ready(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.queued < QUEUE_LIMIT) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiters.push(resolve)).then(() => this.ready());
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === undefined && !this.failure) {
+      // Small file: one synchronous open, write and close.
+      const fd = openForWrite(this.path, 'w');
+      try {
+        for (const chunk of this.chunks) writeSync(fd, chunk);
+      } finally {
+        closeSync(fd);
+      }
+      this.chunks = [];
+      return;
+    }
+    while (this.writing || (this.chunks.length > 0 && !this.failure)) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd !== undefined) await new Promise<void>((resolve) => close(fd, () => resolve()));
+    if (this.failure) throw this.failure;
+  }
+}
+
+export const nodeFileSystem: ZipFileSystem = {
+  async openRead(path) {
+    return new NodeRandomAccessFile(openSync(path, 'r'));
+  },
+  async openWrite(path) {
+    return new NodeOutputFile(path);
+  },
+  async ensureFile(path) {
+    closeSync(openForWrite(path, 'a'));
+  },
+};

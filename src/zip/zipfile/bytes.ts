@@ -1,0 +1,14 @@
+// Little-endian field readers over a byte block.
+
+export function u16(b: Uint8Array, at: number): number {
+  return b[at]! | (b[at + 1]! << 8);
+}
+
+export function u32(b: Uint8Array, at: number): number {
+  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+}
+
+/** A signed 64-bit field as a JS number (exact up to 2^53). */
+export function i64(b: Uint8Array, at: number): number {
+  return u32(b, at) + (b[at + 4]! | (b[at + 5]! << 8) | (b[at + 6]! << 16) | (b[at + 7]! << 24)) * 0x1_0000_0000;
+}

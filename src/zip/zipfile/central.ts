@@ -1,0 +1,187 @@
+// Finding the end record (plain or ZIP64) and reading the central directory into entries.
+import { i64, u16, u32 } from './bytes.ts';
+import { cp949Loaded, loadCp949 } from './cp949.ts';
+import { ZipEntry, _dosTime } from './entry.ts';
+import { ZipException, corruptDirectory } from './errors.ts';
+import type { RandomAccessFile } from './io.ts';
+import { decodeUtf8Lenient, decodeZipName, needsCp949 } from './names.ts';
+
+const SIG_END = 0x06054b50;
+const SIG_ZIP64_LOCATOR = 0x07064b50;
+const SIG_ZIP64_END = 0x06064b50;
+const SIG_CENTRAL = 0x02014b50;
+
+const END_SIZE = 22;
+const TAIL_WINDOW = 65535 + END_SIZE; // the longest comment plus the record
+const LOCATOR_SIZE = 20;
+const ZIP64_END_READ = 56;
+const CENTRAL_SIZE = 46;
+
+const EXTRA_ZIP64 = 0x0001;
+const EXTRA_UNICODE_PATH = 0x7075;
+const ZIP64_MARKER_32 = 0xffffffff;
+const ZIP64_MARKER_16 = 0xffff;
+
+export const TRUNCATED = '파일이 중간에 끊겼습니다 (다운로드가 덜 됐을 수 있습니다)';
+
+/** Reads exactly `length` bytes at `position`, or fails with the truncation message. */
+export async function _read(file: RandomAccessFile, position: number, length: number): Promise<Uint8Array> {
+  if (length === 0) return new Uint8Array(0);
+  if (position < 0) throw new ZipException(TRUNCATED);
+  await file.setPosition(position);
+  let block = await file.read(length);
+  if (block.length < length && block.length > 0) {
+    // A handle may hand out less than asked in one go; only an empty read means the end of the file.
+    const whole = new Uint8Array(length);
+    whole.set(block);
+    let filled = block.length;
+    while (filled < length) {
+      const more = await file.read(length - filled);
+      if (more.length === 0) break;
+      whole.set(more, filled);
+      filled += more.length;
+    }
+    block = whole.subarray(0, filled);
+  }
+  if (block.length < length) throw new ZipException(TRUNCATED);
+  return block;
+}
+
+/**
+ * The ZIP64 end record for a locator at `locatorPos`. Writers put the record directly in front of the locator;
+ * looking there first finds it even when data in front of the archive shifted the locator's stored position.
+ */
+async function findZip64End(
+  file: RandomAccessFile,
+  fileLength: number,
+  locatorPos: number,
+  storedPos: number,
+  markerSet: boolean,
+): Promise<{ position: number; record: Uint8Array } | undefined> {
+  const inFront = locatorPos - ZIP64_END_READ;
+  if (inFront >= 0) {
+    const record = await _read(file, inFront, ZIP64_END_READ);
+    if (u32(record, 0) === SIG_ZIP64_END) return { position: inFront, record };
+  }
+  if (storedPos === inFront || storedPos < 0) return undefined;
+  // Without a marker the record only tells where the directory ends; a locator pointing nowhere is then ignored.
+  if (!markerSet && storedPos + ZIP64_END_READ > fileLength) return undefined;
+  const record = await _read(file, storedPos, ZIP64_END_READ);
+  return u32(record, 0) === SIG_ZIP64_END ? { position: storedPos, record } : undefined;
+}
+
+export async function _readCentral(file: RandomAccessFile, fileLength: number): Promise<ZipEntry[]> {
+  if (fileLength < END_SIZE) throw new ZipException('ZIP 파일이 아닙니다');
+  const window = Math.min(fileLength, TAIL_WINDOW);
+  const windowStart = fileLength - window;
+  const tail = await _read(file, windowStart, window);
+  let i = window - END_SIZE;
+  while (i >= 0 && u32(tail, i) !== SIG_END) i--;
+  if (i < 0) {
+    const head = await _read(file, 0, 4);
+    if (head[0] === 0x52 && head[1] === 0x61 && head[2] === 0x72) {
+      throw new ZipException('RAR 파일입니다. ZIP 만 풀 수 있습니다');
+    }
+    if (head[0] === 0x37 && head[1] === 0x7a) throw new ZipException('7z 파일입니다. ZIP 만 풀 수 있습니다');
+    throw new ZipException('ZIP 파일이 아니거나 손상되었습니다');
+  }
+
+  let count = u16(tail, i + 10); // 10: total number of directory records
+  let dirSize = u32(tail, i + 12); // 12: size of the central directory
+  let dirOffset = u32(tail, i + 16); // 16: offset of start of central directory
+  let endPos = windowStart + i;
+
+  const markerSet = count === ZIP64_MARKER_16 || dirSize === ZIP64_MARKER_32 || dirOffset === ZIP64_MARKER_32;
+  const locatorPos = endPos - LOCATOR_SIZE;
+  if (locatorPos >= 0) {
+    // With the longest comment the locator lies just outside the window: read it on its own then.
+    const locator = i >= LOCATOR_SIZE ? tail.subarray(i - LOCATOR_SIZE, i) : await _read(file, locatorPos, LOCATOR_SIZE);
+    if (u32(locator, 0) === SIG_ZIP64_LOCATOR) {
+      // 8: position of the ZIP64 end record
+      const found = await findZip64End(file, fileLength, locatorPos, i64(locator, 8), markerSet);
+      if (found) {
+        // The directory ends where the ZIP64 records begin, marker or not (streaming writers add them unasked).
+        endPos = found.position;
+        if (markerSet) {
+          count = i64(found.record, 32); // 32: total number of directory records
+          dirSize = i64(found.record, 40); // 40: size of the central directory
+          dirOffset = i64(found.record, 48); // 48: offset of start of central directory
+        }
+      }
+    }
+  }
+
+  const dirStart = endPos - dirSize;
+  if (dirStart < 0 || dirSize < 0 || dirSize > fileLength) throw new ZipException('ZIP 목록이 손상되었습니다');
+  const correction = dirStart - dirOffset;
+  const dir = await _read(file, dirStart, dirSize);
+  return parseDirectory(dir, count, correction);
+}
+
+async function parseDirectory(dir: Uint8Array, count: number, correction: number): Promise<ZipEntry[]> {
+  const entries: ZipEntry[] = [];
+  const length = dir.length;
+  let o = 0;
+  while (entries.length < count) {
+    if (o + CENTRAL_SIZE > length || u32(dir, o) !== SIG_CENTRAL) break;
+    const flags = u16(dir, o + 8); // 8: general purpose bit flag
+    const method = u16(dir, o + 10); // 10: compression method
+    const time = u16(dir, o + 12); // 12: last mod file time
+    const date = u16(dir, o + 14); // 14: last mod file date
+    const crc = u32(dir, o + 16); // 16: crc-32
+    let compressedSize = u32(dir, o + 20); // 20: compressed size
+    let size = u32(dir, o + 24); // 24: uncompressed size
+    const n = u16(dir, o + 28); // 28: file name length
+    const m = u16(dir, o + 30); // 30: extra field length
+    const k = u16(dir, o + 32); // 32: file comment length
+    let localOffset = u32(dir, o + 42); // 42: relative offset of local header
+
+    const nameStart = o + CENTRAL_SIZE;
+    if (nameStart + n > length) throw corruptDirectory();
+    const nameBytes = dir.subarray(nameStart, nameStart + n);
+    if (!cp949Loaded() && needsCp949(nameBytes, flags)) await loadCp949();
+    let [name, unicode] = decodeZipName(nameBytes, flags);
+
+    const extraEnd = nameStart + n + m;
+    if (extraEnd <= length) {
+      let e = nameStart + n;
+      while (e + 4 <= extraEnd) {
+        const id = u16(dir, e);
+        const end = e + 4 + u16(dir, e + 2);
+        if (id === EXTRA_ZIP64) {
+          let cursor = e + 4;
+          const take = (): number => {
+            if (cursor + 8 > length) throw corruptDirectory();
+            const value = i64(dir, cursor);
+            cursor += 8;
+            return value;
+          };
+          if (size === ZIP64_MARKER_32 && cursor + 8 <= end) size = take();
+          if (compressedSize === ZIP64_MARKER_32 && cursor + 8 <= end) compressedSize = take();
+          if (localOffset === ZIP64_MARKER_32 && cursor + 8 <= end) localOffset = take();
+        } else if (id === EXTRA_UNICODE_PATH && end - e - 4 > 5) {
+          if (end > length) throw corruptDirectory();
+          name = decodeUtf8Lenient(dir.subarray(e + 9, end));
+          unicode = true;
+        }
+        e = end;
+      }
+    }
+
+    entries.push(
+      new ZipEntry(
+        name.replaceAll('\\', '/'),
+        flags,
+        method,
+        crc,
+        compressedSize,
+        size,
+        localOffset + correction,
+        _dosTime(date, time),
+        unicode,
+      ),
+    );
+    o = extraEnd + k;
+  }
+  return entries;
+}

@@ -1,0 +1,54 @@
+import { FLAG_ENCRYPTED } from './names.ts';
+
+export const METHOD_STORED = 0;
+export const METHOD_DEFLATE = 8;
+export const METHOD_AES = 99;
+
+/** One central-directory record. */
+export class ZipEntry {
+  constructor(
+    readonly name: string,
+    readonly flags: number,
+    readonly method: number,
+    readonly crc: number,
+    readonly compressedSize: number,
+    readonly size: number,
+    /** Absolute position of the local header, already corrected for data in front of the archive. */
+    readonly localHeaderOffset: number,
+    /** Built from local date parts; undefined when the record has no date. */
+    readonly modified: Date | undefined,
+    /** False when the name came from CP949 or Latin-1 rather than Unicode. */
+    readonly unicodeName: boolean,
+  ) {}
+
+  get isDir(): boolean {
+    return this.name.endsWith('/');
+  }
+
+  get baseName(): string {
+    const path = this.isDir ? this.name.slice(0, -1) : this.name;
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  get aes(): boolean {
+    return this.method === METHOD_AES;
+  }
+
+  get encrypted(): boolean {
+    return (this.flags & FLAG_ENCRYPTED) !== 0;
+  }
+}
+
+/** DOS date and time words to a local date; out-of-range parts carry over like a calendar does. */
+export function _dosTime(date: number, time: number): Date | undefined {
+  if (date === 0) return undefined;
+  const d = new Date(
+    (date >>> 9) + 1980,
+    ((date >>> 5) & 0x0f) - 1,
+    date & 0x1f,
+    time >>> 11,
+    (time >>> 5) & 0x3f,
+    (time & 0x1f) * 2,
+  );
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}

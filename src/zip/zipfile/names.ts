@@ -1,0 +1,51 @@
+// Entry names: UTF-8 when flagged or valid, else CP949 (Korean Windows), else Latin-1 as the last resort.
+import { cp949Loaded, decodeCp949 } from './cp949.ts';
+
+export const FLAG_ENCRYPTED = 0x0001;
+export const FLAG_DATA_DESCRIPTOR = 0x0008;
+export const FLAG_UTF8 = 0x0800;
+
+// ignoreBOM: a name keeps every byte it has; the decoders would otherwise drop a leading BOM silently.
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+  return text;
+}
+
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return lenientUtf8.decode(bytes);
+}
+
+function strictUtf8OrUndefined(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when decoding this name would reach the CP949 step (the caller then loads the table first). */
+export function needsCp949(bytes: Uint8Array, flags: number): boolean {
+  return (flags & FLAG_UTF8) === 0 && !isAscii(bytes) && strictUtf8OrUndefined(bytes) === undefined;
+}
+
+/**
+ * Returns the name and whether it was stored as Unicode. Synchronous: a name that needs CP949 requires the
+ * table to be loaded (`loadCp949`), which `ZipFileReader.open` does before decoding.
+ */
+export function decodeZipName(bytes: Uint8Array, flags: number): [string, boolean] {
+  if (flags & FLAG_UTF8) return [lenientUtf8.decode(bytes), true];
+  if (isAscii(bytes)) return [latin1(bytes), true];
+  const utf8 = strictUtf8OrUndefined(bytes);
+  if (utf8 !== undefined) return [utf8, true];
+  if (!cp949Loaded()) throw new Error('CP949 table not loaded: await loadCp949() first');
+  return [decodeCp949(bytes) ?? latin1(bytes), false];
+}

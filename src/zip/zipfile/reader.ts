@@ -1,0 +1,111 @@
+import { u16, u32 } from './bytes.ts';
+import { _read, _readCentral } from './central.ts';
+import { crc32 } from './crc32.ts';
+import { METHOD_DEFLATE, METHOD_STORED, type ZipEntry } from './entry.ts';
+import { WrongPassword, ZipException } from './errors.ts';
+import type { RandomAccessFile, RawInflater, ZipPlatform } from './io.ts';
+import { FLAG_DATA_DESCRIPTOR } from './names.ts';
+import { _ZipCrypto } from './zip-crypto.ts';
+
+const SIG_LOCAL = 0x04034b50;
+const LOCAL_SIZE = 30;
+const CRYPT_HEADER_SIZE = 12;
+/** The most one read takes from the archive. */
+const CHUNK_SIZE = 1_048_576;
+
+/** One open archive: its read-only handle and its directory. */
+export class ZipFileReader {
+  private constructor(
+    readonly file: RandomAccessFile,
+    readonly entries: readonly ZipEntry[],
+    private readonly platform: ZipPlatform,
+  ) {}
+
+  static async open(path: string, platform: ZipPlatform): Promise<ZipFileReader> {
+    const file = await platform.fs.openRead(path);
+    try {
+      const entries = await _readCentral(file, await file.length());
+      return new ZipFileReader(file, Object.freeze(entries), platform);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+
+  /**
+   * Writes the entry's data to `target`. Calls on one reader must not overlap: they share the handle.
+   * Nothing is written before the password passed its check byte.
+   */
+  async extract(entry: ZipEntry, target: string, password?: Uint8Array): Promise<void> {
+    const { fs } = this.platform;
+    if (entry.isDir) {
+      await fs.ensureFile(target);
+      return;
+    }
+    if (entry.aes) throw new ZipException('AES 암호 ZIP 은 아직 풀 수 없습니다');
+    if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) {
+      throw new ZipException(`지원하지 않는 압축 방식(${entry.method})입니다`);
+    }
+    const header = await _read(this.file, entry.localHeaderOffset, LOCAL_SIZE);
+    if (u32(header, 0) !== SIG_LOCAL) throw new ZipException('항목 머리가 손상되었습니다');
+    // 26: file name length, 28: extra field length (the local ones, which may differ from the directory's)
+    let position = entry.localHeaderOffset + LOCAL_SIZE + u16(header, 26) + u16(header, 28);
+    let remaining = entry.compressedSize;
+
+    let cipher: _ZipCrypto | undefined;
+    if (entry.encrypted) {
+      if (password === undefined) throw new WrongPassword();
+      cipher = new _ZipCrypto(password);
+      const cryptHeader = cipher.decrypt(await _read(this.file, position, CRYPT_HEADER_SIZE));
+      // With a data descriptor the CRC was unknown when the header was made, so writers use the time word instead.
+      const check = entry.flags & FLAG_DATA_DESCRIPTOR ? header[11] : entry.crc >>> 24;
+      if (cryptHeader[CRYPT_HEADER_SIZE - 1] !== check) throw new WrongPassword();
+      remaining -= CRYPT_HEADER_SIZE;
+      position += CRYPT_HEADER_SIZE;
+    }
+
+    const output = await fs.openWrite(target);
+    const crcOf = this.platform.crc32 ?? crc32;
+    let inflater: RawInflater | undefined;
+    let crc = 0;
+    try {
+      if (entry.method === METHOD_DEFLATE) inflater = this.platform.inflater.create();
+      await this.file.setPosition(position);
+      while (remaining > 0) {
+        const read = await this.file.read(Math.min(remaining, CHUNK_SIZE));
+        if (read.length === 0) throw new ZipException('파일이 중간에 끊겼습니다');
+        remaining -= read.length;
+        const block = cipher ? cipher.decrypt(read) : read;
+        if (!inflater) {
+          crc = crcOf(crc, block);
+          output.write(block);
+        } else {
+          const chunks = await inflater.push(block);
+          if (remaining <= 0) chunks.push(...(await inflater.finish()));
+          for (const chunk of chunks) {
+            crc = crcOf(crc, chunk);
+            output.write(chunk);
+          }
+        }
+        await output.ready();
+      }
+    } catch (error) {
+      await output.close().catch(() => undefined);
+      if (inflater && this.platform.inflater.isDataError(error)) {
+        // A wrong password that passed the check byte by chance yields garbage, not damaged data.
+        if (entry.encrypted) throw new WrongPassword();
+        throw new ZipException('압축 데이터가 손상되었습니다');
+      }
+      throw error;
+    }
+    await output.close();
+    if (crc !== entry.crc) {
+      if (entry.encrypted) throw new WrongPassword();
+      throw new ZipException(`「${entry.baseName}」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다`);
+    }
+  }
+}
