@@ -1,0 +1,362 @@
+// Everything the archive screen knows about one opened archive, and what it does with it.
+import type { ZipEntry, ZipFileReader } from '../zipfile/index.ts';
+import { extractWithPassword, type PasswordMemory } from '../password.ts';
+import { safeRel } from '../safe-rel.ts';
+import { mimeOf } from '../../common/mime.ts';
+import { PLAIN_DOWNLOAD } from '../../platform/host-protocol.ts';
+import { ArchiveTree, archiveBase, type _Node } from './tree.ts';
+import type { ScreenLink, ZipPageDeps } from './deps.ts';
+
+/** One extracted entry and the cache file that holds it. */
+export interface ExtractedFile {
+  readonly entry: ZipEntry;
+  readonly file: string;
+}
+
+/** The user cancelled the password dialog. */
+export class _Cancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = '_Cancelled';
+  }
+}
+
+const twoMiB = 2 * 1024 * 1024;
+
+/** The text a person sees for an error. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/** `file` with " (2)", " (3)", … before its extension until it is not in `used`. */
+function unusedPath(file: string, used: ReadonlySet<string>): string {
+  if (!used.has(file)) return file;
+  const slash = file.lastIndexOf('/');
+  const dot = file.lastIndexOf('.');
+  const cut = dot > slash + 1 ? dot : file.length;
+  for (let n = 2; ; n++) {
+    const candidate = `${file.slice(0, cut)} (${n})${file.slice(cut)}`;
+    if (!used.has(candidate)) return candidate;
+  }
+}
+
+export class _ZipPageState {
+  _reader?: ZipFileReader;
+  _openError?: unknown;
+  _folder = '';
+  readonly _selected = new Set<string>();
+  /** The remembered password; in memory only. */
+  readonly _password: PasswordMemory = {};
+
+  private tree?: ArchiveTree;
+  private baseName?: string;
+  private selectionVersion = 0;
+  private selectedCache?: { folder: string; version: number; entries: readonly ZipEntry[] };
+  /** The end of the last extraction run: runs on one reader never overlap. */
+  private lastRun: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly file: { readonly path: string; readonly name: string },
+    private readonly deps: ZipPageDeps,
+    private readonly screen: ScreenLink,
+  ) {}
+
+  // ---- lifecycle
+
+  /** Opens the archive once; a result for a screen that has gone is dropped (a reader closed at once). */
+  async open(): Promise<void> {
+    let reader: ZipFileReader;
+    try {
+      reader = await this.deps.openArchive(this.file.path);
+    } catch (error) {
+      if (!this.screen.isShown()) return;
+      this._openError = error;
+      this.screen.redraw();
+      return;
+    }
+    if (!this.screen.isShown()) {
+      void reader.close().catch(() => undefined);
+      return;
+    }
+    this.tree = new ArchiveTree(reader.entries);
+    this._reader = reader;
+    this.screen.redraw();
+  }
+
+  /** The screen has closed: let the reader go without waiting for it. */
+  dispose(): void {
+    const reader = this._reader;
+    if (reader) void reader.close().catch(() => undefined);
+  }
+
+  // ---- the model
+
+  private get index(): ArchiveTree {
+    this.tree ??= new ArchiveTree(this._reader?.entries ?? []);
+    return this.tree;
+  }
+
+  /** The archive's file entries, in archive order. */
+  get _files(): ZipEntry[] {
+    return [...this.index.files];
+  }
+
+  get fileCount(): number {
+    return this.index.files.length;
+  }
+
+  get totalBytes(): number {
+    return this.index.totalBytes;
+  }
+
+  get legacyNames(): boolean {
+    return this.index.legacyNames;
+  }
+
+  get encrypted(): boolean {
+    return this.index.encrypted;
+  }
+
+  /** The rows of the current folder, shared between drawings: do not change. */
+  rows(): readonly _Node[] {
+    return this.index.rows(this._folder);
+  }
+
+  _children(): _Node[] {
+    return [...this.rows()];
+  }
+
+  _under(node: _Node): ZipEntry[] {
+    return [...this.index.under(node)];
+  }
+
+  /** The archive's folder name. */
+  get _base(): string {
+    this.baseName ??= archiveBase(this.file.name);
+    return this.baseName;
+  }
+
+  get selectionMode(): boolean {
+    return this._selected.size > 0;
+  }
+
+  get selectionCount(): number {
+    return this._selected.size;
+  }
+
+  /** What the selection actions act on: rows of the current folder only, in row order. */
+  selectedEntries(): readonly ZipEntry[] {
+    const cached = this.selectedCache;
+    if (cached && cached.folder === this._folder && cached.version === this.selectionVersion) return cached.entries;
+    const rows = this.rows();
+    const byPath = this.index.rowPositions(this._folder);
+    const positions: number[] = [];
+    for (const path of this._selected) positions.push(...(byPath.get(path) ?? []));
+    positions.sort((a, b) => a - b);
+    const entries: ZipEntry[] = [];
+    for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
+    this.selectedCache = { folder: this._folder, version: this.selectionVersion, entries };
+    return entries;
+  }
+
+  // ---- navigation and selection
+
+  enter(row: _Node): void {
+    if (row.entry) return;
+    this._folder = row.path;
+    this.screen.redraw();
+  }
+
+  up(): void {
+    if (this._folder === '') return;
+    const rest = this._folder.slice(0, -1);
+    const slash = rest.lastIndexOf('/');
+    this._folder = slash >= 0 ? rest.slice(0, slash + 1) : '';
+    this.screen.redraw();
+  }
+
+  add(path: string): void {
+    if (this._selected.has(path)) return;
+    this._selected.add(path);
+    this.selectionChanged();
+  }
+
+  toggle(path: string): void {
+    if (!this._selected.delete(path)) this._selected.add(path);
+    this.selectionChanged();
+  }
+
+  selectAll(): void {
+    for (const row of this.rows()) this._selected.add(row.path);
+    this.selectionChanged();
+  }
+
+  clearSelection(): void {
+    this._selected.clear();
+    this.selectionChanged();
+  }
+
+  /** Back: clear the selection, else go up; false when the screen should close. */
+  handleBack(): boolean {
+    if (this.selectionMode) {
+      this.clearSelection();
+      return true;
+    }
+    if (this._folder !== '') {
+      this.up();
+      return true;
+    }
+    return false;
+  }
+
+  private selectionChanged(): void {
+    this.selectionVersion++;
+    this.screen.redraw();
+  }
+
+  // ---- extraction into the cache
+
+  async _cacheDir(): Promise<string> {
+    return `${await this.deps.cacheRoot()}/unz/${this._base}`;
+  }
+
+  /** Extracts the entries one after another; the finished pairs, or undefined when the run failed. */
+  async _extract(entries: readonly ZipEntry[], title?: string): Promise<ExtractedFile[] | undefined> {
+    const previous = this.lastRun;
+    let release!: () => void;
+    this.lastRun = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await previous;
+      return await this.runExtraction(entries, title);
+    } finally {
+      release();
+    }
+  }
+
+  private async runExtraction(entries: readonly ZipEntry[], title?: string): Promise<ExtractedFile[] | undefined> {
+    const dir = await this._cacheDir();
+    let cancelled = false;
+    if (!this.screen.isShown()) return undefined;
+    const withDialog = entries.length >= 2 || (entries.length === 1 && entries[0]!.size > twoMiB);
+    const progress = withDialog
+      ? this.deps.showProgress(title ?? '압축을 푸는 중', () => (cancelled = true))
+      : undefined;
+    const closeProgress = () => {
+      if (progress && this.screen.isShown()) progress.close();
+    };
+    const result: ExtractedFile[] = [];
+    const used = new Set<string>();
+    for (let i = 0; i < entries.length && !cancelled; i++) {
+      const entry = entries[i]!;
+      progress?.setText(`${i + 1}/${entries.length}  ${entry.baseName}`);
+      // Two entries of one run with one cleaned path get a file each, so each copy keeps its own bytes.
+      const file = unusedPath(dir.endsWith('/') ? dir + safeRel(entry.name) : `${dir}/${safeRel(entry.name)}`, used);
+      try {
+        // A reader that went with its screen is closed; the run cannot go on.
+        if (!this.screen.isShown()) return undefined;
+        await this._extractOne(entry, file);
+        used.add(file);
+        result.push({ entry, file });
+      } catch (error) {
+        if (error instanceof _Cancelled) {
+          cancelled = true;
+          break;
+        }
+        closeProgress();
+        this._snack(errorText(error));
+        return undefined;
+      }
+    }
+    closeProgress();
+    if (cancelled && result.length === 0) return undefined;
+    return result;
+  }
+
+  /** One entry, with the remembered password and then the dialog; `_Cancelled` when the user gave up. */
+  async _extractOne(entry: ZipEntry, file: string): Promise<void> {
+    const reader = this._reader;
+    if (!reader) throw new Error('압축 파일이 열려 있지 않습니다');
+    const outcome = await extractWithPassword(reader, entry, file, this._password, (wrong) => this._askPassword(wrong), () =>
+      this.screen.isShown(),
+    );
+    if (outcome === 'cancelled') throw new _Cancelled();
+  }
+
+  _askPassword(wrong: boolean): Promise<string | undefined> {
+    return this.deps.askPassword(wrong);
+  }
+
+  _snack(text: string): void {
+    if (!this.screen.isShown()) return;
+    this.deps.showMessage(text);
+  }
+
+  // ---- actions
+
+  async _openFile(entry: ZipEntry): Promise<void> {
+    try {
+      const done = await this._extract([entry]);
+      if (!done || done.length === 0) return;
+      const taken = await this.deps.host.openWith(done[0]!.file, mimeOf(entry.baseName));
+      if (!taken) this._snack('이 파일을 열 수 있는 앱이 없습니다');
+    } catch {
+      // A failed host call or cache lookup ends the action quietly.
+    }
+  }
+
+  async _share(entries: readonly ZipEntry[]): Promise<void> {
+    try {
+      const done = await this._extract(entries);
+      if (!done || done.length === 0) return;
+      const types = new Set(done.map((d) => mimeOf(d.entry.baseName)));
+      const mime = types.size === 1 ? [...types][0]! : '*/*';
+      await this.deps.host.shareFiles(
+        done.map((d) => d.file),
+        mime,
+      );
+    } catch {
+      // As above: no message for a failed host call.
+    }
+  }
+
+  async _save(entries: readonly ZipEntry[]): Promise<void> {
+    let done: ExtractedFile[] | undefined;
+    try {
+      done = await this._extract(entries, '다운로드 폴더에 푸는 중');
+    } catch {
+      return;
+    }
+    if (!done) return;
+    const base = this._base;
+    let intoFolders = 0;
+    let plain = 0;
+    for (const { entry, file } of done) {
+      const rel = safeRel(entry.name);
+      const slash = rel.lastIndexOf('/');
+      const subdir = slash < 0 ? base : `${base}/${rel.slice(0, slash)}`;
+      const name = safeRel(entry.baseName) || 'file';
+      try {
+        const reply = await this.deps.host.saveToPublic(file, name, mimeOf(entry.baseName), subdir);
+        if (reply.startsWith(PLAIN_DOWNLOAD)) plain++;
+        else intoFolders++;
+      } catch (error) {
+        this._snack(`저장하지 못했습니다: ${errorText(error)}`);
+        return;
+      }
+    }
+    const message = savedMessage(base, intoFolders, plain);
+    if (message) this._snack(message);
+    this.clearSelection();
+  }
+}
+
+/** Says where the files went: into the archive's folder, or plainly into Downloads where no folder could be made. */
+export function savedMessage(base: string, intoFolders: number, plain: number): string | undefined {
+  const folders = `「다운로드/${base}」 폴더에 ${intoFolders}개를 풀었습니다`;
+  const flat = `다운로드 폴더에 ${plain}개를 내려받았습니다`;
+  if (intoFolders > 0 && plain > 0) return `${folders}. ${flat}`;
+  if (intoFolders > 0) return folders;
+  if (plain > 0) return flat;
+  return undefined;
+}

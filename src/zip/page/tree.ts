@@ -1,0 +1,163 @@
+// The archive's folder tree, built once from the flat entry list. Every answer equals what a
+// fresh pass over all entries would give; the tree only saves doing that pass at each drawing.
+import type { ZipEntry } from '../zipfile/index.ts';
+import { safeRel } from '../safe-rel.ts';
+
+/** One row of a folder listing. */
+export interface _Node {
+  /** One path component, never empty. */
+  readonly name: string;
+  /** Key in the selection: a file's whole cleaned path, or the folder's path ending with "/". */
+  readonly path: string;
+  /** The file's entry; absent for a folder row. */
+  readonly entry?: ZipEntry;
+  /** Folder row: files anywhere below it; 0 for a file row. */
+  readonly count: number;
+  /** Folder row: the sum of those files' uncompressed sizes; 0 for a file row. */
+  readonly bytes: number;
+}
+
+interface Folder {
+  readonly path: string;
+  readonly folders: Map<string, Folder>;
+  readonly files: _Node[];
+  /** Every file below, in archive order. */
+  readonly below: ZipEntry[];
+  bytes: number;
+  rows?: readonly _Node[];
+  rowPositions?: Map<string, number[]>;
+}
+
+function newFolder(path: string): Folder {
+  return { path, folders: new Map(), files: [], below: [], bytes: 0 };
+}
+
+/** Lower-cased names compared by UTF-16 code units: no locale collation, no numeric order. */
+function byName(a: { key: string }, b: { key: string }): number {
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+function sortedByName(nodes: readonly _Node[]): _Node[] {
+  const keyed = nodes.map((node) => ({ key: node.name.toLowerCase(), node }));
+  keyed.sort(byName);
+  return keyed.map((k) => k.node);
+}
+
+export class ArchiveTree {
+  /** File entries (not folders, not cleaned to nothing), in archive order. */
+  readonly files: readonly ZipEntry[];
+  /** Sum of the files' uncompressed sizes. */
+  readonly totalBytes: number;
+  /** Some file name was decoded from a legacy code page. */
+  readonly legacyNames: boolean;
+  /** Some file is encrypted. */
+  readonly encrypted: boolean;
+
+  private readonly root = newFolder('');
+  private readonly cleaned = new Map<ZipEntry, string>();
+
+  constructor(entries: readonly ZipEntry[]) {
+    const files: ZipEntry[] = [];
+    let total = 0;
+    let legacy = false;
+    let encrypted = false;
+    for (const entry of entries) {
+      if (entry.isDir) continue;
+      const path = safeRel(entry.name);
+      if (path === '') continue;
+      files.push(entry);
+      this.cleaned.set(entry, path);
+      total += entry.size;
+      if (!entry.unicodeName) legacy = true;
+      if (entry.encrypted) encrypted = true;
+      this.place(entry, path);
+    }
+    this.files = files;
+    this.totalBytes = total;
+    this.legacyNames = legacy;
+    this.encrypted = encrypted;
+  }
+
+  /** The cleaned path of a file entry of this archive (`safeRel` of its name). */
+  pathOf(entry: ZipEntry): string {
+    return this.cleaned.get(entry) ?? safeRel(entry.name);
+  }
+
+  /** The rows of `folder`: folder rows first, then file rows, each sorted by name. Shared; do not change. */
+  rows(folder: string): readonly _Node[] {
+    const node = this.find(folder);
+    if (!node) return [];
+    if (!node.rows) {
+      const folderRows = [...node.folders.values()].map((f): _Node => {
+        const name = f.path.slice(node.path.length, -1);
+        return { name, path: f.path, count: f.below.length, bytes: f.bytes };
+      });
+      node.rows = [...sortedByName(folderRows), ...sortedByName(node.files)];
+    }
+    return node.rows;
+  }
+
+  /** The positions in `rows(folder)` of each row path (two entries with one cleaned name share a path). */
+  rowPositions(folder: string): ReadonlyMap<string, readonly number[]> {
+    const node = this.find(folder);
+    if (!node) return new Map();
+    if (!node.rowPositions) {
+      const positions = new Map<string, number[]>();
+      this.rows(folder).forEach((row, i) => {
+        const list = positions.get(row.path);
+        if (list) list.push(i);
+        else positions.set(row.path, [i]);
+      });
+      node.rowPositions = positions;
+    }
+    return node.rowPositions;
+  }
+
+  /** The entries a row stands for: its one entry, or every file below the folder in archive order. */
+  under(row: _Node): readonly ZipEntry[] {
+    if (row.entry) return [row.entry];
+    return this.find(row.path)?.below ?? [];
+  }
+
+  private place(entry: ZipEntry, path: string): void {
+    let folder = this.root;
+    let start = 0;
+    for (;;) {
+      folder.below.push(entry);
+      folder.bytes += entry.size;
+      const slash = path.indexOf('/', start);
+      if (slash < 0) {
+        folder.files.push({ name: path.slice(start), path, entry, count: 0, bytes: 0 });
+        return;
+      }
+      const name = path.slice(start, slash);
+      let next = folder.folders.get(name);
+      if (!next) {
+        next = newFolder(path.slice(0, slash + 1));
+        folder.folders.set(name, next);
+      }
+      folder = next;
+      start = slash + 1;
+    }
+  }
+
+  /** The folder whose path is exactly `path` ("" for the root), if any file lies below it. */
+  private find(path: string): Folder | undefined {
+    if (path === '') return this.root;
+    if (!path.endsWith('/')) return undefined;
+    let folder: Folder | undefined = this.root;
+    for (const name of path.slice(0, -1).split('/')) {
+      folder = folder.folders.get(name);
+      if (!folder) return undefined;
+    }
+    return folder;
+  }
+}
+
+/** The archive's folder name: the display name without its last ".zip" (and what follows), cleaned. */
+export function archiveBase(displayName: string): string {
+  // Matched on the name itself: lower-casing may change a text's length and shift positions.
+  let at = -1;
+  for (const match of displayName.matchAll(/\.zip/gi)) at = match.index;
+  return safeRel(at > 0 ? displayName.slice(0, at) : displayName);
+}

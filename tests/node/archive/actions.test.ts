@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { PLAIN_DOWNLOAD } from '../../../src/platform/host-protocol.ts';
+import { _ZipPageState } from '../../../src/zip/page/state.ts';
+import { FakeReader, FakeWorld, ZipException, entry, openedState } from './fakes.ts';
+
+describe('open in another app', () => {
+  it('hands over the cache file with its type, and says so when no app takes it', async () => {
+    const { state, world } = await openedState([entry('docs/scan.PDF')]);
+    await state._openFile(state._files[0]!);
+    world.openWithResult = false;
+    await state._openFile(state._files[0]!);
+    expect(world.hostCalls.map((c) => c.args)).toEqual([
+      ['/cache/unz/Report/docs/scan.PDF', 'application/pdf'],
+      ['/cache/unz/Report/docs/scan.PDF', 'application/pdf'],
+    ]);
+    expect(world.messages).toEqual(['이 파일을 열 수 있는 앱이 없습니다']);
+  });
+
+  it('does not call the host when extraction failed', async () => {
+    const { state, reader, world } = await openedState([entry('a.txt')]);
+    reader.failures.set('a.txt', new Error('쓸 수 없습니다'));
+    await state._openFile(state._files[0]!);
+    expect(world.hostCalls).toEqual([]);
+    expect(world.messages).toEqual(['쓸 수 없습니다']);
+  });
+});
+
+describe('send', () => {
+  it.each([
+    [['a.jpg', 'b.png'], '*/*'],
+    [['a.jpg', 'b.JPEG'], 'image/jpeg'],
+    [['README'], 'application/octet-stream'],
+  ])('%j is sent as %s and the selection stays', async (names, mime) => {
+    const { state, world } = await openedState(names.map((n) => entry(n)));
+    state.selectAll();
+    await state._share(state.selectedEntries());
+    expect(world.hostCalls).toEqual([
+      { method: 'shareFiles', args: [names.map((n) => `/cache/unz/Report/${n}`), mime] },
+    ]);
+    expect(state.selectionCount).toBe(names.length);
+  });
+});
+
+describe('save into Downloads', () => {
+  const report = ['a.txt', 'docs/b.txt', 'docs/img/c.png'];
+
+  it('keeps the whole archive path under the archive folder and reports the count', async () => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    await state._save(state._files);
+    expect(world.saves()).toEqual([
+      { path: '/cache/unz/Report/a.txt', name: 'a.txt', mime: 'text/plain', subdir: 'Report' },
+      { path: '/cache/unz/Report/docs/b.txt', name: 'b.txt', mime: 'text/plain', subdir: 'Report/docs' },
+      { path: '/cache/unz/Report/docs/img/c.png', name: 'c.png', mime: 'image/png', subdir: 'Report/docs/img' },
+    ]);
+    expect(world.progress[0]!.title).toBe('다운로드 폴더에 푸는 중');
+    expect(world.messages).toEqual(['「다운로드/Report」 폴더에 3개를 풀었습니다']);
+  });
+
+  it('keeps the folder of a selection made inside it, and clears the selection', async () => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    state.enter(state._children()[0]!);
+    state.add('docs/b.txt');
+    await state._save(state.selectedEntries());
+    expect(world.saves().map((s) => s.subdir)).toEqual(['Report/docs']);
+    expect(state.selectionMode).toBe(false);
+  });
+
+  it('cleans the saved name but takes the type from the stored name', async () => {
+    const { state, world } = await openedState([entry('x/a:b?.JPG')]);
+    await state._save(state._files);
+    expect(world.saves()[0]).toMatchObject({ name: 'a_b_.JPG', mime: 'image/jpeg', subdir: 'Report/x' });
+  });
+
+  it('after "그만" at the third of five saves those three and reports 3', async () => {
+    const { state, reader, world } = await openedState(['1', '2', '3', '4', '5'].map((n) => entry(`${n}.txt`)));
+    reader.hold = (name) => {
+      if (name === '3.txt') world.progress[0]!.stop();
+      return undefined;
+    };
+    await state._save(state._files);
+    expect(world.saves().length).toBe(3);
+    expect(world.messages).toEqual(['「다운로드/Report」 폴더에 3개를 풀었습니다']);
+  });
+
+  it('stops at a host failure with its text and keeps the selection', async () => {
+    const { state, world } = await openedState(['1', '2', '3', '4', '5'].map((n) => entry(`${n}.txt`)));
+    world.saveReply = (n) => (n === 2 ? new Error('저장 공간이 부족합니다') : 'Report');
+    state.selectAll();
+    await state._save(state.selectedEntries());
+    expect(world.saves().length).toBe(3);
+    expect(world.messages).toEqual(['저장하지 못했습니다: 저장 공간이 부족합니다']);
+    expect(state.selectionCount).toBe(5);
+  });
+
+  it('keeps the selection when extraction gave no result', async () => {
+    const { state, reader, world } = await openedState([entry('a.txt'), entry('b.txt')]);
+    reader.failures.set('b.txt', new Error('읽을 수 없습니다'));
+    state.selectAll();
+    await state._save(state.selectedEntries());
+    expect(world.saves()).toEqual([]);
+    expect(state.selectionCount).toBe(2);
+  });
+
+  it('with nothing to save shows no message and ends selection mode', async () => {
+    const { state, world } = await openedState([entry('docs/a.txt')]);
+    state.enter(state._children()[0]!);
+    state.add('docs/a.txt');
+    state.up();
+    await state._save(state.selectedEntries());
+    expect([world.messages, world.hostCalls, state.selectionMode]).toEqual([[], [], false]);
+  });
+
+  it('saves two entries with one cleaned path from two cache files', async () => {
+    const { state, world } = await openedState([entry('x.txt', { size: 1 }), entry('../x.txt', { size: 2 })]);
+    await state._save(state._files);
+    expect(world.saves().map((s) => [s.path, s.name, s.subdir])).toEqual([
+      ['/cache/unz/Report/x.txt', 'x.txt', 'Report'],
+      ['/cache/unz/Report/x (2).txt', 'x.txt', 'Report'],
+    ]);
+  });
+
+  it.each([
+    ['every file downloaded plainly', () => `${PLAIN_DOWNLOAD}x`, '다운로드 폴더에 3개를 내려받았습니다'],
+    ['folders made', () => 'Download/Report', '「다운로드/Report」 폴더에 3개를 풀었습니다'],
+    [
+      'folders made for the first file only',
+      (n: number) => (n === 0 ? 'Download/Report' : `${PLAIN_DOWNLOAD}x`),
+      '「다운로드/Report」 폴더에 1개를 풀었습니다. 다운로드 폴더에 2개를 내려받았습니다',
+    ],
+  ])('tells where the files went: %s', async (_case, reply, message) => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    world.saveReply = reply;
+    await state._save(state._files);
+    expect(world.messages).toEqual([message]);
+  });
+});
+
+describe('opening the archive', () => {
+  const file = { path: '/files/1/a.zip', name: 'a.zip' };
+  const screen = (world: FakeWorld) => ({ isShown: () => world.shown, redraw: () => world.redraws++ });
+
+  it.each([
+    ['shown', true, 0],
+    ['closed meanwhile', false, 1],
+  ])('a reader that arrives for a screen %s: kept or closed at once', async (_case, shown, closed) => {
+    const reader = new FakeReader([entry('a')]);
+    const world = new FakeWorld();
+    world.shown = shown;
+    const state = new _ZipPageState(file, world.deps(reader), screen(world));
+    await state.open();
+    expect([state._reader !== undefined, reader.closed]).toEqual([shown, closed]);
+    if (shown) {
+      state.dispose();
+      expect(reader.closed).toBe(1);
+    }
+  });
+
+  it.each([
+    ['shown', true],
+    ['closed meanwhile', false],
+  ])('an opening error for a screen %s', async (_case, shown) => {
+    const world = new FakeWorld();
+    world.shown = shown;
+    const failure = new ZipException('ZIP 파일이 아니거나 손상되었습니다');
+    const state = new _ZipPageState(file, world.deps(failure), screen(world));
+    await state.open();
+    expect(state._openError).toBe(shown ? failure : undefined);
+  });
+});

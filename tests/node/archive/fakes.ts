@@ -1,0 +1,163 @@
+// Test doubles for the archive screen's state: a scripted reader, dialogs, host and cache folder.
+import { ZipEntry } from '../../../src/zip/zipfile/entry.ts';
+import { WrongPassword, ZipException } from '../../../src/zip/zipfile/errors.ts';
+import type { ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { _ZipPageState } from '../../../src/zip/page/state.ts';
+import type { ArchiveHost, ZipPageDeps } from '../../../src/zip/page/deps.ts';
+
+export interface EntryOptions {
+  size?: number;
+  encrypted?: boolean;
+  unicode?: boolean;
+  modified?: Date;
+}
+
+export function entry(name: string, options: EntryOptions = {}): ZipEntry {
+  const size = options.size ?? 10;
+  return new ZipEntry(name, options.encrypted ? 1 : 0, 8, 0, size, size, 0, options.modified, options.unicode ?? true);
+}
+
+const utf8 = new TextEncoder();
+
+export function bytesOf(text: string): Uint8Array {
+  return utf8.encode(text);
+}
+
+function same(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/** One extract call as the reader saw it. */
+export interface ExtractCall {
+  name: string;
+  target: string;
+  password?: number[];
+}
+
+/** A reader whose entries need the given password bytes; extraction can be held at an entry. */
+export class FakeReader {
+  readonly calls: ExtractCall[] = [];
+  readonly passwords = new Map<string, Uint8Array>();
+  readonly failures = new Map<string, Error>();
+  closed = 0;
+  /** Called when an extraction of this entry starts; the extraction waits for the promise it returns. */
+  hold?: (name: string) => Promise<void> | undefined;
+  active = 0;
+  maxActive = 0;
+
+  constructor(readonly entries: ZipEntry[]) {}
+
+  async extract(e: ZipEntry, target: string, password?: Uint8Array): Promise<void> {
+    this.calls.push({ name: e.name, target, ...(password ? { password: [...password] } : {}) });
+    this.active++;
+    this.maxActive = Math.max(this.maxActive, this.active);
+    try {
+      await this.hold?.(e.name);
+      await Promise.resolve();
+      const failure = this.failures.get(e.name);
+      if (failure) throw failure;
+      const wanted = this.passwords.get(e.name);
+      if (wanted && !same(password, wanted)) throw new WrongPassword();
+    } finally {
+      this.active--;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed++;
+  }
+
+  asReader(): ZipFileReader {
+    // The state only uses entries, extract and close; the real class has private parts a fake cannot copy.
+    return this as unknown as ZipFileReader;
+  }
+}
+
+export interface HostCall {
+  method: string;
+  args: unknown[];
+}
+
+export class FakeWorld {
+  readonly messages: string[] = [];
+  readonly progress: { title: string; texts: string[]; closed: boolean; stop: () => void }[] = [];
+  readonly asked: boolean[] = [];
+  readonly hostCalls: HostCall[] = [];
+  /** Answers of the password dialog, in order; undefined = cancelled. */
+  answers: (string | undefined)[] = [];
+  onAsk?: () => void;
+  openWithResult = true;
+  /** Reply of saveToPublic per call, or an error to throw. */
+  saveReply: (n: number) => string | Error = () => '/Download/x';
+  shown = true;
+  redraws = 0;
+
+  readonly host: ArchiveHost = {
+    openWith: async (path, mime) => {
+      this.hostCalls.push({ method: 'openWith', args: [path, mime] });
+      return this.openWithResult;
+    },
+    shareFiles: async (paths, mime) => {
+      this.hostCalls.push({ method: 'shareFiles', args: [paths, mime] });
+      return true;
+    },
+    saveToPublic: async (path, name, mime, subdir) => {
+      const n = this.hostCalls.filter((c) => c.method === 'saveToPublic').length;
+      this.hostCalls.push({ method: 'saveToPublic', args: [path, name, mime, subdir] });
+      const reply = this.saveReply(n);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+
+  deps(reader: FakeReader | Error): ZipPageDeps {
+    return {
+      openArchive: async () => {
+        if (reader instanceof Error) throw reader;
+        return reader.asReader();
+      },
+      cacheRoot: async () => '/cache',
+      host: this.host,
+      showProgress: (title, onStop) => {
+        const view = { title, texts: [] as string[], closed: false, stop: onStop };
+        this.progress.push(view);
+        return {
+          setText: (text) => view.texts.push(text),
+          close: () => (view.closed = true),
+        };
+      },
+      askPassword: async (wrong) => {
+        this.asked.push(wrong);
+        this.onAsk?.();
+        return this.answers.shift();
+      },
+      showMessage: (text) => this.messages.push(text),
+    };
+  }
+
+  saves(): { name: string; subdir: string; mime: string; path: string }[] {
+    return this.hostCalls
+      .filter((c) => c.method === 'saveToPublic')
+      .map((c) => {
+        const [path, name, mime, subdir] = c.args as string[];
+        return { path: path!, name: name!, mime: mime!, subdir: subdir! };
+      });
+  }
+}
+
+/** An opened state over the fake reader. */
+export async function openedState(
+  entries: ZipEntry[],
+  displayName = 'Report.zip',
+): Promise<{ state: _ZipPageState; reader: FakeReader; world: FakeWorld }> {
+  const reader = new FakeReader(entries);
+  const world = new FakeWorld();
+  const state = new _ZipPageState({ path: '/files/1/' + displayName, name: displayName }, world.deps(reader), {
+    isShown: () => world.shown,
+    redraw: () => world.redraws++,
+  });
+  await state.open();
+  return { state, reader, world };
+}
+
+export { ZipException };
