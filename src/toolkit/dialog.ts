@@ -1,0 +1,90 @@
+import '@material/web/dialog/dialog.js';
+import '@material/web/button/text-button.js';
+import '@material/web/button/filled-button.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import { html, render as renderTemplate, type TemplateResult } from 'lit';
+import { addOverlay } from './page-stack.ts';
+
+export interface DialogHandle<T> {
+  /** The value the dialog was closed with; undefined when it was cancelled or closed from outside. */
+  result: Promise<T | undefined>;
+  close(value?: T): void;
+  /** Draws the dialog's content again, after the caller's data changed. */
+  update(): void;
+}
+
+/**
+ * Opens a modal dialog. `render` returns the dialog's inner template using md-dialog's slots
+ * (slot="headline", slot="content", slot="actions").
+ * dismissible: tap outside / Escape / back close it like cancel (result undefined); otherwise only its own buttons close it.
+ */
+export function openDialog<T>(
+  render: (close: (value?: T) => void) => TemplateResult,
+  opts: { dismissible: boolean },
+): DialogHandle<T> {
+  const dialog = document.createElement('md-dialog') as MdDialog;
+  let settled = false;
+  let resolveResult!: (value: T | undefined) => void;
+  const result = new Promise<T | undefined>((resolve) => (resolveResult = resolve));
+
+  const settle = (value: T | undefined) => {
+    if (settled) return false;
+    settled = true;
+    resolveResult(value);
+    void dialog.close().then(() => dialog.remove());
+    return true;
+  };
+
+  const overlay = addOverlay({
+    el: dialog,
+    back: () => !opts.dismissible,
+    dismiss: () => settle(undefined),
+  });
+
+  const close = (value?: T) => {
+    if (settle(value)) overlay.remove();
+  };
+
+  dialog.addEventListener('cancel', (event) => {
+    // The dialog itself would close here; it closes through `close` so the stack knows.
+    event.preventDefault();
+    if (opts.dismissible) close(undefined);
+  });
+  void dialog.updateComplete.then(() => {
+    // The browser may force a modal closed (Escape twice without a tap between): treat it as a cancel.
+    dialog.shadowRoot?.querySelector('dialog')?.addEventListener('close', () => {
+      if (settled) return;
+      if (opts.dismissible) close(undefined);
+      else void dialog.show();
+    });
+  });
+
+  const update = () => renderTemplate(render(close), dialog);
+  update();
+  document.body.append(dialog);
+  void dialog.show();
+  return { result, close, update };
+}
+
+/** A dialog with a title, a message and a row of buttons; resolves with the chosen button's value. */
+export function showMessageDialog(opts: {
+  title: string;
+  message: string;
+  actions: { label: string; value: string; filled?: boolean }[];
+  dismissible?: boolean;
+}): Promise<string | undefined> {
+  return openDialog<string>(
+    (close) => html`
+      <div slot="headline">${opts.title}</div>
+      <div slot="content" style="white-space: pre-line">${opts.message}</div>
+      <div slot="actions">
+        ${opts.actions.map((action) =>
+          action.filled
+            ? html`<md-filled-button @click=${() => close(action.value)}>${action.label}</md-filled-button>`
+            : html`<md-text-button @click=${() => close(action.value)}>${action.label}</md-text-button>`,
+        )}
+      </div>
+    `,
+    { dismissible: opts.dismissible ?? true },
+  ).result;
+}
