@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest';
+import { assetManifest, assetManifestOf } from '../../../src/common/help/asset-manifest.ts';
+import { _commonCollector, _registeredAppKinds, registerOrvoLicenses } from '../../../src/common/help/licenses.ts';
+import { LicenseEntry, LicenseRegistry, gatherLicensedPackages } from '../../../src/toolkit/licenses.ts';
+
+async function collect(entries: AsyncIterable<LicenseEntry>): Promise<LicenseEntry[]> {
+  const list: LicenseEntry[] = [];
+  for await (const entry of entries) list.push(entry);
+  return list;
+}
+
+describe('licence registration', () => {
+  test('registering again and again adds the common entries once, and nothing for zip', async () => {
+    registerOrvoLicenses('zip', false);
+    registerOrvoLicenses('zip', true);
+    registerOrvoLicenses('zip', false);
+    const packages = await gatherLicensedPackages();
+    const host = packages.filter((p) => p.name.startsWith('Workbox'));
+    expect(host.map((p) => p.name)).toEqual(['Workbox (서비스 워커)']);
+    expect(host[0]!.entries).toHaveLength(1);
+    expect(host[0]!.entries[0]!.text).toContain('Permission is hereby granted, free of charge');
+    expect(packages.map((p) => p.name)).toContain('CP949 표 (WHATWG Encoding Standard 색인)');
+    expect(_registeredAppKinds().size).toBe(0);
+    // The registry runs its collectors again for every list that opens.
+    expect((await collect(LicenseRegistry.licenses())).length).toBe((await collect(LicenseRegistry.licenses())).length);
+  });
+
+  test('the manifest holds the common licence files and the app\'s own', () => {
+    expect(assetManifest.keys).toContain('packages/orvo_common/assets/licenses/apache-2.0.txt');
+    expect(assetManifest.keys).toContain('assets/licenses/whatwg-encoding-index.txt');
+  });
+
+  test('the scan keeps only known files of the app\'s own folder, in manifest order', async () => {
+    const texts: Record<string, string> = {
+      'packages/orvo_common/assets/licenses/workbox-mit.txt': 'MIT text',
+      'packages/orvo_common/assets/licenses/whatwg-encoding-index.txt': 'common copy',
+      'assets/licenses/unknown.txt': 'unknown',
+      'assets/licenses/whatwg-encoding-index.txt': 'index licence',
+      'assets/other/whatwg-encoding-index.txt': 'elsewhere',
+    };
+    const manifest = assetManifestOf(
+      Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, () => Promise.resolve(text)])),
+    );
+    const entries = await collect(_commonCollector(true, manifest));
+    expect(entries.map((e) => [e.packages, e.text])).toEqual([
+      [['Workbox (service worker)'], 'MIT text'],
+      [['CP949 table (WHATWG Encoding Standard index)'], 'index licence'],
+    ]);
+  });
+
+  test('without an app licence folder only the host entry is yielded', async () => {
+    const manifest = assetManifestOf({ 'packages/orvo_common/assets/licenses/workbox-mit.txt': () => Promise.resolve('MIT') });
+    expect((await collect(_commonCollector(false, manifest))).map((e) => e.packages)).toEqual([['Workbox (서비스 워커)']]);
+  });
+});
+
+describe('licence paragraphs', () => {
+  test('hard-wrapped lines flow into paragraphs; list items and indentation start new ones', () => {
+    const entry = new LicenseEntry(['x'], [
+      'Copyright 2018 Google LLC',
+      '',
+      'Permission is hereby granted, free of charge,',
+      'to any person.',
+      '',
+      '1. Redistributions of source code must retain',
+      '   the above copyright notice.',
+      '2. Redistributions in binary form',
+      '      Indented note',
+    ].join('\n'));
+    expect(entry.paragraphs).toEqual([
+      { text: 'Copyright 2018 Google LLC', indent: 0 },
+      { text: 'Permission is hereby granted, free of charge, to any person.', indent: 0 },
+      { text: '1. Redistributions of source code must retain the above copyright notice.', indent: 0 },
+      { text: '2. Redistributions in binary form', indent: 0 },
+      { text: 'Indented note', indent: 3 },
+    ]);
+  });
+});
