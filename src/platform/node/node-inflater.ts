@@ -18,16 +18,26 @@ class NodeRawInflater implements RawInflater {
   private out: Uint8Array[] = [];
   private failure: unknown;
   private ended = false;
+  /** Called once when the current step (a write or the end) is over, by success, end or error. */
+  private settle: (() => void) | undefined;
 
   constructor() {
     this.stream.on('data', (chunk: Buffer) => this.out.push(chunk));
-    this.stream.on('error', (error) => this.fail(error));
-    this.stream.on('end', () => (this.ended = true));
+    this.stream.on('error', (error) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      this.failure ??= code && DATA_ERROR_CODES.has(code) ? new InflateDataError(error) : error;
+      this.wake();
+    });
+    this.stream.on('end', () => {
+      this.ended = true;
+      this.wake();
+    });
   }
 
-  private fail(error: unknown): void {
-    const code = (error as NodeJS.ErrnoException).code;
-    this.failure ??= code && DATA_ERROR_CODES.has(code) ? new InflateDataError(error) : error;
+  private wake(): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.();
   }
 
   private take(): Uint8Array[] {
@@ -37,35 +47,24 @@ class NodeRawInflater implements RawInflater {
     return out;
   }
 
+  private step(start: () => void): Promise<Uint8Array[]> {
+    return new Promise<void>((resolve) => {
+      this.settle = resolve;
+      start();
+    }).then(() => this.take());
+  }
+
   push(chunk: Uint8Array): Promise<Uint8Array[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
-      this.stream.write(chunk, (error) => {
-        if (error) this.fail(error);
-        try {
-          resolve(this.take());
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+    // Bytes after the end of the DEFLATE stream carry nothing; zlib has stopped reading them.
+    if (this.ended) return Promise.resolve(this.take());
+    return this.step(() => this.stream.write(chunk, () => this.wake()));
   }
 
   finish(): Promise<Uint8Array[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
-      const done = (): void => {
-        try {
-          resolve(this.take());
-        } catch (e) {
-          reject(e);
-        }
-      };
-      if (this.ended) return done();
-      this.stream.once('end', done);
-      this.stream.once('error', done);
-      this.stream.end();
-    });
+    if (this.ended) return Promise.resolve(this.take());
+    return this.step(() => this.stream.end());
   }
 }
 
