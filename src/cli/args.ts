@@ -1,0 +1,35 @@
+// Command-line parsing: two commands, one option. Anything else is a usage error.
+
+export type Command =
+  | { kind: 'list'; archive: string }
+  | { kind: 'extract'; archive: string; outDir: string; password: string | undefined };
+
+export const USAGE = '사용법: orvo-unzip list <ZIP 파일> | orvo-unzip extract <ZIP 파일> <풀 폴더> [--password <암호>]';
+
+/** The command the arguments ask for, or undefined when they do not fit the usage line. */
+export function parseArgs(args: readonly string[]): Command | undefined {
+  const positional: string[] = [];
+  let password: string | undefined;
+  let optionsEnded = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (optionsEnded || !arg.startsWith('--')) {
+      positional.push(arg);
+    } else if (arg === '--') {
+      optionsEnded = true;
+    } else if (arg === '--password') {
+      if (i + 1 >= args.length || password !== undefined) return undefined;
+      password = args[++i]!;
+    } else if (arg.startsWith('--password=')) {
+      if (password !== undefined) return undefined;
+      password = arg.slice('--password='.length);
+    } else {
+      return undefined;
+    }
+  }
+  const [command, archive, outDir, ...rest] = positional;
+  if (rest.length > 0 || archive === undefined || archive === '') return undefined;
+  if (command === 'list' && outDir === undefined && password === undefined) return { kind: 'list', archive };
+  if (command === 'extract' && outDir !== undefined && outDir !== '') return { kind: 'extract', archive, outDir, password };
+  return undefined;
+}

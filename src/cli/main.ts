@@ -1,0 +1,41 @@
+// The command-line front end of the engine: `list` and `extract`, errors as their Korean text on stderr.
+import { WrongPassword, ZipFileReader } from '../zip/zipfile/index.ts';
+import { nodeZipPlatform } from '../platform/node/index.ts';
+import { parseArgs, USAGE } from './args.ts';
+import { listText } from './list-format.ts';
+import { extractAll } from './extract.ts';
+import { errorText } from './error-text.ts';
+
+export interface CliIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+}
+
+export const EXIT_OK = 0;
+export const EXIT_FAILURE = 1;
+export const EXIT_WRONG_PASSWORD = 2;
+
+/** Runs one command; resolves the exit status and never rejects. */
+export async function main(args: readonly string[], io: CliIo): Promise<number> {
+  const command = parseArgs(args);
+  if (command === undefined) {
+    io.stderr(`${USAGE}\n`);
+    return EXIT_FAILURE;
+  }
+  try {
+    const reader = await ZipFileReader.open(command.archive, nodeZipPlatform);
+    try {
+      if (command.kind === 'list') io.stdout(listText(reader.entries));
+      else await extractAll(reader, command.outDir, command.password);
+    } catch (error) {
+      // The failure the user must see is this one, not a later one of the close.
+      await reader.close().catch(() => undefined);
+      throw error;
+    }
+    await reader.close();
+    return EXIT_OK;
+  } catch (error) {
+    io.stderr(`${errorText(error)}\n`);
+    return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
+  }
+}

@@ -1,0 +1,209 @@
+// The command-line front end, driven through its main function: output shape, extraction, passwords, failures.
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { main } from '../../../src/cli/main.ts';
+import { USAGE } from '../../../src/cli/args.ts';
+import { buildZip, crc32, type TestEntry } from '../../support/zip-writer.ts';
+
+const temp = mkdtempSync(join(tmpdir(), 'orvo-cli-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+let serial = 0;
+
+function archive(entries: TestEntry[]): string {
+  const path = join(temp, `a${serial++}.zip`);
+  writeFileSync(path, buildZip(entries));
+  return path;
+}
+
+function freshDir(): string {
+  const dir = join(temp, `d${serial++}`);
+  mkdirSync(dir);
+  return dir;
+}
+
+async function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(args, { stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) });
+  return { code, stdout, stderr };
+}
+
+const lastLine = (text: string): string => text.trimEnd().split('\n').at(-1) ?? '';
+
+/** Every file below `dir` with its content, keyed by "/"-separated relative path. */
+function tree(dir: string, prefix = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) Object.assign(out, tree(path, `${prefix}${name}/`));
+    else out[`${prefix}${name}`] = readFileSync(path, 'utf8');
+  }
+  return out;
+}
+
+const cp949 = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex, 'hex'));
+const HANGUL_TXT_CP949 = cp949('c7d1b1db2e747874'); // 한글.txt
+const PASSWORD_CP949 = cp949('becfc8a3'); // 암호
+
+describe('list', () => {
+  test('prints one JSON object per directory record, in directory order, with every member', async () => {
+    const path = archive([
+      { name: 'docs/', time: 0, date: 0 },
+      { name: 'docs/a.txt', data: 'hello hello hello', method: 8 },
+      { name: HANGUL_TXT_CP949, data: 'x' },
+      { name: 'secret.bin', data: 'top secret', password: 'pw' },
+    ]);
+    const { code, stdout, stderr } = await run('list', path);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(stdout.endsWith('\n')).toBe(true);
+    const rows = stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(rows.map((r) => Object.keys(r))).toEqual(
+      Array(4).fill(['name', 'flags', 'method', 'crc', 'compressedSize', 'size', 'localHeaderOffset', 'modified', 'unicodeName', 'isDir', 'encrypted']),
+    );
+    expect(rows[0]).toMatchObject({ name: 'docs/', method: 0, size: 0, modified: null, isDir: true, encrypted: false, localHeaderOffset: 0 });
+    expect(rows[1]).toMatchObject({ name: 'docs/a.txt', method: 8, size: 17, crc: crc32(new TextEncoder().encode('hello hello hello')), modified: '2020-05-17T13:45:30', unicodeName: true, isDir: false });
+    expect(rows[1]!.compressedSize).toBeLessThan(17);
+    expect(rows[2]).toMatchObject({ name: '한글.txt', flags: 0, unicodeName: false, size: 1 });
+    expect(rows[3]).toMatchObject({ name: 'secret.bin', flags: 1, encrypted: true, compressedSize: 12 + 10 });
+  });
+
+  test('lists the real Info-ZIP archive with CP949 names', async () => {
+    const { code, stdout } = await run('list', 'tests/fixtures/zips/cp949-korean-password.zip');
+    expect(code).toBe(0);
+    const names = stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { name: string }).name);
+    expect(names).toEqual(expect.arrayContaining(['readme.txt', '사진 목록.txt', '문서/', '문서/보고서.txt']));
+  });
+});
+
+describe('extract', () => {
+  test('writes every file entry below OUTDIR with its folders, skipping folder entries and empty names', async () => {
+    const path = archive([
+      { name: 'top.txt', data: 'top' },
+      { name: 'empty/' },
+      { name: 'a/b/c.txt', data: 'deep '.repeat(100), method: 8 },
+      { name: HANGUL_TXT_CP949, data: '한글' },
+      { name: 'a\\win.txt', data: 'backslash' },
+      { name: './', data: '' },
+      { name: 'zero.txt', data: '' },
+    ]);
+    const out = join(freshDir(), 'out');
+    const { code, stderr } = await run('extract', path, out);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(tree(out)).toEqual({
+      'top.txt': 'top',
+      'a/b/c.txt': 'deep '.repeat(100),
+      'a/win.txt': 'backslash',
+      '한글.txt': '한글',
+      'zero.txt': '',
+    });
+  });
+
+  test('names that climb out or start at the root stay inside OUTDIR', async () => {
+    const path = archive([
+      { name: '../escaped.txt', data: '1' },
+      { name: '/etc/absolute.txt', data: '2' },
+      { name: 'a/../../../up.txt', data: '3' },
+      { name: '..\\..\\win.txt', data: '4' },
+      { name: 'C:/drive.txt', data: '5' },
+    ]);
+    const parent = freshDir();
+    const out = join(parent, 'out');
+    const { code } = await run('extract', path, out);
+    expect(code).toBe(0);
+    expect(readdirSync(parent)).toEqual(['out']);
+    expect(tree(out)).toEqual({ 'escaped.txt': '1', 'etc/absolute.txt': '2', 'a/up.txt': '3', 'win.txt': '4', 'C_/drive.txt': '5' });
+  });
+
+  test.each([
+    ['an ASCII password', [{ name: 'f.txt', data: 'ok', password: 'abc' }], 'abc'],
+    ['a Korean password as UTF-8', [{ name: 'f.txt', data: 'ok', password: '암호' }], '암호'],
+    ['a Korean password as CP949, kept for the next entry', [
+      { name: 'f.txt', data: 'ok', password: PASSWORD_CP949, method: 8 },
+      { name: 'g.txt', data: 'ok too', password: PASSWORD_CP949, dataDescriptor: true },
+    ], '암호'],
+  ] as [string, TestEntry[], string][])('extracts with %s', async (_label, entries, password) => {
+    const out = freshDir();
+    const { code, stderr } = await run('extract', archive(entries), out, '--password', password);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(Object.keys(tree(out))).toEqual(entries.map((e) => e.name).sort());
+  });
+
+  test('extracts the real Info-ZIP archive whose password was given as CP949', async () => {
+    const out = freshDir();
+    const { code } = await run('extract', 'tests/fixtures/zips/cp949-korean-password.zip', out, '--password=비밀번호');
+    expect(code).toBe(0);
+    expect(tree(out)['문서/보고서.txt']).toBe('한글 보고서 내용입니다.\n'.repeat(50));
+  });
+
+  test.each([
+    ['no password', []],
+    ['a wrong password', ['--password', 'nope']],
+    ['a password with no CP949 form', ['--password', '😀']],
+  ])('ends with status 2 and "암호가 맞지 않습니다" on %s, writing nothing', async (_label, extra) => {
+    const out = freshDir();
+    const result = await run('extract', archive([{ name: 'f.txt', data: 'ok', password: '암호' }]), out, ...extra);
+    expect(result.code).toBe(2);
+    expect(lastLine(result.stderr)).toBe('암호가 맞지 않습니다');
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  test('a second entry with another password stops the run after the first', async () => {
+    const out = freshDir();
+    const path = archive([
+      { name: 'one.txt', data: '1', password: 'first' },
+      { name: 'two.txt', data: '2', password: 'second' },
+    ]);
+    const result = await run('extract', path, out, '--password', 'first');
+    expect(result.code).toBe(2);
+    expect(tree(out)).toEqual({ 'one.txt': '1' });
+  });
+});
+
+describe('failures', () => {
+  const notZip = join(temp, 'not.zip');
+  writeFileSync(notZip, '%PDF-1.7\n' + 'x'.repeat(100));
+  const tiny = join(temp, 'tiny.zip');
+  writeFileSync(tiny, 'PK');
+
+  test.each([
+    ['a file that is not a ZIP', () => ['list', notZip], 'ZIP 파일이 아니거나 손상되었습니다'],
+    ['a file shorter than an end record', () => ['extract', tiny, freshDir()], 'ZIP 파일이 아닙니다'],
+    ['a missing archive', () => ['list', join(temp, 'missing.zip')], `파일을 찾을 수 없습니다: ${join(temp, 'missing.zip')}`],
+    ['an altered CRC', () => ['extract', archive([{ name: 'dir/bad.txt', data: 'abc', crc: 1 }]), freshDir()],
+      '「bad.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다'],
+    ['an unsupported method', () => ['extract', archive([{ name: 'x', data: 'abc', method: 12 }]), freshDir()], '지원하지 않는 압축 방식(12)입니다'],
+    ['a corrupt directory record', () => ['list', corruptDirectory()], 'ZIP 목록이 손상되었습니다'],
+  ])('%s: its Korean text as the last stderr line, status 1', async (_label, args, message) => {
+    const result = await run(...args());
+    expect(result.code).toBe(1);
+    expect(lastLine(result.stderr)).toBe(message);
+    expect(result.stdout).toBe('');
+  });
+
+  test.each([
+    [[]],
+    [['list']],
+    [['list', 'a.zip', 'extra']],
+    [['extract', 'a.zip']],
+    [['extract', 'a.zip', 'out', '--password']],
+    [['extract', 'a.zip', 'out', '--force']],
+    [['unpack', 'a.zip', 'out']],
+  ])('usage error %j: the Korean usage line, status 1', async (args) => {
+    const result = await run(...args);
+    expect(result).toEqual({ code: 1, stdout: '', stderr: `${USAGE}\n` });
+  });
+});
+
+/** A directory record whose name length runs past the end of the directory. */
+function corruptDirectory(): string {
+  const bytes = buildZip([{ name: 'abc.txt', data: 'abc' }]);
+  const view = new DataView(bytes.buffer);
+  const end = bytes.length - 22;
+  const dirStart = view.getUint32(end + 16, true);
+  view.setUint16(dirStart + 28, 0x4000, true);
+  const path = join(temp, `corrupt${serial++}.zip`);
+  writeFileSync(path, bytes);
+  return path;
+}
