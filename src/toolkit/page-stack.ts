@@ -175,8 +175,9 @@ function _installStyles(): void {
   document.head.append(style);
 }
 
+/** The layer holding the element: a page counts with everything inside it (a page may wrap the real one). */
 function _isAbove(el: HTMLElement): number {
-  return _layers.findIndex((layer) => layer.el === el);
+  return _layers.findIndex((layer) => layer.el === el || layer.el.contains(el));
 }
 
 export const pageStack = {
@@ -212,7 +213,7 @@ export const pageStack = {
     return closed;
   },
 
-  /** Closes that page and anything above it. */
+  /** Closes that page (or the page holding it) and anything above it. */
   close(el: HTMLElement): void {
     _removeFrom(_isAbove(el));
   },
@@ -222,9 +223,9 @@ export const pageStack = {
     _removeFrom(0);
   },
 
-  /** Whether the element is the root or still on the stack. */
+  /** Whether the element is (inside) the root or a layer still on the stack. */
   isShown(el: HTMLElement): boolean {
-    return el === _root || _isAbove(el) >= 0;
+    return (_root !== undefined && (el === _root || _root.contains(el))) || _isAbove(el) >= 0;
   },
 
   /** What the browser's back button does: the top layer decides whether it closes. */
