@@ -1,0 +1,17 @@
+import { expect, test } from 'vitest';
+import { safeRel } from '../../../src/zip/safe-rel.ts';
+
+test.each([
+  ['../../etc/passwd', 'etc/passwd'],
+  ['a/./b.txt', 'a/b.txt'],
+  ['/abs/x', 'abs/x'],
+  ['C:/temp/a.txt', 'C_/temp/a.txt'],
+  ['tab\there?.txt', 'tab_here_.txt'],
+  ['a\\b:c*d"e<f>g|h\u0000i\u001f', 'a_b_c_d_e_f_g_h_i_'],
+  ['//./../', ''],
+  ['dir/', 'dir'],
+  ['한글 폴더/파일 이름.txt', '한글 폴더/파일 이름.txt'],
+  ['...', '...'],
+])('%j → %j', (name, cleaned) => {
+  expect(safeRel(name)).toBe(cleaned);
+});
