@@ -1,0 +1,179 @@
+import { describe, expect, test } from 'vitest';
+import {
+  _ReaderShellState,
+  type RecentList,
+  type ReaderShell,
+  type ShellPlatform,
+  type ShellView,
+} from '../../../src/common/reader-shell-state.ts';
+import { OpenedFile, type Stream } from '../../../src/common/native.ts';
+import { RecentEntry } from '../../../src/common/recent.ts';
+import { PlatformException } from '../../../src/platform/channel.ts';
+import type { BackHandler } from '../../../src/toolkit/page-stack.ts';
+
+type Page = HTMLElement & BackHandler;
+
+class FakeStream<T> implements Stream<T> {
+  listeners: ((value: T) => void)[] = [];
+  listen(fn: (value: T) => void) {
+    this.listeners.push(fn);
+    return { cancel: () => (this.listeners = this.listeners.filter((l) => l !== fn)) };
+  }
+  emit(value: T) {
+    for (const l of this.listeners) l(value);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function harness(opts: { initial?: () => Promise<OpenedFile | undefined>; chosen?: () => Promise<{ path: string; name: string } | undefined> } = {}) {
+  const log: string[] = [];
+  const stored: { path: string; name: string }[] = [];
+  const files = { isFile: () => true, fileLength: () => 2048 };
+  const recent: RecentList = {
+    load: async () => (log.push('load'), stored.map((s) => new RecentEntry(s.path, s.name, new Date(), files))),
+    add: async (path, name) => {
+      log.push(`add ${name}`);
+      stored.unshift({ path, name });
+    },
+    remove: async (path) => {
+      log.push(`remove ${path}`);
+      stored.splice(0, stored.length, ...stored.filter((s) => s.path !== path));
+    },
+    clear: async () => {
+      log.push('clear');
+      stored.length = 0;
+    },
+  };
+  const onFile = new FakeStream<OpenedFile>();
+  const onFileError = new FakeStream<PlatformException>();
+  const platform: ShellPlatform = {
+    recentFiles: (kind) => (log.push(`recent ${kind}`), recent),
+    onFile: () => (log.push('onFile'), onFile),
+    onFileError: () => (log.push('onFileError'), onFileError),
+    initialFile: () => (log.push('initialFile'), (opts.initial ?? (async () => undefined))()),
+    chooseFile: (extensions) => (log.push(`choose ${extensions.join()}`), (opts.chosen ?? (async () => undefined))()),
+    fileLength: () => 2048,
+  };
+  const closers: (() => void)[] = [];
+  const view: ShellView & { isShown: boolean; messages: string[] } = {
+    isShown: true,
+    messages: [],
+    get shown() {
+      return this.isShown;
+    },
+    redraw: () => log.push('redraw'),
+    showMessage(text) {
+      this.messages.push(text);
+      log.push(`message ${text}`);
+    },
+    closeAllAbove: () => log.push('closeAllAbove'),
+    pushPage: (page: Page) => {
+      log.push(`push ${page.dataset.name}`);
+      return new Promise<void>((resolve) => closers.push(resolve));
+    },
+  };
+  const config: ReaderShell = {
+    kind: 'zip',
+    title: 'Orvo 압축풀기',
+    subtitle: '',
+    icon: '<svg></svg>',
+    label: 'ZIP',
+    extensions: ['zip'],
+    builder: (file) => ({ dataset: { name: file.name } }) as unknown as Page,
+  };
+  const state = new _ReaderShellState(config, view, platform);
+  return { state, log, view, onFile, onFileError, closers, stored };
+}
+
+describe('home screen state', () => {
+  test('start-up: reload, subscribe to files, then errors, then ask for the start-up file and open it', async () => {
+    const h = harness({ initial: async () => new OpenedFile('/files/1/a.zip', 'a.zip') });
+    h.state.start();
+    await tick();
+    expect(h.log.slice(0, 5)).toEqual(['recent zip', 'load', 'onFile', 'onFileError', 'initialFile']);
+    expect(h.log).toContain('add a.zip');
+    expect(h.log).toContain('push a.zip');
+  });
+
+  test('_open warns for a foreign extension, records, closes what is above, pushes, and reloads when the page closes', async () => {
+    const h = harness();
+    const opened = h.state._open(new OpenedFile('/files/2/A.RAR', 'A.RAR'));
+    await tick();
+    expect(h.log).toEqual([
+      'message .rar 파일입니다. ZIP 형식이 아니면 열리지 않을 수 있습니다.',
+      'recent zip',
+      'add A.RAR',
+      'closeAllAbove',
+      'push A.RAR',
+    ]);
+    h.closers[0]!();
+    await opened;
+    expect(h.log.slice(-2)).toEqual(['load', 'redraw']);
+    expect(h.state._items.map((e) => e.name)).toEqual(['A.RAR']);
+  });
+
+  test('_open stops after recording when the screen is gone', async () => {
+    const h = harness();
+    h.view.isShown = false;
+    await h.state._open(new OpenedFile('/files/3/b.zip', 'b.zip'));
+    expect(h.log).toContain('add b.zip');
+    expect(h.log).not.toContain('closeAllAbove');
+    expect(h.log.some((l) => l.startsWith('push'))).toBe(false);
+  });
+
+  test('a file from the host while running is opened; a host error shows its message or the general one', async () => {
+    const h = harness();
+    h.state.start();
+    await tick();
+    h.onFile.emit(new OpenedFile('/files/4/c.zip', 'c.zip'));
+    await tick();
+    expect(h.log).toContain('push c.zip');
+    h.onFileError.emit(new PlatformException('orvo_common', '   '));
+    h.onFileError.emit(new PlatformException('orvo_common', '용량이 부족합니다'));
+    expect(h.view.messages).toEqual(['받은 파일을 열지 못했습니다', '용량이 부족합니다']);
+    h.state.dispose();
+    h.onFile.emit(new OpenedFile('/files/5/d.zip', 'd.zip'));
+    await tick();
+    expect(h.log).not.toContain('push d.zip');
+  });
+
+  test('a failing start-up file shows the open error and opens nothing', async () => {
+    const h = harness({ initial: () => Promise.reject(new PlatformException('bad_value', '')) });
+    h.state.start();
+    await tick();
+    expect(h.view.messages).toEqual(['받은 파일을 열지 못했습니다']);
+    expect(h.log.some((l) => l.startsWith('push'))).toBe(false);
+  });
+
+  test('_pick: cancelling opens nothing; a chosen file is opened with the chooser name', async () => {
+    const cancelled = harness();
+    await cancelled.state._pick();
+    expect(cancelled.log).toEqual(['choose zip']);
+
+    const chosen = harness({ chosen: async () => ({ path: '/files/6/사진.zip', name: '사진.zip' }) });
+    await chosen.state._pick();
+    await tick();
+    expect(chosen.log).toContain('add 사진.zip');
+    expect(chosen.log).toContain('push 사진.zip');
+  });
+
+  test('"clear" empties the list; other values are ignored; the clear entry follows the list', async () => {
+    const h = harness();
+    h.stored.push({ path: '/files/7/e.zip', name: 'e.zip' });
+    await h.state._reload();
+    expect(h.state.hasClearEntry).toBe(true);
+    await h.state.onMenuSelected('_about');
+    expect(h.log).not.toContain('clear');
+    await h.state.onMenuSelected('clear');
+    expect(h.state._items).toEqual([]);
+    expect(h.state.hasClearEntry).toBe(false);
+  });
+
+  test('a row detail reads "방금 · 2 KB" right after opening', async () => {
+    const h = harness();
+    h.stored.push({ path: '/files/8/f.zip', name: 'f.zip' });
+    await h.state._reload();
+    expect(h.state.rowDetail(h.state._items[0]!)).toBe('방금 · 2 KB');
+  });
+});
