@@ -1,0 +1,49 @@
+// File-system failures as Korean sentences for the user, with the browser's own error kept as the cause.
+import { PlatformException } from './channel.ts';
+
+export type FileSystemErrorCode =
+  | 'not_found' | 'no_space' | 'no_permission' | 'unreadable' | 'busy' | 'in_the_way' | 'bad_path'
+  | 'unavailable' | 'read_failed' | 'write_failed';
+
+const _sentences: Record<FileSystemErrorCode, string> = {
+  not_found: '파일을 찾을 수 없습니다',
+  no_space: '저장 공간이 부족합니다',
+  no_permission: '파일에 접근할 권한이 없습니다',
+  unreadable: '파일을 읽을 수 없습니다',
+  busy: '파일을 다른 곳에서 쓰고 있습니다',
+  in_the_way: '같은 이름의 파일이나 폴더가 이미 있습니다',
+  bad_path: '파일 경로가 올바르지 않습니다',
+  unavailable: '이 브라우저에서는 파일을 저장할 수 없습니다',
+  read_failed: '파일을 읽지 못했습니다',
+  write_failed: '파일을 쓰지 못했습니다',
+};
+
+export class FileSystemError extends PlatformException {
+  declare readonly code: FileSystemErrorCode;
+  /** The path the operation was about, for programs; never shown. */
+  readonly path: string;
+
+  constructor(code: FileSystemErrorCode, path: string, cause?: unknown) {
+    super(code, _sentences[code], null, { cause });
+    this.name = 'FileSystemError';
+    this.path = path;
+  }
+}
+
+/** Turns whatever an OPFS call threw into a FileSystemError; `writing` picks the generic sentence. */
+export function toFileSystemError(error: unknown, path: string, writing: boolean): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotFoundError': return new FileSystemError('not_found', path, error);
+    case 'QuotaExceededError': return new FileSystemError('no_space', path, error);
+    case 'NotAllowedError':
+    case 'SecurityError': return new FileSystemError('no_permission', path, error);
+    case 'NotReadableError':
+    case 'InvalidStateError': return new FileSystemError('unreadable', path, error);
+    case 'NoModificationAllowedError':
+    case 'InvalidModificationError': return new FileSystemError('busy', path, error);
+    case 'TypeMismatchError': return new FileSystemError('in_the_way', path, error);
+    default: return new FileSystemError(writing ? 'write_failed' : 'read_failed', path, error);
+  }
+}

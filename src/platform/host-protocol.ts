@@ -1,0 +1,29 @@
+// What the page and other contexts (the service worker, other tabs) agree on. This module touches no
+// DOM and no window, so the service worker can import it.
+
+/** The saveToPublic reply starts with this when the host made a plain, flat browser download instead of
+ *  writing into a chosen folder; the rest of the reply is the downloaded file's name. Otherwise the reply
+ *  is the chosen folder's name followed by the path written into, such as "압축풀기/Report/docs". */
+export const PLAIN_DOWNLOAD = 'download:';
+
+/** The channel name between the app and its host. */
+export const HOST_CHANNEL = 'orvo_common';
+
+/** BroadcastChannel on which any context announces a change under /files/ or a new hand-over record. */
+export const FILES_BROADCAST = 'orvo-files';
+
+/** Messages on FILES_BROADCAST. */
+export type FilesMessage =
+  | { type: 'files-changed' }
+  | { type: 'handover'; id: string };
+
+/** Folder of hand-over records, outside /files/ so the index never lists them. */
+export const INBOX_DIR = '/inbox';
+
+/** The query parameter with which the service worker redirects to the app after filling the inbox. */
+export const HANDOVER_PARAM = 'handover';
+
+/** One hand-over record, stored as the JSON text of `/inbox/<id>.json`. Either a file or a failure. */
+export type InboxRecord =
+  | { v: 1; id: string; path: string; name: string; size: number; t: number }
+  | { v: 1; id: string; error: string; t: number };
