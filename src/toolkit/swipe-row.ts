@@ -121,7 +121,11 @@ export class OrvoSwipeRow extends LitElement {
         return;
       }
       this._dragging = true;
-      this.setPointerCapture(event.pointerId);
+      try {
+        this.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer ended already; the drag simply ends with it.
+      }
       this.toggleAttribute('moving', true);
     }
     this._samples.push({ x: event.clientX, t: event.timeStamp });
