@@ -6,6 +6,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { icon } from '../toolkit/icon.ts';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import { orvoHelpMenuEntries, orvoHelpMenuTooltip } from './help/menu-entries.ts';
 
 /** One entry of the popup: what the owner gets back, the label and the icon's SVG source. */
 export interface OrvoMenuItem {
@@ -24,10 +25,10 @@ export interface OrvoFixedMenuEntry {
 }
 
 /** The shared entries, in their order; the help and legal layer fills this list. */
-export const orvoFixedMenuEntries: OrvoFixedMenuEntry[] = [];
+export const orvoFixedMenuEntries: OrvoFixedMenuEntry[] = [...orvoHelpMenuEntries];
 
 /** The overflow button's tooltip and accessible name. */
-export let orvoMenuTooltip: () => string = () => '메뉴';
+export let orvoMenuTooltip: () => string = orvoHelpMenuTooltip;
 
 /** Lets the help layer give the tooltip its own language. */
 export function setOrvoMenuTooltip(tooltip: () => string): void {
