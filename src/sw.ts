@@ -1,10 +1,22 @@
 /// <reference lib="webworker" />
-// The service worker: serves the precached build so the app starts offline, and applies a new version
-// only when the page asks for it (the page waits until nothing is in progress).
+// The service worker: serves the precached build so the app starts offline, takes ZIP files shared from
+// other apps (the share target) into the hand-over inbox, and applies a new version only when the page
+// asks for it (the page waits until nothing is in progress).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { putInInbox } from './platform/inbox.ts';
+import { HANDOVER_PARAM } from './platform/host-protocol.ts';
 
 declare const self: ServiceWorkerGlobalScope;
+
+const SHARE_TARGET_PATH = '/share-target';
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_TARGET_PATH) {
+    event.respondWith(_receiveShare(event.request));
+  }
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -13,3 +25,20 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+/** Stores the shared file and sends the browser to the app, which takes it from the inbox at start. */
+async function _receiveShare(request: Request): Promise<Response> {
+  const start = new URL('/', self.location.origin);
+  let form: FormData;
+  try {
+    form = await request.formData();
+  } catch {
+    return Response.redirect(start.href, 303);
+  }
+  const file = form.getAll('file').find((value): value is File => value instanceof File);
+  if (!file) return Response.redirect(start.href, 303);
+  // A record is written even when storing fails, so the page can say why.
+  const record = await putInInbox(file);
+  start.searchParams.set(HANDOVER_PARAM, record.id);
+  return Response.redirect(start.href, 303);
+}
