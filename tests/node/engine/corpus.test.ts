@@ -1,0 +1,169 @@
+// The shared conformance corpus, driven by its manifest: every archive is opened, listed and its files extracted,
+// and the outcome is compared with the manifest's reading. Where this reader's own rules differ, the case is
+// listed in `deviations` with the reason; any other difference fails.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
+import { WrongPassword, ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { deviations } from './corpus-deviations.ts';
+
+const root = new URL('../../../../shared/zip-corpus/', import.meta.url).pathname;
+const manifest = join(root, 'manifest.tsv');
+const out = mkdtempSync(join(tmpdir(), 'orvo-corpus-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+interface Row {
+  path: string;
+  password: string;
+  expectation: string;
+  names: string;
+  contents: string;
+  methods: string;
+  /** Other readers failed on some entry (Python's zipfile, Info-ZIP unzip -t, or the manifest's own checks). */
+  othersFailed: boolean;
+}
+
+/** The entry's method when the manifest lists it among the archive's methods and it is neither stored nor deflate. */
+function unsupported(row: Row, method: number): string | undefined {
+  return method !== 0 && method !== 8 && method !== 99 && row.methods.split(',').some((m) => m.startsWith(`${method}:`))
+    ? String(method)
+    : undefined;
+}
+
+function rows(): Row[] {
+  const [header, ...lines] = readFileSync(manifest, 'utf8').split('\n').filter((l) => l.length > 0);
+  const cols = header!.split('\t');
+  const at = (name: string): number => cols.findIndex((c) => c.startsWith(name));
+  return lines.map((line) => {
+    const f = line.split('\t');
+    return {
+      path: f[at('local_path')]!,
+      password: f[at('password')] ?? '',
+      expectation: f[at('our_reader_expectation')] ?? '',
+      names: f[at('entry_names_utf8')] ?? '',
+      contents: f[at('entry_crc/content')] ?? '',
+      methods: f[at('methods')] ?? '',
+      othersFailed:
+        /entry errors|FAIL/.test(f[at('python_zipfile')] ?? '') ||
+        !/^rc=0\b/.test(f[at('unzip_-t')] ?? 'rc=0') ||
+        (f[at('problems')] ?? '').trim() !== '',
+    };
+  });
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof ZipException) return `ZipException ${error.message}`;
+  if (error instanceof WrongPassword) return 'WrongPassword';
+  if (error instanceof RangeError && error.message === 'ZIP 목록이 손상되었습니다') return 'RangeError';
+  throw error; // anything else is a fault of the reader
+}
+
+/** What this reader does with one archive, as comparable lines. */
+async function observe(row: Row, index: number): Promise<string[]> {
+  const problems: string[] = [];
+  const expectOpen = row.expectation.startsWith('OPEN');
+  let reader: ZipFileReader;
+  try {
+    reader = await ZipFileReader.open(join(root, row.path), nodeZipPlatform);
+  } catch (error) {
+    const what = describeError(error);
+    if (expectOpen) problems.push(`open failed: ${what}`);
+    return problems;
+  }
+  try {
+    if (!expectOpen) return [`opened with ${reader.entries.length} entries`];
+    const count = /OPEN; (\d+) entries/.exec(row.expectation)?.[1];
+    if (count !== undefined && Number(count) !== reader.entries.length) problems.push(`${reader.entries.length} entries`);
+
+    const listed = row.names.split(' | ');
+    listed.forEach((name, i) => {
+      if (name.startsWith('... (+') || name.includes('\\x')) return;
+      const actual = reader.entries[i]?.name;
+      // Backslashes are separators here, so "a\\b" is listed as "a/b".
+      if (actual !== undefined && actual !== name && actual !== name.replaceAll('\\', '/')) problems.push(`name ${i}: ${JSON.stringify(actual)}`);
+    });
+
+    const perEntry = new Map<string, string>();
+    for (const part of row.expectation.split('; ').slice(2)) {
+      const m = /^(.*?):(read-error.*|refuse-.*|unsupported-method-.*|local-header-missing.*)$/.exec(part);
+      if (m) perEntry.set(m[1]!, m[2]!);
+    }
+    const contents = row.contents.split('; ');
+    const password = row.password ? new TextEncoder().encode(row.password) : undefined;
+    // The manifest's content column lists the entries it reads as files; a name ending in a backslash is one of
+    // them there but a folder here, so count by the manifest's names where it gives them.
+    let fileIndex = -1;
+    for (const [i, entry] of reader.entries.entries()) {
+      const manifestName = listed[i] !== undefined && !listed[i]!.startsWith('... (+') ? listed[i] : undefined;
+      if (!(manifestName !== undefined ? manifestName.endsWith('/') : entry.isDir)) fileIndex++;
+      if (entry.isDir) continue;
+      const target = join(out, `${index}`, `${i}`);
+      let result = 'ok';
+      try {
+        await reader.extract(entry, target, password);
+      } catch (error) {
+        result = describeError(error);
+      }
+      const expected = perEntry.get(entry.name);
+      const content = contents[fileIndex] ?? '';
+      if (expected?.startsWith('refuse-AES') || expected === 'refuse-strong-encryption') {
+        // Strong encryption is flagged like AES or carries its own method: either refusal is right.
+        if (!/ZipException (AES 암호|지원하지 않는)/.test(result) && result !== 'WrongPassword') {
+          problems.push(`${entry.name}: ${result} instead of a refusal`);
+        }
+        continue;
+      }
+      const method = /^unsupported-method-(\d+)/.exec(expected ?? '')?.[1] ?? unsupported(row, entry.method);
+      if (method !== undefined) {
+        if (result !== `ZipException 지원하지 않는 압축 방식(${method})입니다`) problems.push(`${entry.name}: ${result}`);
+        continue;
+      }
+      if (expected === 'local-header-missing') {
+        if (result !== 'ZipException 항목 머리가 손상되었습니다' && !result.startsWith('ZipException 파일이 중간에')) {
+          problems.push(`${entry.name}: ${result}`);
+        }
+        continue;
+      }
+      // Without a known password an encrypted entry can only be WrongPassword.
+      if (result === 'WrongPassword' && entry.encrypted && !password) continue;
+      // Where other readers fail too (damaged data, bad CRC, overlapping or cut entries) an archive error is right;
+      // a reader that checks more than this one (local names, declared sizes) may fail where this one succeeds.
+      if (result !== 'ok' && (expected !== undefined || row.othersFailed)) continue;
+      if (expected !== undefined) continue;
+      if (result !== 'ok') {
+        problems.push(`${entry.name}: ${result}`);
+        continue;
+      }
+      const len = /len=(\d+)/.exec(content)?.[1];
+      const sha = /sha256=([0-9a-f]+)/.exec(content)?.[1];
+      if (len !== undefined || sha !== undefined) {
+        const data = existsSync(target) ? readFileSync(target) : Buffer.alloc(0);
+        if (len !== undefined && Number(len) !== data.length) problems.push(`${entry.name}: ${data.length} bytes`);
+        if (sha !== undefined && !createHash('sha256').update(data).digest('hex').startsWith(sha)) {
+          problems.push(`${entry.name}: other content`);
+        }
+      }
+    }
+  } finally {
+    await reader.close();
+  }
+  return problems;
+}
+
+test('conformance corpus', { timeout: 120_000 }, async () => {
+  const all = rows().filter((r) => existsSync(join(root, r.path)));
+  expect(all.length).toBeGreaterThan(600);
+  const differences: Record<string, string[]> = {};
+  for (const [i, row] of all.entries()) {
+    const problems = await observe(row, i);
+    if (problems.length > 0) differences[row.path] = problems.slice(0, 3);
+  }
+  if (process.env.CORPUS_DUMP) (await import('node:fs')).writeFileSync(process.env.CORPUS_DUMP, JSON.stringify(differences, null, 1));
+  const unexplained = Object.fromEntries(Object.entries(differences).filter(([path]) => !(path in deviations)));
+  const stale = Object.keys(deviations).filter((path) => !(path in differences));
+  expect(unexplained).toEqual({});
+  expect(stale).toEqual([]);
+});
