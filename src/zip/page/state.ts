@@ -23,9 +23,11 @@ export class _Cancelled extends Error {
 
 const twoMiB = 2 * 1024 * 1024;
 
-/** The text a person sees for an error. */
+/** The text a person sees for an error: our errors' own sentence, never a type name in front. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
+  if (error instanceof Error) {
+    return error.toString !== Error.prototype.toString ? error.toString() : error.message || error.name;
+  }
   return String(error);
 }
 
@@ -150,9 +152,14 @@ export class _ZipPageState {
     const cached = this.selectedCache;
     if (cached && cached.folder === this._folder && cached.version === this.selectionVersion) return cached.entries;
     const rows = this.rows();
-    const byPath = this.index.rowPositions(this._folder);
-    const positions: number[] = [];
-    for (const path of this._selected) positions.push(...(byPath.get(path) ?? []));
+    let positions: number[] = [];
+    if (this._selected.size * 16 > rows.length) {
+      rows.forEach((row, i) => {
+        if (this._selected.has(row.path)) positions.push(i);
+      });
+    } else {
+      for (const path of this._selected) positions = positions.concat(this.index.positionsOf(this._folder, path));
+    }
     positions.sort((a, b) => a - b);
     const entries: ZipEntry[] = [];
     for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);

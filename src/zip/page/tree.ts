@@ -24,23 +24,49 @@ interface Folder {
   /** Every file below, in archive order. */
   readonly below: ZipEntry[];
   bytes: number;
-  rows?: readonly _Node[];
-  rowPositions?: Map<string, number[]>;
+  sorted?: Sorted;
+}
+
+interface Sorted {
+  readonly rows: readonly _Node[];
+  /** The lower-cased name of each row. */
+  readonly keys: readonly string[];
+  /** Folder rows come first; this many. */
+  readonly folderCount: number;
+}
+
+/** A name that `safeRel` would return unchanged: non-empty components, none "." or "..", no unsafe character. */
+const ALREADY_CLEAN = /^(?!\.\.?(?:\/|$))[^/\\:*?"<>|\x00-\x1F]+(?:\/(?!\.\.?(?:\/|$))[^/\\:*?"<>|\x00-\x1F]+)*$/;
+
+/** `safeRel` of a name, without its splitting and joining for the usual name that is already clean. */
+export function cleanPath(name: string): string {
+  return ALREADY_CLEAN.test(name) ? name : safeRel(name);
 }
 
 function newFolder(path: string): Folder {
   return { path, folders: new Map(), files: [], below: [], bytes: 0 };
 }
 
-/** Lower-cased names compared by UTF-16 code units: no locale collation, no numeric order. */
-function byName(a: { key: string }, b: { key: string }): number {
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
-function sortedByName(nodes: readonly _Node[]): _Node[] {
-  const keyed = nodes.map((node) => ({ key: node.name.toLowerCase(), node }));
-  keyed.sort(byName);
-  return keyed.map((k) => k.node);
+/** Sorts rows by their lower-cased names, compared by UTF-16 code units (no locale collation, no numeric order). */
+function sortedByName(nodes: readonly _Node[]): { rows: _Node[]; keys: string[] } {
+  // Grouping by key and sorting the keys with the built-in string order (which is by code units) is several
+  // times faster on 100,000 rows than a comparator over objects.
+  const groups = new Map<string, _Node[]>();
+  for (const node of nodes) {
+    const key = node.name.toLowerCase();
+    const group = groups.get(key);
+    if (group) group.push(node);
+    else groups.set(key, [node]);
+  }
+  const rows: _Node[] = [];
+  const keys: string[] = [];
+  for (const key of [...groups.keys()].sort()) {
+    for (const node of groups.get(key)!) {
+      rows.push(node);
+      keys.push(key);
+    }
+  }
+  return { rows, keys };
 }
 
 export class ArchiveTree {
@@ -63,7 +89,7 @@ export class ArchiveTree {
     let encrypted = false;
     for (const entry of entries) {
       if (entry.isDir) continue;
-      const path = safeRel(entry.name);
+      const path = cleanPath(entry.name);
       if (path === '') continue;
       files.push(entry);
       this.cleaned.set(entry, path);
@@ -80,37 +106,49 @@ export class ArchiveTree {
 
   /** The cleaned path of a file entry of this archive (`safeRel` of its name). */
   pathOf(entry: ZipEntry): string {
-    return this.cleaned.get(entry) ?? safeRel(entry.name);
+    return this.cleaned.get(entry) ?? cleanPath(entry.name);
   }
 
   /** The rows of `folder`: folder rows first, then file rows, each sorted by name. Shared; do not change. */
   rows(folder: string): readonly _Node[] {
     const node = this.find(folder);
-    if (!node) return [];
-    if (!node.rows) {
+    return node ? this.sorted(node).rows : [];
+  }
+
+  /** The positions in `rows(folder)` of the rows whose path is `path`, in row order. */
+  positionsOf(folder: string, path: string): number[] {
+    const node = this.find(folder);
+    if (!node || !path.startsWith(folder) || path.length === folder.length) return [];
+    const { rows, keys, folderCount } = this.sorted(node);
+    const isFolder = path.endsWith('/');
+    const key = path.slice(folder.length, isFolder ? -1 : undefined).toLowerCase();
+    let low = isFolder ? 0 : folderCount;
+    let high = isFolder ? folderCount : rows.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (keys[mid]! < key) low = mid + 1;
+      else high = mid;
+    }
+    const found: number[] = [];
+    for (let i = low; i < rows.length && keys[i] === key; i++) if (rows[i]!.path === path) found.push(i);
+    return found;
+  }
+
+  private sorted(node: Folder): Sorted {
+    if (!node.sorted) {
       const folderRows = [...node.folders.values()].map((f): _Node => {
         const name = f.path.slice(node.path.length, -1);
         return { name, path: f.path, count: f.below.length, bytes: f.bytes };
       });
-      node.rows = [...sortedByName(folderRows), ...sortedByName(node.files)];
+      const folders = sortedByName(folderRows);
+      const files = sortedByName(node.files);
+      node.sorted = {
+        rows: [...folders.rows, ...files.rows],
+        keys: [...folders.keys, ...files.keys],
+        folderCount: folders.rows.length,
+      };
     }
-    return node.rows;
-  }
-
-  /** The positions in `rows(folder)` of each row path (two entries with one cleaned name share a path). */
-  rowPositions(folder: string): ReadonlyMap<string, readonly number[]> {
-    const node = this.find(folder);
-    if (!node) return new Map();
-    if (!node.rowPositions) {
-      const positions = new Map<string, number[]>();
-      this.rows(folder).forEach((row, i) => {
-        const list = positions.get(row.path);
-        if (list) list.push(i);
-        else positions.set(row.path, [i]);
-      });
-      node.rowPositions = positions;
-    }
-    return node.rowPositions;
+    return node.sorted;
   }
 
   /** The entries a row stands for: its one entry, or every file below the folder in archive order. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { archiveBase } from '../../../src/zip/page/tree.ts';
+import { archiveBase, cleanPath } from '../../../src/zip/page/tree.ts';
+import { safeRel } from '../../../src/zip/safe-rel.ts';
 import { entry, openedState } from './fakes.ts';
 import type { _Node } from '../../../src/zip/page/tree.ts';
 
@@ -161,5 +162,14 @@ describe('navigation and selection', () => {
     state.clearSelection();
     state.up();
     expect(world.redraws - before).toBe(6);
+  });
+});
+
+describe('the quick path of the cleaner', () => {
+  it.each([
+    'a/b.txt', 'a//b', '/a', 'a/', './a', '../a', 'a/./b', 'a/../b', '.', '..', '...', '..a', '.a/b.', 'a\\b', 'C:/x',
+    'x?y', 'tab\there', 'nul\u0000', 'ok name/한글 이름.txt', '', 'a/.', 'a/..', 'a/...b', '\u001f', '\u007f', 'é/ü',
+  ])('%j is cleaned exactly as safeRel does', (name) => {
+    expect(cleanPath(name)).toBe(safeRel(name));
   });
 });

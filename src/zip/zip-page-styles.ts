@@ -1,0 +1,154 @@
+import { css } from 'lit';
+
+export const zipPageStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+    min-height: 0;
+    background: var(--md-sys-color-surface);
+    color: var(--md-sys-color-on-surface);
+    font-family: var(--md-ref-typeface-plain, system-ui, sans-serif);
+  }
+  orvo-reader-error,
+  .center {
+    flex: 1 1 auto;
+    min-height: 0;
+  }
+  .center {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .empty {
+    color: var(--md-sys-color-on-surface-variant);
+    font: 400 16px / 24px var(--md-ref-typeface-plain, system-ui, sans-serif);
+  }
+  .summary {
+    flex: none;
+    padding: 12px 16px;
+    background: var(--md-sys-color-surface-container-high);
+    display: flex;
+    flex-direction: column;
+    gap: 6px;
+  }
+  .summary-line {
+    font: 500 14px / 20px var(--md-ref-typeface-plain, system-ui, sans-serif);
+    color: var(--md-sys-color-on-surface);
+  }
+  .note {
+    display: flex;
+    align-items: flex-start;
+    gap: 8px;
+    font: 400 12px / 18px var(--md-ref-typeface-plain, system-ui, sans-serif);
+  }
+  .note svg {
+    margin-top: 0;
+  }
+  .legacy {
+    color: var(--md-sys-color-primary);
+  }
+  .locked {
+    color: var(--md-sys-color-tertiary);
+  }
+  .row-like,
+  .row {
+    position: relative;
+    box-sizing: border-box;
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    padding: 0 16px;
+    cursor: pointer;
+    outline: none;
+    -webkit-tap-highlight-color: transparent;
+    user-select: none;
+    -webkit-user-select: none;
+    -webkit-touch-callout: none;
+  }
+  .up {
+    flex: none;
+    height: 48px;
+    color: var(--md-sys-color-on-surface-variant);
+    border-bottom: 1px solid var(--md-sys-color-outline-variant);
+  }
+  .up-title {
+    flex: 1 1 auto;
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    font: 500 14px / 20px var(--md-ref-typeface-plain, system-ui, sans-serif);
+    color: var(--md-sys-color-on-surface);
+  }
+  .scroller {
+    flex: 1 1 auto;
+    min-height: 0;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
+  .spacer {
+    position: relative;
+  }
+  .row {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+    height: 72px;
+  }
+  .row.selected {
+    background: var(--md-sys-color-secondary-container);
+    color: var(--md-sys-color-on-secondary-container);
+  }
+  .lead {
+    flex: none;
+    display: flex;
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  .lead.folder,
+  .lead.checked {
+    color: var(--md-sys-color-primary);
+  }
+  .text {
+    flex: 1 1 auto;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+  }
+  .title {
+    font: 400 16px / 20px var(--md-ref-typeface-plain, system-ui, sans-serif);
+    overflow: hidden;
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    overflow-wrap: anywhere;
+  }
+  .subtitle {
+    font: 400 13px / 18px var(--md-ref-typeface-plain, system-ui, sans-serif);
+    color: var(--md-sys-color-on-surface-variant);
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  .row.selected .subtitle {
+    color: var(--md-sys-color-on-secondary-container);
+  }
+  .bottom {
+    flex: none;
+    padding: 12px 16px calc(12px + env(safe-area-inset-bottom, 0px));
+    background: var(--md-sys-color-surface);
+  }
+  .save-all {
+    width: 100%;
+    height: 56px;
+    --md-filled-button-container-height: 56px;
+  }
+  .save-all-label {
+    display: block;
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+`;

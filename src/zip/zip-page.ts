@@ -1,0 +1,354 @@
+// The screen of one archive: loading, the error view, or the listing with its selection mode and actions.
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/ripple/ripple.js';
+import '@material/web/focus/md-focus-ring.js';
+import '../toolkit/app-bar.ts';
+import '../toolkit/message-bar.ts';
+import '../common/reader-error.ts';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import selectAllIcon from '@material-symbols/svg-400/outlined/select_all.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
+import unarchiveIcon from '@material-symbols/svg-400/outlined/unarchive.svg?raw';
+import translateIcon from '@material-symbols/svg-400/outlined/translate.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import upIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import folderIcon from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import checkedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import uncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import { icon } from '../toolkit/icon.ts';
+import { pageStack, type BackHandler } from '../toolkit/page-stack.ts';
+import type { OrvoMessageBar } from '../toolkit/message-bar.ts';
+import { OrvoNative, type OpenedFile } from '../common/native.ts';
+import { cacheDir } from '../platform/cache-dir.ts';
+import { webZipPlatform } from '../platform/web-platform.ts';
+import { ZipFileReader } from './zipfile/index.ts';
+import { _ZipPageState } from './page/state.ts';
+import type { ZipPageDeps } from './page/deps.ts';
+import type { _Node } from './page/tree.ts';
+import { askPasswordDialog, showProgressDialog } from './page/dialogs.ts';
+import { _iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
+import { zipPageStyles } from './zip-page-styles.ts';
+
+/** Every row has one height, so only the rows in view need to exist, whatever the folder holds. */
+const ROW_HEIGHT = 72;
+/** Rows drawn beyond the visible ones on each side, so a fast scroll does not show gaps. */
+const OVERSCAN = 8;
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+@customElement('orvo-zip-page')
+export class ZipPage extends LitElement implements BackHandler {
+  static override styles = zipPageStyles;
+
+  /** The archive this screen shows. */
+  @property({ attribute: false }) file!: OpenedFile;
+
+  private state?: _ZipPageState;
+  private closed = false;
+  private listTop = 0;
+  private viewHeight = 800;
+  private readonly scrollByFolder = new Map<string, number>();
+  private shownFolder = '';
+  private resizeObserver?: ResizeObserver;
+  private press?: { index: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean };
+  private suppressClick = false;
+
+  constructor(file?: OpenedFile) {
+    super();
+    if (file) this.file = file;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.state || !this.file) return;
+    this.state = new _ZipPageState(this.file, this.deps(), {
+      isShown: () => this.isShown(),
+      redraw: () => this.requestUpdate(),
+    });
+    void this.state.open();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    if (!this.closed && !this.onStack()) {
+      this.closed = true;
+      this.state?.dispose();
+    }
+  }
+
+  handleBack(): boolean {
+    const state = this.state;
+    if (!state?._reader || state._openError !== undefined) return false;
+    return state.handleBack();
+  }
+
+  private isShown(): boolean {
+    return !this.closed && this.isConnected && this.onStack();
+  }
+
+  /** Whether this screen, or the holder that was put on the page stack for it, is still there. */
+  private onStack(): boolean {
+    for (let el: HTMLElement | null = this; el; el = el.parentElement) {
+      if (pageStack.isShown(el)) return true;
+    }
+    return false;
+  }
+
+  private deps(): ZipPageDeps {
+    return {
+      openArchive: (path) => ZipFileReader.open(path, webZipPlatform),
+      cacheRoot: cacheDir,
+      host: {
+        openWith: (path, mime) => OrvoNative.openWith(path, mime),
+        shareFiles: (paths, mime) => OrvoNative.shareFiles(paths, mime),
+        saveToPublic: (path, name, mime, subdir) => OrvoNative.saveToPublic(path, name, mime, subdir),
+      },
+      showProgress: showProgressDialog,
+      askPassword: askPasswordDialog,
+      showMessage: (text) => this.messageBar()?.show(text, { replace: true }),
+    };
+  }
+
+  private messageBar(): OrvoMessageBar | null {
+    return this.renderRoot.querySelector('orvo-message-bar');
+  }
+
+  // ---- drawing
+
+  override render(): TemplateResult {
+    const state = this.state;
+    let body: TemplateResult;
+    if (state && state._openError !== undefined) {
+      body = html`${this.normalBar(false)}
+        <orvo-reader-error .title=${'압축 파일을 열지 못했습니다'} .error=${state._openError}></orvo-reader-error>`;
+    } else if (!state?._reader) {
+      body = html`${this.normalBar(false)}
+        <div class="center"><md-circular-progress indeterminate aria-label="여는 중"></md-circular-progress></div>`;
+    } else {
+      body = this.listing(state);
+    }
+    return html`${body}<orvo-message-bar></orvo-message-bar>`;
+  }
+
+  private _barButton(text: string, svg: string, action: () => void, slot?: string): TemplateResult {
+    return html`<md-icon-button slot=${slot ?? nothing} title=${text} aria-label=${text} @click=${action}
+      >${icon(svg)}</md-icon-button
+    >`;
+  }
+
+  private normalBar(raised: boolean): TemplateResult {
+    return html`<orvo-app-bar .headline=${this.file?.name ?? ''} ?raised=${raised}>
+      ${this._barButton('뒤로', arrowBackIcon, () => pageStack.back(), 'leading')}
+    </orvo-app-bar>`;
+  }
+
+  private listing(state: _ZipPageState): TemplateResult {
+    const rows = state.rows();
+    const selecting = state.selectionMode;
+    const raised = this.listTop > 0;
+    const bar = selecting
+      ? html`<orvo-app-bar .headline=${`${state.selectionCount}개 선택`} ?raised=${raised}>
+          ${this._barButton('선택 취소', closeIcon, () => state.clearSelection(), 'leading')}
+          ${this._barButton('모두 선택', selectAllIcon, () => state.selectAll(), 'actions')}
+          ${this._barButton('보내기', shareIcon, () => void state._share(state.selectedEntries()), 'actions')}
+          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state._save(state.selectedEntries()), 'actions')}
+        </orvo-app-bar>`
+      : this.normalBar(raised);
+    return html`
+      ${bar}
+      <section class="summary">
+        <div class="summary-line">${summaryLine(state.fileCount, state.totalBytes)}</div>
+        ${state.legacyNames
+          ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다</span></div>`
+          : nothing}
+        ${state.encrypted
+          ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`
+          : nothing}
+      </section>
+      ${state._folder
+        ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.up()}
+            @keydown=${(e: KeyboardEvent) => this.activateByKey(e, () => state.up())}>
+            <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
+            ${icon(upIcon)}<span class="up-title">/${state._folder.slice(0, -1)}</span>
+          </div>`
+        : nothing}
+      ${rows.length === 0
+        ? html`<div class="center empty">빈 압축 파일입니다</div>`
+        : this.rowList(state, rows, selecting)}
+      ${selecting
+        ? nothing
+        : html`<div class="bottom">
+            <md-filled-button class="save-all" ?disabled=${state.fileCount === 0}
+              @click=${() => void state._save(state._files)}>
+              <span slot="icon">${icon(unarchiveIcon, 18)}</span>
+              <span class="save-all-label">${saveAllLabel(state._base)}</span>
+            </md-filled-button>
+          </div>`}
+    `;
+  }
+
+  private rowList(state: _ZipPageState, rows: readonly _Node[], selecting: boolean): TemplateResult {
+    const first = Math.max(0, Math.floor(this.listTop / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(rows.length, Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
+    const drawn: TemplateResult[] = [];
+    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting));
+    return html`<div class="scroller" role="list" aria-label=${state._folder ? `/${state._folder.slice(0, -1)}` : '/'}
+      @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
+      @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
+      @contextmenu=${this.onContextMenu} @keydown=${this.onRowKey}>
+      <div class="spacer" style="height:${rows.length * ROW_HEIGHT}px">${drawn}</div>
+    </div>`;
+  }
+
+  private row(state: _ZipPageState, row: _Node, index: number, total: number, selecting: boolean): TemplateResult {
+    const selected = state._selected.has(row.path);
+    const leading = selecting
+      ? html`<span class="lead ${selected ? 'checked' : ''}">${icon(selected ? checkedIcon : uncheckedIcon)}</span>`
+      : row.entry
+        ? html`<span class="lead">${icon(_iconOf(row.name))}</span>`
+        : html`<span class="lead folder">${icon(folderIcon)}</span>`;
+    return html`<div class="row ${selected ? 'selected' : ''}" role="listitem" tabindex="0" data-index=${index}
+      aria-posinset=${index + 1} aria-setsize=${total} aria-selected=${selecting ? String(selected) : nothing}
+      style="transform:translateY(${index * ROW_HEIGHT}px)">
+      <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
+      ${leading}
+      <span class="text">
+        <span class="title">${row.name}</span>
+        <span class="subtitle">${row.entry ? fileSubtitle(row.entry) : folderSubtitle(row)}</span>
+      </span>
+    </div>`;
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    const folder = this.state?._folder ?? '';
+    if (scroller && !this.resizeObserver) {
+      this.resizeObserver = new ResizeObserver(() => {
+        const height = scroller.clientHeight;
+        if (height > 0 && height !== this.viewHeight) {
+          this.viewHeight = height;
+          this.requestUpdate();
+        }
+      });
+      this.resizeObserver.observe(scroller);
+    }
+    if (!scroller && this.resizeObserver) {
+      this.resizeObserver.disconnect();
+      this.resizeObserver = undefined;
+    }
+    if (folder !== this.shownFolder) {
+      // Going back up returns to where the user was in that folder; a folder entered anew starts at the top.
+      this.scrollByFolder.set(this.shownFolder, this.listTop);
+      this.shownFolder = folder;
+      const top = this.scrollByFolder.get(folder) ?? 0;
+      this.listTop = top;
+      if (scroller) scroller.scrollTop = top;
+      this.requestUpdate();
+    }
+  }
+
+  // ---- input
+
+  private readonly onScroll = (event: Event): void => {
+    const top = (event.currentTarget as HTMLElement).scrollTop;
+    if (Math.abs(top - this.listTop) < 1) return;
+    this.listTop = top;
+    this.requestUpdate();
+  };
+
+  private rowAt(event: Event): { row: _Node; index: number } | undefined {
+    const el = (event.target as Element | null)?.closest<HTMLElement>('.row');
+    const index = Number(el?.dataset.index);
+    const row = Number.isInteger(index) ? this.state?.rows()[index] : undefined;
+    return row ? { row, index } : undefined;
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const hit = this.rowAt(event);
+    this.cancelPress();
+    if (!hit || event.button !== 0) return;
+    const press = {
+      index: hit.index,
+      x: event.clientX,
+      y: event.clientY,
+      long: false,
+      timer: setTimeout(() => {
+        press.long = true;
+        this.longPress(hit.row);
+      }, LONG_PRESS_MS),
+    };
+    this.press = press;
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const press = this.press;
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
+  };
+
+  private readonly endPress = (): void => {
+    if (this.press?.long) this.suppressClick = true;
+    this.cancelPress();
+  };
+
+  private cancelPress(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  }
+
+  private readonly onClick = (event: MouseEvent): void => {
+    if (this.suppressClick) {
+      this.suppressClick = false;
+      return;
+    }
+    const hit = this.rowAt(event);
+    if (hit) this.tap(hit.row);
+  };
+
+  private readonly onContextMenu = (event: MouseEvent): void => {
+    const hit = this.rowAt(event);
+    if (!hit) return;
+    // A touch long press also ends in a context menu; here it means "select", not the browser's menu.
+    event.preventDefault();
+    if (this.press) this.suppressClick = true;
+    this.cancelPress();
+    this.longPress(hit.row);
+  };
+
+  private readonly onRowKey = (event: KeyboardEvent): void => {
+    const hit = this.rowAt(event);
+    if (hit) this.activateByKey(event, () => this.tap(hit.row));
+  };
+
+  private activateByKey(event: KeyboardEvent, action: () => void): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action();
+  }
+
+  private tap(row: _Node): void {
+    const state = this.state;
+    if (!state) return;
+    if (state.selectionMode) state.toggle(row.path);
+    else if (row.entry) void state._openFile(row.entry);
+    else state.enter(row);
+  }
+
+  private longPress(row: _Node): void {
+    this.state?.add(row.path);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvo-zip-page': ZipPage;
+  }
+}
