@@ -38,16 +38,16 @@ let _sweeping: Promise<void> = Promise.resolve();
 
 /** Deletes each copy under /files/ that the recent list (`listed`) does not name and nothing else needs.
  *  Housekeeping never fails its caller: what cannot be removed now is tried at the next sweep. */
-export function sweepFiles(listed: readonly string[], now: number = Date.now()): Promise<void> {
-  _sweeping = _sweeping.then(() => _sweep(listed, now)).catch(() => undefined);
+export function sweepFiles(listed: readonly string[], now: number = Date.now(), filesDir = FILES_DIR): Promise<void> {
+  _sweeping = _sweeping.then(() => _sweep(listed, now, filesDir)).catch(() => undefined);
   return _sweeping;
 }
 
-async function _sweep(listed: readonly string[], now: number): Promise<void> {
+async function _sweep(listed: readonly string[], now: number, filesDir: string): Promise<void> {
   for (const path of listed) _handed.delete(path);
   const needed = new Set([...listed, ..._handed]);
   for (const record of await inboxRecords()) if ('path' in record) needed.add(record.path);
-  for (const copy of await webFileSystem.list(FILES_DIR)) {
+  for (const copy of await webFileSystem.list(filesDir)) {
     const files = await _filesBelow(copy);
     if (files.some((path) => needed.has(path) || isOpenForReading(path))) continue;
     if (now - await _newest(files) < FRESH_COPY_MS) continue;
@@ -56,7 +56,7 @@ async function _sweep(listed: readonly string[], now: number): Promise<void> {
 }
 
 /** Removes the folders under /cache in which nothing changed for a day, and old inbox records. */
-export async function cleanOldCache(now: number = Date.now()): Promise<void> {
+export async function cleanOldCache(now: number = Date.now(), cacheDir = CACHE_DIR): Promise<void> {
   const cutoff = now - DAY_MS;
   const newest = new Map<string, number>();
   const scan = async (entry: DirEntry): Promise<number> => {
@@ -71,12 +71,12 @@ export async function cleanOldCache(now: number = Date.now()): Promise<void> {
       if (child.kind === 'directory') {
         if ((newest.get(child.path) ?? Infinity) < cutoff) await webFileSystem.remove(child.path);
         else await prune(child.path);
-      } else if (path === CACHE_DIR && await _newest([child.path]) < cutoff) {
+      } else if (path === cacheDir && await _newest([child.path]) < cutoff) {
         await webFileSystem.remove(child.path);
       }
     }
   };
-  await scan({ name: 'cache', path: CACHE_DIR, kind: 'directory' });
-  await prune(CACHE_DIR);
+  await scan({ name: 'cache', path: cacheDir, kind: 'directory' });
+  await prune(cacheDir);
   await dropStaleInbox(now, DAY_MS);
 }
