@@ -31,6 +31,9 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async read(maxBytes: number): Promise<Uint8Array> {
+    // Positions from a damaged directory may lie before the start or beyond what Node accepts: nothing is there.
+    // (Node would take -1 as "the current position".)
+    if (!(this.position >= 0 && this.position <= Number.MAX_SAFE_INTEGER)) return new Uint8Array(0);
     const buffer = Buffer.allocUnsafe(maxBytes);
     const n = readSync(this.handle(), buffer, 0, maxBytes, this.position);
     this.position += n;

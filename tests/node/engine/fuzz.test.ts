@@ -1,0 +1,123 @@
+// Mutated archives (bit flips, cuts, overwritten length and offset fields) must open and extract or fail with
+// an archive error, a password error, the directory RangeError or a file-system error: never hang, never crash
+// in another way, never write outside the target folder.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { expect, test } from 'vitest';
+import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
+import { safeRel } from '../../../src/zip/safe-rel.ts';
+import { WrongPassword, ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { buildZip } from '../../support/zip-writer.ts';
+import { join, tempDir, writeTemp } from './helpers.ts';
+
+const sandbox = tempDir();
+const ROUNDS = 1500;
+const STEP_TIMEOUT_MS = 5000;
+
+function rng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const text = 'fuzz text '.repeat(400);
+const bases: Uint8Array[] = [
+  buildZip([
+    { name: 'a.txt', data: text, method: 8 },
+    { name: 'dir/', data: '' },
+    { name: 'dir/b.bin', data: text.slice(0, 300) },
+  ]),
+  buildZip([
+    { name: 'enc.txt', data: text, method: 8, password: 'pw' },
+    { name: 'enc-dd.txt', data: text, method: 0, password: 'pw', dataDescriptor: true },
+  ]),
+  buildZip([{ name: 'z64.txt', data: text, method: 8, zip64: true }], { zip64End: 'marked', prefix: new Uint8Array(64) }),
+  buildZip([{ name: '../escape.txt', data: 'x' }, { name: '/abs.txt', data: 'y' }], { zip64End: 'unmarked' }),
+  ...['cp949-korean-password.zip', '7zip-deflate.zip', 'infozip-stdin-pipe.zip'].map((f) =>
+    Uint8Array.from(readFileSync(new URL(`../../fixtures/zips/${f}`, import.meta.url))),
+  ),
+];
+const SIGNATURES = [0x04034b50, 0x02014b50, 0x06054b50, 0x06064b50, 0x07064b50];
+
+function mutate(base: Uint8Array, random: () => number): Uint8Array {
+  const data = base.slice();
+  const pick = (n: number): number => Math.floor(random() * n);
+  switch (pick(3)) {
+    case 0: {
+      for (let k = 1 + pick(8); k > 0; k--) data[pick(data.length)]! ^= 1 << pick(8);
+      return data;
+    }
+    case 1:
+      return data.subarray(0, pick(data.length));
+    default: {
+      // Overwrite a length, count or offset field of one of the records.
+      const starts: number[] = [];
+      const view = new DataView(data.buffer);
+      for (let i = 0; i + 4 <= data.length; i++) if (SIGNATURES.includes(view.getUint32(i, true))) starts.push(i);
+      const at = (starts[pick(starts.length)] ?? 0) + 4 + pick(44);
+      const values = [0, 1, 0xff, 0xffff, 0xffffffff, 0x7fffffff, pick(0x10000), pick(data.length * 2)];
+      const value = values[pick(values.length)]!;
+      const width = [2, 4, 8][pick(3)]!;
+      for (let b = 0; b < width && at + b < data.length; b++) data[at + b] = Math.floor(value / 256 ** b) & 0xff;
+      return data;
+    }
+  }
+}
+
+function allowed(error: unknown): boolean {
+  if (error instanceof ZipException || error instanceof WrongPassword) return true;
+  if (error instanceof RangeError) return error.message === 'ZIP 목록이 손상되었습니다';
+  return typeof (error as NodeJS.ErrnoException).code === 'string' && /^E[A-Z]+$/.test((error as NodeJS.ErrnoException).code!);
+}
+
+async function bounded<T>(what: string, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const hang = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish`)), STEP_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([p, hang]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+test(`${ROUNDS} mutated archives fail only in the allowed ways`, { timeout: 120_000 }, async () => {
+  const random = rng(20261219);
+  const outcomes = { opened: 0, extracted: 0, failed: 0 };
+  const unexpected: string[] = [];
+  const password = new TextEncoder().encode('pw');
+  for (let round = 0; round < ROUNDS; round++) {
+    const archive = mutate(bases[round % bases.length]!, random);
+    const path = writeTemp(sandbox, archive, `fuzz-${round % 50}.zip`);
+    const target = join(sandbox, 'out', `${round}`);
+    let reader: ZipFileReader | undefined;
+    try {
+      reader = await bounded('open', ZipFileReader.open(path, nodeZipPlatform));
+      outcomes.opened++;
+      for (const entry of reader.entries) {
+        try {
+          await bounded('extract', reader.extract(entry, join(target, safeRel(entry.name) || 'unnamed'), password));
+          outcomes.extracted++;
+        } catch (error) {
+          if (!allowed(error)) unexpected.push(`round ${round} extract: ${String(error)}`);
+          outcomes.failed++;
+        }
+      }
+    } catch (error) {
+      if (!allowed(error)) unexpected.push(`round ${round} open: ${String(error)}`);
+      outcomes.failed++;
+    } finally {
+      await reader?.close();
+    }
+  }
+  expect(unexpected).toEqual([]);
+  // The mutations reach every path: some archives still extract, many fail.
+  expect(outcomes.extracted).toBeGreaterThan(ROUNDS / 4);
+  expect(outcomes.failed).toBeGreaterThan(ROUNDS / 4);
+  // Nothing but the archives and the target folder appeared in the sandbox.
+  mkdirSync(join(sandbox, 'out'), { recursive: true });
+  expect(readdirSync(sandbox).filter((f) => !f.startsWith('fuzz-'))).toEqual(['out']);
+});
