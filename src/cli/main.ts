@@ -2,12 +2,12 @@
 import { WrongPassword, ZipFileReader } from '../zip/zipfile/index.ts';
 import { nodeZipPlatform } from '../platform/node/index.ts';
 import { parseArgs, USAGE } from './args.ts';
-import { listText } from './list-format.ts';
+import { listBytes } from './list-format.ts';
 import { extractAll } from './extract.ts';
 import { errorText } from './error-text.ts';
 
 export interface CliIo {
-  stdout(text: string): void;
+  stdout(data: string | Uint8Array): void;
   stderr(text: string): void;
 }
 
@@ -25,7 +25,7 @@ export async function main(args: readonly string[], io: CliIo): Promise<number> 
   try {
     const reader = await ZipFileReader.open(command.archive, nodeZipPlatform);
     try {
-      if (command.kind === 'list') io.stdout(listText(reader.entries));
+      if (command.kind === 'list') io.stdout(listBytes(reader.entries));
       else await extractAll(reader, command.outDir, command.password);
     } catch (error) {
       // The failure the user must see is this one, not a later one of the close.

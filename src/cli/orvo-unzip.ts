@@ -2,7 +2,7 @@
 import { main } from './main.ts';
 
 const io = {
-  stdout: (text: string) => void process.stdout.write(text),
+  stdout: (data: string | Uint8Array) => void process.stdout.write(data),
   stderr: (text: string) => void process.stderr.write(text),
 };
 

@@ -69,6 +69,12 @@ describe('list', () => {
     expect(rows[3]).toMatchObject({ name: 'secret.bin', flags: 1, encrypted: true, compressedSize: 12 + 10 });
   });
 
+  test('escapes names that JSON must escape and keeps non-ASCII names', async () => {
+    const names = ['say "hi"\t.txt', '한글 이름.txt', 'tab\u0001ctl', '😀.txt'];
+    const { stdout } = await run('list', archive(names.map((name) => ({ name, utf8: true }))));
+    expect(stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { name: string }).name)).toEqual(names);
+  });
+
   test('lists the real Info-ZIP archive with CP949 names', async () => {
     const { code, stdout } = await run('list', 'tests/fixtures/zips/cp949-korean-password.zip');
     expect(code).toBe(0);
