@@ -1,0 +1,56 @@
+// The bundled command as a real process: exit statuses, stderr, and a long listing that must reach a pipe whole.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { buildZip } from '../../support/zip-writer.ts';
+
+const temp = mkdtempSync(join(tmpdir(), 'orvo-bin-'));
+const bin = join(temp, 'cli', 'orvo-unzip.mjs');
+
+beforeAll(async () => {
+  await build({
+    configFile: resolve('vite.cli.config.ts'),
+    publicDir: false,
+    logLevel: 'silent',
+    build: { outDir: join(temp, 'cli') },
+  });
+}, 60_000);
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+function orvo(...args: string[]) {
+  const r = spawnSync(process.execPath, [bin, ...args], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+test('a listing of 30,000 entries arrives whole through a pipe, then the process ends with status 0', () => {
+  const count = 30_000;
+  const path = join(temp, 'many.zip');
+  writeFileSync(path, buildZip(Array.from({ length: count }, (_, i) => ({ name: `dir${i % 7}/파일-${i}.txt`, utf8: true }))));
+  const r = orvo('list', path);
+  expect(r.status).toBe(0);
+  const lines = r.stdout.split('\n');
+  expect(lines.pop()).toBe('');
+  expect(lines).toHaveLength(count);
+  expect(JSON.parse(lines[count - 1]!)).toMatchObject({ name: `dir${(count - 1) % 7}/파일-${count - 1}.txt` });
+});
+
+test('extract, wrong password and usage: statuses 0, 2 and 1 with the Korean text last on stderr', () => {
+  const path = join(temp, 'secret.zip');
+  writeFileSync(path, buildZip([{ name: 'a/b.txt', data: 'secret', password: '암호', method: 8 }]));
+  const out = join(temp, 'out');
+
+  const wrong = orvo('extract', path, out, '--password', 'nope');
+  expect(wrong.status).toBe(2);
+  expect(wrong.stderr.trimEnd().split('\n').at(-1)).toBe('암호가 맞지 않습니다');
+
+  const ok = orvo('extract', path, out, '--password', '암호');
+  expect(ok).toMatchObject({ status: 0, stderr: '' });
+  expect(readFileSync(join(out, 'a', 'b.txt'), 'utf8')).toBe('secret');
+
+  const usage = orvo('extract', path);
+  expect(usage.status).toBe(1);
+  expect(usage.stderr.trimEnd().split('\n').at(-1)).toMatch(/^사용법: orvo-unzip /);
+});
