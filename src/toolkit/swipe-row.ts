@@ -111,13 +111,12 @@ export class OrvoSwipeRow extends LitElement {
     const dx = event.clientX - this._startX;
     const dy = event.clientY - this._startY;
     if (!this._dragging) {
-      if (Math.abs(dy) > _SLOP && Math.abs(dy) >= Math.abs(dx)) {
-        this._pointerId = undefined; // a vertical scroll, not ours
-        return;
-      }
-      if (Math.abs(dx) <= _SLOP) return;
-      if (this._towardLeading(dx) <= 0) {
-        this._pointerId = undefined; // only the trailing-to-leading direction removes
+      if (Math.abs(dx) <= _SLOP && Math.abs(dy) <= _SLOP) return;
+      // Any real movement makes this a drag, not a tap on the row.
+      this._swallowNextClick();
+      if (Math.abs(dy) >= Math.abs(dx) || this._towardLeading(dx) <= 0) {
+        // A vertical scroll, or the direction that removes nothing.
+        this._pointerId = undefined;
         return;
       }
       this._dragging = true;
@@ -140,8 +139,6 @@ export class OrvoSwipeRow extends LitElement {
     this._pointerId = undefined;
     if (!this._dragging) return;
     this._dragging = false;
-    this._swallowClick = true;
-    setTimeout(() => (this._swallowClick = false), 0);
     const first = this._samples[0]!;
     const last = this._samples[this._samples.length - 1]!;
     const seconds = (last.t - first.t) / 1000;
@@ -153,6 +150,14 @@ export class OrvoSwipeRow extends LitElement {
       void this._settleBack();
     }
   };
+
+  /** Swallows the click that ends this gesture, if one comes. */
+  private _swallowNextClick(): void {
+    this._swallowClick = true;
+    const release = () => setTimeout(() => (this._swallowClick = false), 0);
+    window.addEventListener('pointerup', release, { once: true, capture: true });
+    window.addEventListener('pointercancel', release, { once: true, capture: true });
+  }
 
   private _cancel = (event: PointerEvent): void => {
     if (event.pointerId !== this._pointerId) return;
