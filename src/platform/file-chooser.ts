@@ -14,6 +14,8 @@ export function acceptFor(extensions: readonly string[]): string {
   return parts.join(',');
 }
 
+let _count = 0;
+
 /** Resolves undefined when the user closes the chooser; a failed copy rejects with its Korean sentence. */
 export function chooseFile(extensions: string[]): Promise<{ path: string; name: string } | undefined> {
   const input = document.createElement('input');
@@ -21,6 +23,7 @@ export function chooseFile(extensions: string[]): Promise<{ path: string; name: 
   input.accept = acceptFor(extensions);
   input.hidden = true;
   input.dataset.orvoChooser = '';
+  input.id = `orvo-chooser-${++_count}`; // one per pick, so test drivers and assistive tools can tell them apart
   document.body.append(input);
   return new Promise<File | undefined>((resolve) => {
     input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
