@@ -1,0 +1,163 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+const fixture = (name: string) => fileURLToPath(new URL(`./archive/fixtures/${name}`, import.meta.url));
+const korean = fileURLToPath(new URL('../fixtures/zips/cp949-korean-password.zip', import.meta.url));
+
+test.beforeEach(async ({ page }) => {
+  // The folder picker is the one thing a test cannot click through: it hands over a folder of the private
+  // file system, which the host then writes into like into a folder the user picked.
+  await page.addInitScript(() => {
+    Object.assign(window, {
+      showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true }),
+    });
+  });
+});
+
+async function openArchive(page: Page, path: string): Promise<void> {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles(path);
+}
+
+/** The text of a file under the picked folder, or undefined when there is none. */
+function savedText(page: Page, path: string): Promise<string | undefined> {
+  return page.evaluate(async (parts) => {
+    try {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text();
+    } catch {
+      return undefined;
+    }
+  }, path.split('/'));
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+
+test('a CP949-named archive shows the corrected names and both notes, the translate note first', async ({ page }) => {
+  await openArchive(page, korean);
+  await expect(page.getByText('사진 목록.txt')).toBeVisible();
+  await expect(page.getByText('문서', { exact: true })).toBeVisible();
+  await expect(page.getByText('파일 3개 · 풀면 1.8 KB')).toBeVisible();
+  const translate = await page.getByText('윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다').boundingBox();
+  const lock = await page.getByText('암호가 걸린 파일이 있습니다').boundingBox();
+  expect(translate!.y).toBeLessThan(lock!.y);
+  await expect(row(page, '사진 목록.txt')).toContainText('110 B · ');
+  await expect(row(page, '사진 목록.txt')).toContainText(' · 암호');
+});
+
+test('asks for the password, refuses a wrong one, accepts the Korean one and asks no more', async ({ page }) => {
+  await openArchive(page, korean);
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/cp949-korean-password' }).click();
+  await expect(page.getByRole('heading', { name: '암호가 걸린 압축 파일' })).toBeVisible();
+  const askDialog = (title: string) => page.locator('md-dialog').filter({ has: page.getByRole('heading', { name: title }) });
+  let field = askDialog('암호가 걸린 압축 파일').getByLabel('암호');
+  await expect(field).toBeFocused();
+  await field.fill('wrong');
+  await field.press('Enter');
+  await expect(page.getByRole('heading', { name: '암호가 맞지 않습니다' })).toBeVisible();
+  field = askDialog('암호가 맞지 않습니다').getByLabel('암호');
+  await expect(field).toBeFocused();
+  await field.fill('비밀번호');
+  await askDialog('암호가 맞지 않습니다').getByRole('button', { name: '확인' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「다운로드/cp949-korean-password」 폴더에 3개를 풀었습니다')).toBeVisible();
+  expect(await savedText(page, 'cp949-korean-password/문서/보고서.txt')).toBe('한글 보고서 내용입니다.\n'.repeat(50));
+  expect(await savedText(page, 'cp949-korean-password/사진 목록.txt')).toBe('photo list\n'.repeat(10));
+
+  // The remembered form opens the next file without a dialog.
+  const tab = page.context().waitForEvent('page');
+  await row(page, 'readme.txt').click();
+  await tab;
+  await expect(page.getByRole('heading', { name: '암호가 걸린 압축 파일' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '암호가 맞지 않습니다' })).toHaveCount(0);
+});
+
+test('"모두 풀기" saves every file with its folders under the archive name and reports the count', async ({ page }) => {
+  await openArchive(page, fixture('Report.zip'));
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/Report' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「다운로드/Report」 폴더에 4개를 풀었습니다')).toBeVisible();
+  const saved = await Promise.all(
+    ['Report/a.txt', 'Report/docs/b.txt', 'Report/docs/2024/d.txt'].map((path) => savedText(page, path)),
+  );
+  expect(saved).toEqual(['root file\n', 'in docs\n', 'in 2024\n']);
+  expect(await savedText(page, 'Report/docs/img/c.png')).toBeDefined();
+});
+
+test('a selection made inside a folder keeps that folder, and saving ends selection mode', async ({ page }) => {
+  await openArchive(page, fixture('Report.zip'));
+  await row(page, 'docs').click();
+  await expect(page.getByText('/docs', { exact: true })).toBeVisible();
+  await longPress(page, row(page, 'b.txt'));
+  await expect(page.getByText('1개 선택')).toBeVisible();
+  await expect(page.getByText('모두 풀기 → 다운로드/Report')).toHaveCount(0);
+  await page.getByRole('button', { name: '다운로드에 풀기' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「다운로드/Report」 폴더에 1개를 풀었습니다')).toBeVisible();
+  expect(await savedText(page, 'Report/docs/b.txt')).toBe('in docs\n');
+  expect(await savedText(page, 'Report/b.txt')).toBeUndefined();
+  await expect(page.getByText('모두 풀기 → 다운로드/Report')).toBeVisible();
+});
+
+test('selection mode: taps toggle rows, a folder tap selects it, the up row still goes up', async ({ page }) => {
+  await openArchive(page, fixture('Report.zip'));
+  await row(page, 'docs').click();
+  await longPress(page, row(page, 'b.txt'));
+  await expect(page.getByText('1개 선택')).toBeVisible();
+  await row(page, 'b.txt').click();
+  await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드/Report' })).toBeVisible();
+  await longPress(page, row(page, 'b.txt'));
+  await row(page, '2024').click();
+  await expect(page.getByText('2개 선택')).toBeVisible();
+  await expect(page.getByText('/docs', { exact: true })).toBeVisible();
+  await page.getByText('/docs', { exact: true }).click();
+  await expect(row(page, 'a.txt')).toBeVisible();
+  await expect(page.getByText('2개 선택')).toBeVisible();
+  await row(page, 'a.txt').click();
+  await expect(page.getByText('3개 선택')).toBeVisible();
+  await page.getByRole('button', { name: '선택 취소' }).click();
+  await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드/Report' })).toBeVisible();
+  await expect(page.getByText(/개 선택$/)).toHaveCount(0);
+});
+
+test('back clears a selection, then goes up, then leaves the archive', async ({ page }) => {
+  await openArchive(page, fixture('Report.zip'));
+  await row(page, 'docs').click();
+  await row(page, '2024').click();
+  await longPress(page, row(page, 'd.txt'));
+  await expect(page.getByText('1개 선택')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('1개 선택')).toHaveCount(0);
+  await expect(page.getByText('/docs/2024', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('/docs', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await expect(row(page, 'a.txt')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('파일 열기')).toBeVisible();
+  await expect(page.getByText('모두 풀기 → 다운로드/Report')).toHaveCount(0);
+});
+
+test('a file that is not an archive shows the error state', async ({ page }) => {
+  await openArchive(page, fixture('not-a-zip.zip'));
+  await expect(page.getByText('압축 파일을 열지 못했습니다')).toBeVisible();
+  await expect(page.getByText('ZIP 파일이 아니거나 손상되었습니다')).toBeVisible();
+});
+
+test('an archive without entries says so and offers nothing to extract', async ({ page }) => {
+  await openArchive(page, fixture('empty.zip'));
+  await expect(page.getByText('빈 압축 파일입니다')).toBeVisible();
+  await expect(page.getByText('파일 0개 · 풀면 0 B')).toBeVisible();
+  await expect(page.locator('orvo-zip-page md-filled-button')).toHaveAttribute('disabled', '');
+});
