@@ -1,6 +1,7 @@
 // Start-up: theme first so nothing flashes unstyled, then the platform, then the app.
 import { applyOrvoTheme } from './common/theme.ts';
 import { startPlatform } from './platform/start.ts';
+import { pageStack } from './toolkit/page-stack.ts';
 import './zip/app.ts';
 
 async function main(): Promise<void> {
@@ -12,6 +13,13 @@ async function main(): Promise<void> {
     console.error('Orvo: platform start-up failed; starting anyway.', error);
   }
   document.body.append(document.createElement('orvo-zip-app'));
+  if (import.meta.env.PROD) {
+    // After the first screen: the worker makes the next start work offline; an update waits for the home screen.
+    void import('./platform/service-worker.ts').then(
+      ({ registerServiceWorker }) => registerServiceWorker({ isIdle: () => pageStack.depth() === 0 }),
+      () => undefined,
+    );
+  }
 }
 
 void main();

@@ -37,8 +37,9 @@ async function _receiveShare(request: Request): Promise<Response> {
   }
   const file = form.getAll('file').find((value): value is File => value instanceof File);
   if (!file) return Response.redirect(start.href, 303);
-  // A record is written even when storing fails, so the page can say why.
-  const record = await putInInbox(file);
+  // A record is written even when storing fails, so the page can say why. No broadcast: the page this
+  // redirect starts takes the record, not whichever page happens to be open.
+  const record = await putInInbox(file, undefined, { announce: false });
   start.searchParams.set(HANDOVER_PARAM, record.id);
   return Response.redirect(start.href, 303);
 }

@@ -48,8 +48,9 @@ function _errorText(error: unknown): string {
 }
 
 /** Stores a handed file and its record, then announces it. Never rejects for the file's sake: a failure
- *  becomes an error record, so the page can tell the user. */
-export async function putInInbox(file: File, id: string = _newId()): Promise<InboxRecord> {
+ *  becomes an error record, so the page can tell the user. A writer that redirects to "?handover=ID" itself
+ *  passes `announce: false`, so an open page does not take the record before the redirected page starts. */
+export async function putInInbox(file: File, id: string = _newId(), options: { announce?: boolean } = {}): Promise<InboxRecord> {
   if (!isInboxId(id)) throw new RangeError(`bad inbox id ${id}`);
   const t = Date.now();
   const name = cleanFileName(file.name, 'archive.zip');
@@ -63,7 +64,7 @@ export async function putInInbox(file: File, id: string = _newId()): Promise<Inb
     record = { v: 1, id, error: _errorText(error), t };
   }
   await _writeText(await opfsFolder(INBOX_DIR, true), `${id}.json`, JSON.stringify(record));
-  if (typeof BroadcastChannel === 'function') {
+  if (options.announce !== false && typeof BroadcastChannel === 'function') {
     const channel = new BroadcastChannel(FILES_BROADCAST);
     const message: FilesMessage = { type: 'handover', id };
     channel.postMessage(message);

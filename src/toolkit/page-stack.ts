@@ -228,6 +228,11 @@ export const pageStack = {
     return (_root !== undefined && (el === _root || _root.contains(el))) || _isAbove(el) >= 0;
   },
 
+  /** How many pages and dialogs lie above the root; 0 when only the home screen is up. */
+  depth(): number {
+    return _layers.length;
+  },
+
   /** What the browser's back button does: the top layer decides whether it closes. */
   back(): void {
     _start();
