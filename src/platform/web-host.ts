@@ -81,7 +81,7 @@ function _fromStartUrl(): Promise<void> {
 interface _LaunchParams { files?: readonly FileSystemFileHandle[] }
 interface _LaunchQueue { setConsumer(consumer: (params: _LaunchParams) => void): void }
 
-function _fromLaunchQueue(): Promise<void> {
+function _fromLaunchQueue(after: Promise<void>): Promise<void> {
   const queue = (window as unknown as { launchQueue?: _LaunchQueue }).launchQueue;
   if (!queue) return Promise.resolve();
   return new Promise((resolve) => {
@@ -97,6 +97,7 @@ function _fromLaunchQueue(): Promise<void> {
             _handOver({ error: importError(error).message });
           }
         }
+        await after.catch(() => undefined); // the file the page was opened for comes first
         await _handOverFiles(files);
       })();
       if (handles.length > 0) { clearTimeout(timer); void work.then(resolve); }
@@ -195,11 +196,22 @@ async function _shareFiles(args: _Args): Promise<ChannelValue> {
   return (await shareWithTap({ files, title }, { title: title || '파일 보내기', message })) === 'shared';
 }
 
+let _persistenceAsked = false;
+
+/** Once files are being saved, the app's storage is worth keeping: ask the browser, once, not to clear it
+ *  under storage pressure. Saving goes on whatever the answer. */
+function _askPersistence(): void {
+  if (_persistenceAsked) return;
+  _persistenceAsked = true;
+  void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+}
+
 async function _saveToPublic(args: _Args): Promise<ChannelValue> {
   const path = _text(args, 'path');
   const name = _text(args, 'name');
   _text(args, 'mime');
   const subdir = _text(args, 'subdir');
+  _askPersistence();
   return saveToPublic(await webFileSystem.readFile(path), name, subdir);
 }
 
@@ -234,5 +246,6 @@ export function installWebHost(): void {
   _channel.setMethodCallHandler(_onAppCall);
   _fromDrops();
   _fromBroadcast();
-  _startReady = Promise.allSettled([_fromStartUrl(), _fromLaunchQueue()]);
+  const fromUrl = _fromStartUrl();
+  _startReady = Promise.allSettled([fromUrl, _fromLaunchQueue(fromUrl)]);
 }
