@@ -96,20 +96,23 @@ const CRC_TABLE = (() => {
 })();
 
 function zipCrypto(password) {
+  const table = CRC_TABLE;
   let k0 = 0x12345678, k1 = 0x23456789, k2 = 0x34567890;
-  const update = (c) => {
-    k0 = (k0 >>> 8) ^ CRC_TABLE[(k0 ^ c) & 0xff];
-    k1 = (Math.imul((k1 + (k0 & 0xff)) >>> 0, 134775813) + 1) >>> 0;
-    k2 = (k2 >>> 8) ^ CRC_TABLE[(k2 ^ (k1 >>> 24)) & 0xff];
-  };
-  for (const b of password) update(b);
+  for (const c of password) {
+    k0 = (k0 >>> 8) ^ table[(k0 ^ c) & 0xff];
+    k1 = (Math.imul(k1 + (k0 & 0xff), 134775813) + 1) | 0;
+    k2 = (k2 >>> 8) ^ table[(k2 ^ (k1 >>> 24)) & 0xff];
+  }
+  // One tight loop with the keys in locals: the cipher is a serial chain per byte, so any call in it shows.
   return (block) => {
     const out = Buffer.allocUnsafe(block.length);
     for (let i = 0; i < block.length; i++) {
       const t = (k2 | 2) & 0xffff;
       const p = block[i] ^ ((Math.imul(t, t ^ 1) >>> 8) & 0xff);
       out[i] = p;
-      update(p);
+      k0 = (k0 >>> 8) ^ table[(k0 ^ p) & 0xff];
+      k1 = (Math.imul(k1 + (k0 & 0xff), 134775813) + 1) | 0;
+      k2 = (k2 >>> 8) ^ table[(k2 ^ (k1 >>> 24)) & 0xff];
     }
     return out;
   };

@@ -2,7 +2,7 @@
 // Options: --rounds N (default 3), --cases deflate,stored,crypto,many,list (default all), --dir PATH (default /dev/shm/orvo-bench).
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureArchives, PASSWORD } from './generate.mjs';
@@ -138,6 +138,8 @@ function main() {
   }
   for (const line of skipped) log(line);
 
+  // Other work on the machine skews every figure: the load before and after goes into the report.
+  options.loadBefore = loadavg()[0];
   const results = new Map(); // `${case}/${tool}` → { times, peaks, errors }
   for (let round = 0; round < options.rounds; round++) {
     for (const c of cases) {
@@ -178,6 +180,7 @@ function report(cases, archives, results, options, skipped) {
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   const lines = [];
   lines.push(`orvo-unzip benchmark — ${options.rounds} round(s), node ${process.version}, ${cpu} × ${cpus().length}`);
+  lines.push(`load average (1 min) before ${options.loadBefore.toFixed(1)}, after ${loadavg()[0].toFixed(1)}`);
   lines.push('');
   lines.push(`${'case'.padEnd(9)}${'tool'.padEnd(18)}${'median s'.padStart(9)}${'ratio'.padStart(8)}${'MB/s'.padStart(8)}${'peak MiB'.padStart(10)}  runs`);
   const verdicts = [];

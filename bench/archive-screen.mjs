@@ -1,0 +1,181 @@
+// Archive screen figures in headless Chromium: opening a 100,000-entry archive up to its root rows, the redraw
+// after a tap, and extracting a 512 MiB deflated archive into the cache against the same engine under Node.
+// Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const data = '/dev/shm/orvo-archive-bench';
+const dist = join(tmpdir(), 'orvo-archive-bench-dist');
+const port = 4192;
+const roundsArg = process.argv.indexOf('--rounds');
+const rounds = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) || 3 : 3;
+const log = (text) => process.stderr.write(`${text}\n`);
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium was not found: set CHROMIUM_PATH.');
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+log('making the archives (once) …');
+run('python3', ['bench/archive-screen-data.py', data]);
+log('building the app and the command-line tool …');
+run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
+run('npm', ['run', '--silent', 'build:cli']);
+
+const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
+  cwd: root,
+  stdio: 'ignore',
+  detached: true,
+});
+const stopServer = () => {
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopServer);
+for (let i = 0; i < 100; i++) {
+  try {
+    await fetch(`http://localhost:${port}/`);
+    break;
+  } catch {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+
+/** Marks when the archive screen is created and when its first rows (or its error) are drawn. */
+function watchScreen() {
+  const marks = {};
+  window.__archiveMarks = marks;
+  const look = () => {
+    const pageEl = document.querySelector('orvo-archive-page-loader orvo-zip-page, orvo-zip-page');
+    if (pageEl && marks.created === undefined) marks.created = performance.now();
+    const shadow = pageEl?.shadowRoot;
+    if (shadow && marks.rows === undefined && shadow.querySelector('.row, .empty, orvo-reader-error')) {
+      marks.rows = performance.now();
+      marks.rowCount = shadow.querySelectorAll('.row').length;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function openInApp(page, file) {
+  await page.goto(`http://localhost:${port}/`);
+  await page.evaluate(watchScreen);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  const started = await page.evaluate(() => performance.now());
+  await (await chooser).setFiles(file);
+  await page.waitForFunction(() => window.__archiveMarks.rows !== undefined, null, { timeout: 120_000 });
+  const marks = await page.evaluate(() => window.__archiveMarks);
+  return { total: marks.rows - started, screen: marks.rows - marks.created, rows: marks.rowCount };
+}
+
+/** Time from a tap on a row to the end of the frame that shows its result. */
+function timedTap(selector) {
+  return new Promise((resolveTap) => {
+    const pageEl = document.querySelector('orvo-zip-page');
+    const target = pageEl.shadowRoot.querySelector(selector);
+    const started = performance.now();
+    target.click();
+    pageEl.updateComplete.then(() =>
+      requestAnimationFrame(() => setTimeout(() => resolveTap(performance.now() - started), 0)),
+    );
+  });
+}
+
+async function longPressFirstRow(page) {
+  const box = await page.locator('orvo-zip-page .row').first().boundingBox();
+  await page.mouse.move(box.x + 40, box.y + 30);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByText('1개 선택').waitFor();
+}
+
+const results = [];
+
+for (const name of ['flat-100k', 'nested-100k']) {
+  const opened = [];
+  const taps = [];
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
+    const page = await context.newPage();
+    opened.push(await openInApp(page, join(data, `${name}.zip`)));
+    if (name === 'flat-100k') {
+      await longPressFirstRow(page);
+      for (let i = 1; i <= 10; i++) taps.push(await page.evaluate(timedTap, `.row[data-index="${i}"]`));
+    } else {
+      for (let i = 0; i < 5; i++) {
+        taps.push(await page.evaluate(timedTap, '.row[data-index="0"]'));
+        taps.push(await page.evaluate(timedTap, '.up'));
+      }
+    }
+    await context.close();
+  }
+  results.push([`${name}: choose → root rows (with the copy into app storage)`, ms(median(opened.map((o) => o.total)))]);
+  results.push([`${name}: screen created → root rows drawn (target < 1 s)`, ms(median(opened.map((o) => o.screen)))]);
+  results.push([
+    `${name}: redraw after a tap (${name === 'flat-100k' ? 'toggle in 100,000 rows' : 'enter / up'}), median / max (target < 50 ms)`,
+    `${ms(median(taps))} / ${ms(Math.max(...taps))}`,
+  ]);
+}
+
+// 512 MiB into the cache: in the browser through "보내기" of every file, under Node through the CLI.
+const big = join(data, 'deflate-512m.zip');
+const megabytes = 512;
+const browserTimes = [];
+for (let round = 0; round < rounds; round++) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
+  const page = await context.newPage();
+  await openInApp(page, big);
+  await page.getByRole('listitem').filter({ hasText: 'big' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'part-00.txt' }).waitFor();
+  await longPressFirstRow(page);
+  await page.getByRole('button', { name: '모두 선택' }).click();
+  await page.getByText('16개 선택').waitFor();
+  const started = Date.now();
+  await page.getByRole('button', { name: '보내기' }).click();
+  await page.getByRole('heading', { name: '압축을 푸는 중' }).waitFor();
+  await page.getByRole('heading', { name: '압축을 푸는 중' }).waitFor({ state: 'detached', timeout: 600_000 });
+  browserTimes.push(Date.now() - started);
+  await context.close();
+}
+const nodeTimes = [];
+for (let round = 0; round < rounds; round++) {
+  const out = mkdtempSync(join(tmpdir(), 'orvo-archive-bench-out-'));
+  const started = Date.now();
+  run('node', ['build/cli/orvo-unzip.mjs', 'extract', big, out]);
+  nodeTimes.push(Date.now() - started);
+  rmSync(out, { recursive: true, force: true });
+}
+const browserRate = megabytes / (median(browserTimes) / 1000);
+const nodeRate = megabytes / (median(nodeTimes) / 1000);
+results.push(['512 MiB deflated into the cache, browser', `${ms(median(browserTimes))} (${browserRate.toFixed(0)} MiB/s)`]);
+results.push(['512 MiB deflated, same engine under Node (CLI)', `${ms(median(nodeTimes))} (${nodeRate.toFixed(0)} MiB/s)`]);
+results.push(['browser / Node speed (target ≥ 0.5)', (browserRate / nodeRate).toFixed(2)]);
+
+await browser.close();
+stopServer();
+const width = Math.max(...results.map(([label]) => label.length));
+for (const [label, value] of results) console.log(`${label.padEnd(width)}  ${value}`);
