@@ -17,12 +17,12 @@ export async function showAboutDialog(opts: AboutDialogOptions): Promise<void> {
   const handle = openDialog<'licenses'>(
     (close) => html`
       <div slot="headline">${opts.applicationName}</div>
-      <div slot="content" class="orvo-about" style="white-space: pre-line; overflow-wrap: anywhere">
+      <div slot="content" style="overflow-wrap: anywhere">
         ${opts.applicationVersion
           ? html`<div style="font: 400 14px / 20px var(--md-ref-typeface-plain, sans-serif); color: var(--md-sys-color-on-surface-variant)">${opts.applicationVersion}</div>`
           : ''}
         ${opts.applicationLegalese
-          ? html`<div style="margin-top: 16px; font: 400 14px / 20px var(--md-ref-typeface-plain, sans-serif)">${opts.applicationLegalese}</div>`
+          ? html`<div style="margin-top: ${opts.applicationVersion ? 16 : 0}px; white-space: pre-line; font: 400 14px / 20px var(--md-ref-typeface-plain, sans-serif)">${opts.applicationLegalese}</div>`
           : ''}
       </div>
       <div slot="actions">

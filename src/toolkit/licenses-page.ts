@@ -169,7 +169,7 @@ export class OrvoLicenseDetailPage extends _ScrollingPage {
         <div class="column">
           ${(pkg?.entries ?? []).map(
             (entry, i) => html`${i > 0 ? html`<md-divider></md-divider>` : nothing}
-              ${entry.paragraphs.map((p) => html`<p style="padding-inline-start: ${p.indent * 16}px">${p.text}</p>`)}`,
+              ${entry.paragraphs.map((p) => html`<p style="padding-inline-start: ${p.indent * 12}px">${p.text}</p>`)}`,
           )}
         </div>
       </div>

@@ -37,7 +37,7 @@ export class LicenseEntry {
       const listItem = /^\s*(?:[-*•]|\(?[0-9a-zA-Z]{1,3}[.)])\s/.test(line);
       if (!current || listItem || columns !== current.columns) {
         flush();
-        current = { lines: [], indent: Math.min(Math.floor(columns / 2), 6), columns };
+        current = { lines: [], indent: Math.min(Math.floor(columns / 2), 4), columns };
         // Continuation lines of a list item are indented under its text, not under its marker.
         if (listItem) current.columns = columns + (line.trimStart().match(/^\S+\s+/)?.[0].length ?? 0);
       }

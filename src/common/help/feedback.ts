@@ -12,15 +12,15 @@ const _hint = {
   en: '\n\nIf a file does not open, attaching that file helps us fix it quickly (please do not attach personal documents).',
 };
 
-/** What the confirmation dialog says will happen. */
+/** What the confirmation dialog says will happen; the web host fills in the browser and system, and says so. */
 export function _feedbackMessage(kind: string, email: string, en: boolean): string {
   const hint = _attachmentHintKinds.has(kind) ? (en ? _hint.en : _hint.ko) : '';
   return en
     ? `Your email app will open. To: ${email}` +
-        '\n\nOnly the app name and version, your phone model and Android version are filled in. You can delete them before sending.\nNothing else is attached unless you attach it yourself.' +
+        '\n\nOnly the app name and version, your browser and operating system (and the device model, if the browser tells it) are filled in. You can delete them before sending.\nNothing else is attached unless you attach it yourself.' +
         hint
     : `메일 앱이 열립니다. 받는 곳: ${email}` +
-        '\n\n앱 이름·버전과 휴대폰 기종·안드로이드 버전만 미리 적어 둡니다. 지우고 보내셔도 됩니다.\n' +
+        '\n\n앱 이름·버전과 브라우저·운영 체제(브라우저가 알려 주면 기기 이름도)만 미리 적어 둡니다. 지우고 보내셔도 됩니다.\n' +
         hint;
 }
 

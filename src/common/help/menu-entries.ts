@@ -3,51 +3,42 @@ import gavel from '@material-symbols/svg-400/outlined/gavel.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
-import type { OrvoAppIdentity } from './about.ts';
+import type { OrvoFixedMenuEntry, OrvoMenuButton } from '../menu-button.ts';
+import { _en } from './lang.ts';
 
 // The app menu's fixed entries. Their actions load on first use, so the first screen carries only these
 // labels and icons.
 
-export interface OrvoMenuItem {
-  readonly value: string;
-  readonly label: string;
-  /** SVG source of the leading icon. */
-  readonly icon: string;
-}
-
-/** What a menu hands to the fixed actions: the app it belongs to. */
-export type OrvoMenuOwner = HTMLElement & OrvoAppIdentity;
-
-interface _FixedEntry {
+interface _Entry {
   readonly value: string;
   readonly ko: string;
   readonly en: string;
   readonly icon: string;
-  readonly run: (owner: OrvoMenuOwner) => Promise<void>;
+  readonly run: (button: OrvoMenuButton) => Promise<void>;
 }
 
-const _fixedEntries: readonly _FixedEntry[] = [
+const _entries: readonly _Entry[] = [
   {
     value: '_manual',
     ko: '사용 설명서',
     en: 'User guide',
     icon: menuBook,
-    run: async (owner) => (await import('./help-pages.ts')).showOrvoManual(owner.kind),
+    run: async (button) => (await import('./help-pages.ts')).showOrvoManual(button.kind),
   },
   {
     value: '_legal',
     ko: '라이선스·법적 고지',
     en: 'Licenses & legal notices',
     icon: gavel,
-    run: async (owner) => (await import('./help-pages.ts')).showOrvoLegal(owner.kind),
+    run: async (button) => (await import('./help-pages.ts')).showOrvoLegal(button.kind),
   },
   {
     value: '_licenses',
     ko: '오픈소스 라이선스',
     en: 'Open-source licenses',
     icon: description,
-    run: async (owner) => {
-      await (await import('./licenses.ts')).showOrvoLicenses(owner.kind);
+    run: async (button) => {
+      await (await import('./licenses.ts')).showOrvoLicenses(button.kind);
     },
   },
   {
@@ -55,46 +46,34 @@ const _fixedEntries: readonly _FixedEntry[] = [
     ko: '의견·오류 보내기',
     en: 'Send feedback',
     icon: mail,
-    run: async (owner) => (await import('./feedback.ts')).sendOrvoFeedback(owner, owner),
+    run: async (button) => (await import('./feedback.ts')).sendOrvoFeedback(button, button),
   },
   {
     value: '_about',
     ko: '앱 정보',
     en: 'About',
     icon: info,
-    run: async (owner) => {
+    run: async (button) => {
       const [{ registerOrvoLicenses }, { showOrvoAbout }] = await Promise.all([
         import('./licenses.ts'),
         import('./about.ts'),
       ]);
-      registerOrvoLicenses(owner.kind);
-      await showOrvoAbout(owner, owner);
+      registerOrvoLicenses(button.kind);
+      await showOrvoAbout(button, button);
     },
   },
 ];
 
-/** The tooltip of the menu button. */
-export function orvoMenuTooltip(en: boolean): string {
-  return en ? 'Menu' : '메뉴';
-}
+/** The five fixed entries of the app menu, in their order, labelled in the document language. */
+export const orvoHelpMenuEntries: readonly OrvoFixedMenuEntry[] = _entries.map((entry) => ({
+  value: entry.value,
+  label: () => (_en() ? entry.en : entry.ko),
+  icon: entry.icon,
+  // Started without waiting: the popup has closed already.
+  run: (button) => void entry.run(button),
+}));
 
-/** The popup's entries: the owner's own entries in their order, then the five fixed ones. */
-export function orvoMenuItems(extraItems: readonly OrvoMenuItem[], en: boolean): OrvoMenuItem[] {
-  return [
-    ...extraItems,
-    ...(_fixedEntries.map((entry) => ({ value: entry.value, label: en ? entry.en : entry.ko, icon: entry.icon })) as OrvoMenuItem[]),
-  ];
-}
-
-/**
- * Runs the fixed action of a chosen value, started without waiting; any other value goes unchanged to
- * `onOther`.
- */
-export function orvoMenuSelected(value: string, owner: OrvoMenuOwner, onOther: (value: string) => void): void {
-  const entry = _fixedEntries.find((e) => e.value === value);
-  if (!entry) {
-    onOther(value);
-    return;
-  }
-  void entry.run(owner);
+/** The menu button's tooltip in the document language. */
+export function orvoHelpMenuTooltip(): string {
+  return _en() ? 'Menu' : '메뉴';
 }
