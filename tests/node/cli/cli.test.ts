@@ -188,6 +188,14 @@ describe('failures', () => {
     expect(result.stdout).toBe('');
   });
 
+  test('a file where OUTDIR should be: a Korean sentence with the path, status 1', async () => {
+    const blocker = join(freshDir(), 'file');
+    writeFileSync(blocker, '');
+    const result = await run('extract', archive([{ name: 'a.txt', data: 'a' }]), blocker);
+    expect(result.code).toBe(1);
+    expect(lastLine(result.stderr)).toBe(`폴더 자리에 같은 이름의 파일이 있습니다: ${blocker}/a.txt`);
+  });
+
   test.each([
     [[]],
     [['list']],
