@@ -2,7 +2,7 @@
 // extraction folders under /cache (at start only, never under a running extraction).
 import { CACHE_DIR } from './cache-dir.ts';
 import { dropStaleInbox, inboxRecords } from './inbox.ts';
-import { FILES_DIR, isOpenForReading, webFileSystem, type DirEntry } from './web-fs.ts';
+import { FILES_DIR, fileIndexLoaded, isOpenForReading, webFileSystem, type DirEntry } from './web-fs.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A copy this fresh may still be on its way to the recent list, from this tab or another one. */
@@ -45,6 +45,8 @@ export function sweepFiles(listed: readonly string[], now: number = Date.now(), 
 
 async function _sweep(listed: readonly string[], now: number, filesDir: string): Promise<void> {
   for (const path of listed) _handed.delete(path);
+  // Without the index the recent list hides every entry, and its rewrite names none: delete nothing then.
+  if (!fileIndexLoaded()) return;
   const needed = new Set([...listed, ..._handed]);
   for (const record of await inboxRecords()) if ('path' in record) needed.add(record.path);
   for (const copy of await webFileSystem.list(filesDir)) {

@@ -75,6 +75,7 @@ async function _fileHandle(path: string, create: boolean): Promise<FileSystemFil
 
 const _index = new Map<string, number>();
 let _indexGeneration = 0;
+let _indexLoaded = false;
 let _broadcast: BroadcastChannel | undefined;
 let _watching = false;
 
@@ -138,6 +139,12 @@ export async function loadFileIndex(): Promise<void> {
   if (generation !== _indexGeneration) return; // a later refresh has started: its answer wins
   _index.clear();
   for (const [path, length] of fresh) _index.set(path, length);
+  _indexLoaded = true;
+}
+
+/** False until the index has been read once: until then "no such file" may only mean "not known yet". */
+export function fileIndexLoaded(): boolean {
+  return _indexLoaded;
 }
 
 // ---- files in use: housekeeping never deletes what a screen is reading ----

@@ -169,6 +169,7 @@ describe('housekeeping', () => {
   });
 
   test('a copy nothing names is deleted; listed, open, just handed or fresh copies stay', async () => {
+    await loadFileIndex();
     const root = '/t-hk/files';
     for (const name of ['listed', 'unlisted', 'open', 'handed', 'fresh']) await writeAll(`${root}/${name}/a.zip`, [bytes(3)]);
     const reader = await fs.openRead(`${root}/open/a.zip`);
