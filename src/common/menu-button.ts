@@ -1,8 +1,6 @@
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/menu/menu.js';
-import '@material/web/menu/menu-item.js';
 import type { MdMenu } from '@material/web/menu/menu.js';
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { icon } from '../toolkit/icon.ts';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
@@ -26,6 +24,12 @@ export interface OrvoFixedMenuEntry {
 
 /** The shared entries, in their order; the help and legal layer fills this list. */
 export const orvoFixedMenuEntries: OrvoFixedMenuEntry[] = [...orvoHelpMenuEntries];
+
+/** The popup's code is fetched when it first opens; the first screen does without it. */
+let _menuCode: Promise<unknown> | undefined;
+function _loadMenuCode(): Promise<unknown> {
+  return (_menuCode ??= Promise.all([import('@material/web/menu/menu.js'), import('@material/web/menu/menu-item.js')]));
+}
 
 /** The overflow button's tooltip and accessible name. */
 export let orvoMenuTooltip: () => string = orvoHelpMenuTooltip;
@@ -61,7 +65,8 @@ export class OrvoMenuButton extends LitElement {
 
   @state() private _entries: OrvoMenuItem[] = [];
   @state() private _open = false;
-  @query('md-menu') private _menu!: MdMenu;
+  @state() private _menuReady = false;
+  @query('md-menu') private _menu!: MdMenu | null;
   @query('md-icon-button') private _button!: HTMLElement;
 
   override render() {
@@ -76,6 +81,12 @@ export class OrvoMenuButton extends LitElement {
       >
         ${icon(moreVertSvg)}
       </md-icon-button>
+      ${this._menuReady ? this._renderMenu() : nothing}
+    `;
+  }
+
+  private _renderMenu() {
+    return html`
       <md-menu
         positioning="popover"
         anchor-corner="end-end"
@@ -96,15 +107,17 @@ export class OrvoMenuButton extends LitElement {
     `;
   }
 
-  override firstUpdated(): void {
-    this._menu.anchorElement = this._button;
+  override updated(): void {
+    if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
   }
 
-  private _toggle(): void {
+  private async _toggle(): Promise<void> {
     if (this._open) {
       this._open = false;
       return;
     }
+    await _loadMenuCode();
+    this._menuReady = true;
     // The entries are made when the popup opens.
     this._entries = [
       ...this.extraItems,

@@ -41,6 +41,8 @@ export class OrvoMessageBar extends LitElement {
       box-shadow:
         0 1px 3px 0 rgb(0 0 0 / 0.3),
         0 4px 8px 3px rgb(0 0 0 / 0.15);
+      /* Korean breaks between words, not inside them. */
+      word-break: keep-all;
       overflow-wrap: anywhere;
       white-space: pre-line;
       pointer-events: auto;
