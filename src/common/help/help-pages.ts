@@ -21,7 +21,7 @@ export interface HelpPageButton {
 
 /** A full-screen page of titled sections under an app bar, with an optional button after the last one. */
 @customElement('orvo-help-page')
-export class _HelpPage extends LitElement {
+class _HelpPage extends LitElement {
   static override styles = css`
     :host {
       display: flex;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { assetManifest, assetManifestOf } from '../../../src/common/help/asset-manifest.ts';
 import { _commonCollector, _registeredAppKinds, registerOrvoLicenses } from '../../../src/common/help/licenses.ts';
@@ -74,5 +75,18 @@ describe('licence paragraphs', () => {
       { text: '2. Redistributions in binary form', indent: 0 },
       { text: 'Indented note', indent: 3 },
     ]);
+  });
+});
+
+describe('the host entry', () => {
+  test('covers every library the service worker imports, with that library\'s own licence text', () => {
+    const read = (path: string) => readFileSync(new URL(`../../../${path}`, import.meta.url), 'utf8');
+    const imported = [...read('src/sw.ts').matchAll(/from '([^'.][^']*)'/g)].map((m) => m[1]!.split('/')[0]!);
+    expect(imported.length).toBeGreaterThan(0);
+    const text = read('src/common/assets/licenses/workbox-mit.txt').trim();
+    for (const pkg of new Set(imported)) {
+      expect(pkg, 'a service-worker library outside the host entry').toMatch(/^workbox-/);
+      expect(read(`node_modules/${pkg}/LICENSE`).trim()).toBe(text);
+    }
   });
 });
