@@ -31,7 +31,7 @@ export function askForTap<T>(prompt: TapPrompt, run: () => Promise<T>): Promise<
   title.style.cssText = 'margin:0 0 16px;font-size:24px;line-height:32px;font-weight:400';
   const message = document.createElement('p');
   message.textContent = prompt.message;
-  message.style.cssText = 'margin:0 0 24px;white-space:pre-line;color:var(--md-sys-color-on-surface-variant,#52443c)';
+  message.style.cssText = 'margin:0 0 24px;white-space:pre-line;word-break:keep-all;overflow-wrap:anywhere;color:var(--md-sys-color-on-surface-variant,#52443c)';
   const buttons = document.createElement('div');
   buttons.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
   const button = (label: string, filled: boolean): HTMLButtonElement => {
