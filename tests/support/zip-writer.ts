@@ -140,7 +140,7 @@ export function buildZip(entries: TestEntry[], archive: TestArchive = {}): Uint8
     if (e.password !== undefined) {
       flags |= 0x0001;
       const header = new Uint8Array(12);
-      for (let i = 0; i < 11; i++) header[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+      for (let i = 0; i < 11; i++) header[i] = (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
       header[11] = e.dataDescriptor ? time >>> 8 : crc >>> 24;
       const plain = new Uint8Array(12 + stored.length);
       plain.set(header);

@@ -1,6 +1,6 @@
 // node:fs behind the engine's file interfaces. Synchronous calls where they are cheap: an async file call costs
 // tens to hundreds of microseconds, which decides archives of many small files.
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, write, writeSync, close } from 'node:fs';
+import { close, closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync, writev } from 'node:fs';
 import { dirname } from 'node:path';
 import type { OutputFile, RandomAccessFile, ZipFileSystem } from '../../zip/zipfile/io.ts';
 
@@ -57,6 +57,20 @@ function openForWrite(path: string, flags: string): number {
   }
 }
 
+/** The part of `batch` after its first `written` bytes. */
+function unwritten(batch: Uint8Array[], written: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  for (const chunk of batch) {
+    if (written >= chunk.length) {
+      written -= chunk.length;
+      continue;
+    }
+    rest.push(written > 0 ? chunk.subarray(written) : chunk);
+    written = 0;
+  }
+  return rest;
+}
+
 class NodeOutputFile implements OutputFile {
   private chunks: Uint8Array[] = [];
   private buffered = 0;
@@ -80,19 +94,20 @@ class NodeOutputFile implements OutputFile {
 
   private pump(): void {
     if (this.writing || this.fd === undefined) return;
-    const chunk = this.chunks.shift();
-    if (!chunk) return this.wake();
+    if (this.chunks.length === 0) return this.wake();
+    // Everything queued goes out in one call: fewer trips to the thread pool when the disk is the slower side.
+    const batch = this.chunks;
+    this.chunks = [];
+    const total = batch.reduce((sum, c) => sum + c.length, 0);
     this.writing = true;
-    write(this.fd, chunk, 0, chunk.length, null, (error, written) => {
+    writev(this.fd, batch, null, (error, written) => {
       this.writing = false;
       if (error) {
         this.failure = error;
         this.chunks = [];
         return this.wake();
       }
-      if (written < chunk.length) {
-        this.chunks.unshift(chunk.subarray(written));
-      }
+      if (written < total) this.chunks.unshift(...unwritten(batch, written));
       this.queued -= written;
       if (this.queued < QUEUE_LIMIT) this.wake();
       this.pump();

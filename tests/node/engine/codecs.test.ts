@@ -9,7 +9,7 @@ import { zipCryptoEncrypt } from '../../support/zip-writer.ts';
 
 function pattern(length: number, seed = 7): Uint8Array {
   const b = new Uint8Array(length);
-  for (let i = 0; i < length; i++) b[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  for (let i = 0; i < length; i++) b[i] = (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
   return b;
 }
 

@@ -24,7 +24,7 @@ async function extractOne(entry: TestEntry, password?: string | Uint8Array, arch
 function pattern(length: number): Uint8Array {
   const b = new Uint8Array(length);
   let x = 12345;
-  for (let i = 0; i < length; i++) b[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+  for (let i = 0; i < length; i++) b[i] = (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
   return b;
 }
 
