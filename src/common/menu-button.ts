@@ -48,7 +48,7 @@ export class OrvoMenuButton extends LitElement {
       position: relative;
     }
     md-icon-button {
-      --md-icon-button-icon-color: var(--md-sys-color-on-surface-variant);
+      --md-icon-button-icon-color: var(--md-sys-color-on-surface);
     }
     md-menu-item [slot='start'] {
       color: var(--md-sys-color-on-surface-variant);

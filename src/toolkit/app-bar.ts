@@ -44,9 +44,6 @@ export class OrvoAppBar extends LitElement {
       color: var(--md-sys-color-on-surface);
       --md-icon-button-icon-color: var(--md-sys-color-on-surface);
     }
-    .actions {
-      color: var(--md-sys-color-on-surface-variant);
-    }
     h1 {
       flex: 1 1 auto;
       min-width: 0;

@@ -130,6 +130,8 @@ function _revealTop(): void {
 
 interface _PageRecord {
   frame: HTMLElement;
+  /** Where the focus was before the page came, to give it back when the page goes. */
+  returnFocus: Element | null;
   resolve: () => void;
   closed: Promise<void>;
 }
@@ -157,9 +159,20 @@ function _pageLayer(el: HTMLElement & BackHandler): StackLayer {
         );
         exit.finished.then(() => frame.remove(), () => frame.remove());
       }
+      const back = record.returnFocus;
+      // After the stack has uncovered the screen below (an inert element takes no focus).
+      queueMicrotask(() => {
+        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      });
       record.resolve();
     },
   };
+}
+
+function _deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
 }
 
 function _installStyles(): void {
@@ -171,6 +184,7 @@ function _installStyles(): void {
   position: fixed; inset: 0; display: flex; flex-direction: column;
   background: var(--md-sys-color-surface, #fff); color: var(--md-sys-color-on-surface, #000);
 }
+.orvo-page-frame:focus { outline: none; }
 .orvo-page-frame > * { flex: 1 1 auto; min-height: 0; }`;
   document.head.append(style);
 }
@@ -199,9 +213,12 @@ export const pageStack = {
     frame.append(el);
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
-    _pages.set(el, { frame, resolve, closed });
+    _pages.set(el, { frame, resolve, closed, returnFocus: _deepActiveElement() });
     _layers.push(_pageLayer(el));
     document.body.append(frame);
+    // The screen below turns inert; the focus moves to the new page instead of getting lost.
+    frame.tabIndex = -1;
+    frame.focus({ preventScroll: true });
     if (!_reducedMotion()) {
       frame.animate(
         [{ opacity: 0, transform: 'translateX(8%)' }, { opacity: 1, transform: 'none' }],
