@@ -62,11 +62,20 @@ async function _dir(parts: readonly string[], create: boolean): Promise<FileSyst
 async function _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = _parts(path);
   if (parts.length === 0) throw new FileSystemError('bad_path', path);
-  try {
+  const lookup = async (): Promise<FileSystemFileHandle> => {
     const parent = await _dir(parts.slice(0, -1), create);
-    return await parent.getFileHandle(parts[parts.length - 1]!, { create });
+    return parent.getFileHandle(parts[parts.length - 1]!, { create });
+  };
+  try {
+    return await lookup();
   } catch (error) {
-    _forgetDirs(_join(parts.slice(0, -1)));
+    // Another tab or the service worker may have removed a folder whose handle is remembered here.
+    _dirs.clear();
+    if (!create || !(error instanceof DOMException && error.name === 'NotFoundError')) throw toFileSystemError(error, path, create);
+  }
+  try {
+    return await lookup();
+  } catch (error) {
     throw toFileSystemError(error, path, create);
   }
 }
@@ -89,16 +98,32 @@ function _announce(): void {
   _channel()?.postMessage(message);
 }
 
-function _indexSet(path: string, length: number): void {
+/** Changes made through this module while a reload of the index walks the folders: the walk may have
+ *  seen a file before its write was committed, so these are applied on top of what it found. */
+const _changesDuringLoad: [string, number | undefined][] = [];
+let _loadsRunning = 0;
+
+function _apply(into: Map<string, number>, path: string, length: number | undefined): void {
+  if (length !== undefined) {
+    into.set(path, length);
+    return;
+  }
+  for (const key of [...into.keys()]) if (key === path || key.startsWith(`${path}/`)) into.delete(key);
+}
+
+function _indexChange(path: string, length: number | undefined): void {
   if (!_inFiles(path)) return;
-  _index.set(path, length);
+  _apply(_index, path, length);
+  if (_loadsRunning > 0) _changesDuringLoad.push([path, length]);
   _announce();
 }
 
+function _indexSet(path: string, length: number): void {
+  _indexChange(path, length);
+}
+
 function _indexDrop(path: string): void {
-  if (!_inFiles(path)) return;
-  for (const key of [..._index.keys()]) if (key === path || key.startsWith(`${path}/`)) _index.delete(key);
-  _announce();
+  _indexChange(path, undefined);
 }
 
 async function _walk(dir: FileSystemDirectoryHandle, path: string, into: Map<string, number>): Promise<void> {
@@ -129,14 +154,21 @@ export async function loadFileIndex(): Promise<void> {
   _watch();
   const generation = ++_indexGeneration;
   const fresh = new Map<string, number>();
+  const firstChange = _changesDuringLoad.length;
+  _loadsRunning++;
   try {
     const files = await _dir(_parts(FILES_DIR), true);
     await _walk(files, FILES_DIR, fresh);
   } catch (error) {
     _forgetDirs(FILES_DIR);
     throw toFileSystemError(error, FILES_DIR, false);
+  } finally {
+    _loadsRunning--;
   }
+  const changes = _changesDuringLoad.slice(firstChange);
+  if (_loadsRunning === 0) _changesDuringLoad.length = 0;
   if (generation !== _indexGeneration) return; // a later refresh has started: its answer wins
+  for (const [path, length] of changes) _apply(fresh, path, length);
   _index.clear();
   for (const [path, length] of fresh) _index.set(path, length);
   _indexLoaded = true;

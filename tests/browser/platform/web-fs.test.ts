@@ -110,6 +110,13 @@ describe('reading and writing', () => {
     expect(await readAll('/t-fs/full/a.bin')).toEqual(bytes(10, 1)); // the old content stays, the half-written one never lands
   });
 
+  test('a folder another context removed is made again for the next write', async () => {
+    await writeAll('/t-fs/stale/a/x.txt', [bytes(2)]);
+    await (await opfsFolder('/t-fs', false)).removeEntry('stale', { recursive: true });
+    await writeAll('/t-fs/stale/a/y.txt', [bytes(3)]);
+    expect((await readAll('/t-fs/stale/a/y.txt')).length).toBe(3);
+  });
+
   test('remove takes a whole folder; removing what is not there is no error', async () => {
     await writeAll('/t-fs/rm/a/b.txt', [bytes(5)]);
     await fs.remove('/t-fs/rm/a');
@@ -132,6 +139,26 @@ describe('the /files/ index', () => {
     await fs.remove('/files/t-index');
     expect(fs.isFile('/files/t-index/a.zip')).toBe(false);
     expect(fs.fileLength('/files/t-index/a.zip')).toBeUndefined();
+  });
+
+  test('a write that lands while the index is being reread is not lost from it', async () => {
+    await writeAll('/files/t-race/a.zip', [bytes(10)]);
+    // Hold the reread on its look at the file, with what the file was before the write.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    const seen = vi.spyOn(FileSystemFileHandle.prototype, 'getFile').mockImplementation(async function (this: FileSystemFileHandle) {
+      const before = await getFile.call(this);
+      await gate;
+      return before;
+    });
+    const reload = loadFileIndex();
+    await vi.waitUntil(() => seen.mock.calls.length > 0);
+    await writeAll('/files/t-race/a.zip', [bytes(999)]);
+    release();
+    await reload;
+    expect(fs.fileLength('/files/t-race/a.zip')).toBe(999);
+    await fs.remove('/files/t-race');
   });
 
   test('covers /files/ only: other folders are not indexed', async () => {
