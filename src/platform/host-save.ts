@@ -112,10 +112,24 @@ async function _writeInto(folder: FileSystemDirectoryHandle, parts: string[], na
   } catch (error) {
     throw toFileSystemError(error, where, true);
   }
-  const free = await _freeName(dir, name).catch((error: unknown) => { throw toFileSystemError(error, where, true); });
+  let free = await _freeName(dir, name).catch((error: unknown) => { throw toFileSystemError(error, where, true); });
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(free, { create: true });
+  } catch (error) {
+    // Browsers refuse some names in user folders (shortcuts such as .lnk or .url): keep the file under a
+    // name they accept rather than stop the whole save.
+    if (!(error instanceof TypeError)) throw toFileSystemError(error, `${where}/${free}`, true);
+    try {
+      free = await _freeName(dir, `${name}_`);
+      handle = await dir.getFileHandle(free, { create: true });
+    } catch (again) {
+      throw toFileSystemError(again, `${where}/${free}`, true);
+    }
+  }
   let stream: FileSystemWritableFileStream;
   try {
-    stream = await (await dir.getFileHandle(free, { create: true })).createWritable();
+    stream = await handle.createWritable();
   } catch (error) {
     throw toFileSystemError(error, `${where}/${free}`, true);
   }

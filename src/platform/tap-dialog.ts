@@ -30,6 +30,8 @@ export function askForTap<T>(prompt: TapPrompt, run: () => Promise<T>): Promise<
   title.textContent = prompt.title;
   title.style.cssText = 'margin:0 0 16px;font-size:24px;line-height:32px;font-weight:400';
   const message = document.createElement('p');
+  message.id = `${titleId}-message`;
+  dialog.setAttribute('aria-describedby', message.id);
   message.textContent = prompt.message;
   message.style.cssText = 'margin:0 0 24px;white-space:pre-line;word-break:keep-all;overflow-wrap:anywhere;color:var(--md-sys-color-on-surface-variant,#52443c)';
   const buttons = document.createElement('div');

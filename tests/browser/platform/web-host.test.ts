@@ -250,6 +250,20 @@ describe('saveToPublic', () => {
     expect(names).toEqual(['Download']);
   });
 
+  test('a name the browser refuses in user folders is saved with "_" added instead of stopping the save', async () => {
+    const file = await cacheFile('s6.bin', '[InternetShortcut]');
+    const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+    // Chromium refuses shortcut names in folders the user picked (not in OPFS, which the test picks).
+    vi.spyOn(FileSystemDirectoryHandle.prototype, 'getFileHandle').mockImplementation(function (this: FileSystemDirectoryHandle, name, options) {
+      if (options?.create && name.endsWith('.url')) return Promise.reject(new TypeError('Name is not allowed.'));
+      return getFileHandle.call(this, name, options);
+    });
+    const reply = OrvoNative.saveToPublic(file, 'site.url', 'application/octet-stream', 'R');
+    await press('폴더 고르기');
+    expect(await reply).toBe('압축풀기/R');
+    expect(await savedText('R', 'site.url_')).toBe('[InternetShortcut]');
+  });
+
   test('closing the picker fails the save with a Korean sentence', async () => {
     Object.defineProperty(window, 'showDirectoryPicker', {
       configurable: true, value: async () => { throw new DOMException('closed', 'AbortError'); },
