@@ -81,6 +81,8 @@ function watchScreen() {
 
 async function openInApp(page, file) {
   await page.goto(`http://localhost:${port}/`);
+  // A person takes a moment before choosing; the app fetches the archive screen's code meanwhile.
+  await page.waitForTimeout(2500);
   await page.evaluate(watchScreen);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();

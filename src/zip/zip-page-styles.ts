@@ -134,6 +134,14 @@ export const zipPageStyles = css`
   .row.selected .subtitle {
     color: var(--md-sys-color-on-secondary-container);
   }
+  .hidden-text {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
   .bottom {
     flex: none;
     padding: 12px 16px calc(12px + env(safe-area-inset-bottom, 0px));

@@ -216,7 +216,7 @@ export class ZipPage extends LitElement implements BackHandler {
         ? html`<span class="lead">${icon(_iconOf(row.name))}</span>`
         : html`<span class="lead folder">${icon(folderIcon)}</span>`;
     return html`<div class="row ${selected ? 'selected' : ''}" role="listitem" tabindex="0" data-index=${index}
-      aria-posinset=${index + 1} aria-setsize=${total} aria-selected=${selecting ? String(selected) : nothing}
+      aria-posinset=${index + 1} aria-setsize=${total}
       style="transform:translateY(${index * ROW_HEIGHT}px)">
       <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
       ${leading}
@@ -224,6 +224,7 @@ export class ZipPage extends LitElement implements BackHandler {
         <span class="title">${row.name}</span>
         <span class="subtitle">${row.entry ? fileSubtitle(row.entry) : folderSubtitle(row)}</span>
       </span>
+      ${selected ? html`<span class="hidden-text">선택됨</span>` : nothing}
     </div>`;
   }
 

@@ -17,7 +17,7 @@ export function showProgressDialog(title: string, onStop: () => void): ProgressV
       <div slot="content" class="orvo-progress">
         <md-linear-progress indeterminate aria-label=${title}></md-linear-progress>
         <div
-          style="margin-top:16px;min-height:40px;white-space:pre;overflow:hidden;text-overflow:ellipsis;
+          style="margin-top:16px;min-height:40px;overflow:hidden;text-overflow:ellipsis;
             display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;white-space:pre-wrap;
             overflow-wrap:anywhere;font:400 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);
             color:var(--md-sys-color-on-surface-variant)"

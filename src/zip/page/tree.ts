@@ -80,7 +80,6 @@ export class ArchiveTree {
   readonly encrypted: boolean;
 
   private readonly root = newFolder('');
-  private readonly cleaned = new Map<ZipEntry, string>();
 
   constructor(entries: readonly ZipEntry[]) {
     const files: ZipEntry[] = [];
@@ -92,7 +91,6 @@ export class ArchiveTree {
       const path = cleanPath(entry.name);
       if (path === '') continue;
       files.push(entry);
-      this.cleaned.set(entry, path);
       total += entry.size;
       if (!entry.unicodeName) legacy = true;
       if (entry.encrypted) encrypted = true;
@@ -102,11 +100,6 @@ export class ArchiveTree {
     this.totalBytes = total;
     this.legacyNames = legacy;
     this.encrypted = encrypted;
-  }
-
-  /** The cleaned path of a file entry of this archive (`safeRel` of its name). */
-  pathOf(entry: ZipEntry): string {
-    return this.cleaned.get(entry) ?? cleanPath(entry.name);
   }
 
   /** The rows of `folder`: folder rows first, then file rows, each sorted by name. Shared; do not change. */
