@@ -1,5 +1,5 @@
 // Start-up: theme first so nothing flashes unstyled, then the platform, then the app.
-import { applyOrvoTheme } from './common/theme.ts';
+import { applyOrvoTheme } from './common/theme-apply.ts';
 import { startPlatform } from './platform/start.ts';
 import { pageStack } from './toolkit/page-stack.ts';
 import './zip/app.ts';
