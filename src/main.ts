@@ -1,4 +1,5 @@
 // Start-up: theme first so nothing flashes unstyled, then the platform, then the app.
+// The precomputed theme: the colour library itself stays out of the first screen.
 import { applyOrvoTheme } from './common/theme-apply.ts';
 import { startPlatform } from './platform/start.ts';
 import { pageStack } from './toolkit/page-stack.ts';

@@ -37,11 +37,12 @@ class _ArchivePageLoader extends HTMLElement implements BackHandler {
         this._page.style.minHeight = '0';
         this.append(this._page);
       },
-      (error: unknown) => {
+      () => {
         if (!this.isConnected) return;
+        // The browser's own text here is an English network message; the user gets a sentence instead.
         const view = document.createElement('orvo-reader-error');
         view.title = '압축 파일을 열지 못했습니다';
-        view.error = error;
+        view.error = new Error('화면을 불러오지 못했습니다. 연결을 확인하고 다시 열어 주세요.');
         this.append(view);
       },
     );
