@@ -1,10 +1,10 @@
 // Finding the end record (plain or ZIP64) and reading the central directory into entries.
 import { i64, u16, u32 } from './bytes.ts';
-import { cp949Loaded, loadCp949 } from './cp949.ts';
+import { loadCp949 } from './cp949.ts';
 import { ZipEntry, _dosTime } from './entry.ts';
 import { ZipException, corruptDirectory } from './errors.ts';
 import type { RandomAccessFile } from './io.ts';
-import { decodeUtf8Lenient, decodeZipName, needsCp949 } from './names.ts';
+import { _decodeLoaded, decodeUtf8Lenient, decodeZipName } from './names.ts';
 
 const SIG_END = 0x06054b50;
 const SIG_ZIP64_LOCATOR = 0x07064b50;
@@ -115,7 +115,8 @@ export async function _readCentral(file: RandomAccessFile, fileLength: number): 
   if (dirStart < 0 || dirSize < 0 || dirSize > fileLength) throw new ZipException('ZIP 목록이 손상되었습니다');
   const correction = dirStart - dirOffset;
   const dir = await _read(file, dirStart, dirSize);
-  return parseDirectory(dir, count, correction);
+  // A plain view: slices of a platform buffer type (Node's Buffer) cost far more, once per name.
+  return parseDirectory(new Uint8Array(dir.buffer, dir.byteOffset, dir.length), count, correction);
 }
 
 async function parseDirectory(dir: Uint8Array, count: number, correction: number): Promise<ZipEntry[]> {
@@ -139,8 +140,12 @@ async function parseDirectory(dir: Uint8Array, count: number, correction: number
     const nameStart = o + CENTRAL_SIZE;
     if (nameStart + n > length) throw corruptDirectory();
     const nameBytes = dir.subarray(nameStart, nameStart + n);
-    if (!cp949Loaded() && needsCp949(nameBytes, flags)) await loadCp949();
-    let [name, unicode] = decodeZipName(nameBytes, flags);
+    let decoded = _decodeLoaded(nameBytes, flags);
+    if (!decoded) {
+      await loadCp949();
+      decoded = decodeZipName(nameBytes, flags);
+    }
+    let [name, unicode] = decoded;
 
     const extraEnd = nameStart + n + m;
     if (extraEnd <= length) {

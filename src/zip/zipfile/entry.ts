@@ -39,9 +39,16 @@ export class ZipEntry {
   }
 }
 
+const stampCache = new Map<number, number>();
+
 /** DOS date and time words to a local date; out-of-range parts carry over like a calendar does. */
 export function _dosTime(date: number, time: number): Date | undefined {
   if (date === 0) return undefined;
+  // Archives repeat the same stamps many times; building a local date from parts is the slow step.
+  const key = date * 0x10000 + time;
+  const known = stampCache.get(key);
+  if (known !== undefined) return Number.isNaN(known) ? undefined : new Date(known);
+  if (stampCache.size > 4096) stampCache.clear();
   const d = new Date(
     (date >>> 9) + 1980,
     ((date >>> 5) & 0x0f) - 1,
@@ -50,5 +57,6 @@ export function _dosTime(date: number, time: number): Date | undefined {
     (time >>> 5) & 0x3f,
     (time & 0x1f) * 2,
   );
+  stampCache.set(key, d.getTime());
   return Number.isNaN(d.getTime()) ? undefined : d;
 }

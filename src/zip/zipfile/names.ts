@@ -14,9 +14,13 @@ function isAscii(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** One character per byte. Built from slices at once: joining character by character would litter the heap. */
 function latin1(bytes: Uint8Array): string {
+  if (bytes.length <= 4096) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+  for (let i = 0; i < bytes.length; i += 4096) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
+  }
   return text;
 }
 
@@ -32,20 +36,23 @@ function strictUtf8OrUndefined(bytes: Uint8Array): string | undefined {
   }
 }
 
-/** True when decoding this name would reach the CP949 step (the caller then loads the table first). */
-export function needsCp949(bytes: Uint8Array, flags: number): boolean {
-  return (flags & FLAG_UTF8) === 0 && !isAscii(bytes) && strictUtf8OrUndefined(bytes) === undefined;
-}
-
 /**
  * Returns the name and whether it was stored as Unicode. Synchronous: a name that needs CP949 requires the
  * table to be loaded (`loadCp949`), which `ZipFileReader.open` does before decoding.
  */
 export function decodeZipName(bytes: Uint8Array, flags: number): [string, boolean] {
+  const decoded = _decodeLoaded(bytes, flags);
+  if (!decoded) throw new Error('CP949 table not loaded: await loadCp949() first');
+  return decoded;
+}
+
+/** `decodeZipName`, or undefined when the name needs the CP949 table and it is not loaded yet. */
+export function _decodeLoaded(bytes: Uint8Array, flags: number): [string, boolean] | undefined {
   if (flags & FLAG_UTF8) return [lenientUtf8.decode(bytes), true];
-  if (isAscii(bytes)) return [latin1(bytes), true];
+  // For ASCII the UTF-8 decoder gives the same text as one character per byte, and it is the fastest way there.
+  if (isAscii(bytes)) return [lenientUtf8.decode(bytes), true];
   const utf8 = strictUtf8OrUndefined(bytes);
   if (utf8 !== undefined) return [utf8, true];
-  if (!cp949Loaded()) throw new Error('CP949 table not loaded: await loadCp949() first');
+  if (!cp949Loaded()) return undefined;
   return [decodeCp949(bytes) ?? latin1(bytes), false];
 }

@@ -86,6 +86,13 @@ describe('stored and deflated entries', () => {
     expect(Buffer.compare(readFileSync(out), data)).toBe(0);
   });
 
+  test('a small block that inflates to many MiB (20 MiB of zeros) extracts whole', async () => {
+    const data = new Uint8Array(20 * MiB);
+    data[12345] = 1;
+    const out = await extractOne({ name: 'zeros', data, method: 8 });
+    expect(Buffer.compare(readFileSync(out), data)).toBe(0);
+  });
+
   test('data in front of the archive is allowed for', async () => {
     const out = await extractOne({ name: 'x', data: 'prefixed', method: 8 }, undefined, { prefix: pattern(1000) });
     expect(readFileSync(out, 'utf8')).toBe('prefixed');
