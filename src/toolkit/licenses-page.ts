@@ -165,7 +165,7 @@ export class OrvoLicenseDetailPage extends _ScrollingPage {
     const pkg = this.pkg;
     return html`
       <orvo-app-bar .headline=${pkg?.name ?? ''} ?raised=${this._raised}>${this._back()}</orvo-app-bar>
-      <div class="scroll" @scroll=${this._onScroll}>
+      <div class="scroll" tabindex="0" @scroll=${this._onScroll}>
         <div class="column">
           ${(pkg?.entries ?? []).map(
             (entry, i) => html`${i > 0 ? html`<md-divider></md-divider>` : nothing}

@@ -80,7 +80,7 @@ class _HelpPage extends LitElement {
           ${icon(arrowBack)}
         </md-icon-button>
       </orvo-app-bar>
-      <div class="scroll" @scroll=${this._onScroll}>
+      <div class="scroll" tabindex="0" @scroll=${this._onScroll}>
         <div class="column">
           ${this.sections.map((section) => html`<h2>${section.title}</h2><p>${section.body}</p>`)}
           ${this.bottomButton
