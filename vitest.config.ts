@@ -9,7 +9,23 @@ function browserLaunchOptions() {
   return onlyNode ? {} : { executablePath: chromiumPath(), args: chromiumArgs };
 }
 
+// Pre-bundled up front: discovering these during a browser run makes Vite reload the test page.
+const browserDeps = [
+  'lit',
+  'lit/decorators.js',
+  'lit/directives/unsafe-svg.js',
+  'lit/directives/repeat.js',
+  'lit/directives/ref.js',
+  ...[
+    'button/filled-button.js', 'button/filled-tonal-button.js', 'button/text-button.js', 'dialog/dialog.js',
+    'divider/divider.js', 'elevation/elevation.js', 'focus/md-focus-ring.js', 'iconbutton/icon-button.js',
+    'list/list-item.js', 'list/list.js', 'menu/menu.js', 'menu/menu-item.js', 'progress/circular-progress.js',
+    'progress/linear-progress.js', 'ripple/ripple.js', 'textfield/outlined-text-field.js',
+  ].map((module) => `@material/web/${module}`),
+];
+
 export default defineConfig({
+  optimizeDeps: { include: browserDeps },
   test: {
     projects: [
       {

@@ -269,9 +269,10 @@ describe('saveToPublic', () => {
       configurable: true, value: async () => { throw new DOMException('closed', 'AbortError'); },
     });
     const file = await cacheFile('s4.txt', 'x');
-    const reply = OrvoNative.saveToPublic(file, 'a.txt', 'text/plain', 'R');
+    // The failure is taken at once: it may come while the dialog button is still being pressed.
+    const reply = OrvoNative.saveToPublic(file, 'a.txt', 'text/plain', 'R').catch((e: unknown) => e);
     await press('폴더 고르기');
-    const error = await reply.catch((e: unknown) => e);
+    const error = await reply;
     expect(error).toBeInstanceOf(PlatformException);
     expect(String(error)).toBe('저장할 폴더를 고르지 않았습니다');
   });
