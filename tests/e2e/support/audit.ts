@@ -18,8 +18,16 @@ const MIN_TARGET = 48;
 /** Waits until every finite animation (a page sliding in, a dialog opening) has ended: colours measured
  *  halfway through a fade are not the colours the user reads. Endless ones (a spinner) are left running. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations({ subtree: true } as GetAnimationsOptions)
-    .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await page.waitForFunction(() => {
+    const animations = new Set(document.getAnimations());
+    const walk = (root: Document | ShadowRoot): void => root.querySelectorAll('*').forEach((el) => {
+      if (!el.shadowRoot) return;
+      el.shadowRoot.getAnimations().forEach((a) => animations.add(a));
+      walk(el.shadowRoot);
+    });
+    walk(document);
+    return [...animations].every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  });
 }
 
 /** axe-core over the document; fails on every serious or critical violation, naming what and where. */
