@@ -161,7 +161,12 @@ export class _ReaderShellState {
   async _open(file: OpenedFile): Promise<void> {
     const warning = _extensionWarning(file.name, this.config);
     if (warning !== undefined) this._view.showMessage(warning);
-    await this._recent.add(file.path, file.name);
+    try {
+      await this._recent.add(file.path, file.name);
+    } catch (error) {
+      // A full store costs only the list entry: say so, and open the file all the same.
+      this._showOpenError(error);
+    }
     if (!this._view.shown) return;
     this._view.closeAllAbove();
     await this._view.pushPage(this.config.builder(file));

@@ -139,3 +139,18 @@ test('a full storage while extracting is told in Korean, the recent list stays, 
   await page.getByRole('button', { name: /모두 풀기/ }).click();
   await expect(page.getByText('다운로드 폴더에 4개를 내려받았습니다')).toBeVisible();
 });
+
+test('with the list of recent files unable to grow, a shared archive still opens and the reason is told', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((window as { e2eStoreFull?: boolean }).e2eStoreFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+  await openAppWithWorker(page);
+  await page.evaluate(() => Object.assign(window, { e2eStoreFull: true }));
+  await dropOnApp(page, '7-Zip 묶음.zip', fixture('zips/7zip-deflate.zip'));
+  await expect(page.getByText('저장 공간이 부족해 목록을 저장하지 못했습니다')).toBeVisible();
+  await expect(page.getByText('numbers.txt')).toBeVisible();
+});
