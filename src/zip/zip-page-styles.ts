@@ -72,7 +72,10 @@ export const zipPageStyles = css`
     color: var(--md-sys-color-on-surface-variant);
     border-bottom: 1px solid var(--md-sys-color-outline-variant);
   }
+  /* A deep path is cut at its start, so the folder the user is in stays readable. */
   .up-title {
+    direction: rtl;
+    text-align: left;
     flex: 1 1 auto;
     min-width: 0;
     overflow: hidden;

@@ -177,7 +177,7 @@ export class ZipPage extends LitElement implements BackHandler {
         ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.up()}
             @keydown=${(e: KeyboardEvent) => this.activateByKey(e, () => state.up())}>
             <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
-            ${icon(upIcon)}<span class="up-title">/${state._folder.slice(0, -1)}</span>
+            ${icon(upIcon)}<span class="up-title"><span dir="ltr">/${state._folder.slice(0, -1)}</span></span>
           </div>`
         : nothing}
       ${rows.length === 0

@@ -84,6 +84,15 @@ describe('extraction into the cache', () => {
     expect(reader.calls.map((c) => c.password)).toEqual([undefined, [...bytesOf('wrong')], [], [...bytesOf('right')]]);
   });
 
+  it('asks again, without ending the run, for a typed password that has no CP949 form', async () => {
+    const { state, reader, world } = await openedState([entry('a', { encrypted: true })]);
+    reader.passwords.set('a', bytesOf('ok'));
+    world.answers = ['암호😀', 'ok'];
+    expect((await state._extract(state._files))?.length).toBe(1);
+    expect(world.asked).toEqual([false, true]);
+    expect(world.messages).toEqual([]);
+  });
+
   it('asks once per change of password and keeps the working one for later runs', async () => {
     const names = ['one-1', 'two-1', 'one-2'];
     const { state, reader, world } = await openedState(names.map((n) => entry(n, { encrypted: true })));
