@@ -276,6 +276,8 @@ export class _ZipPageState {
       }
     }
     closeProgress();
+    // Leaving the screen dismisses its dialogs like a cancel; what was finished is not handed on by a screen that is gone.
+    if (!this.screen.isShown()) return undefined;
     if (cancelled && result.length === 0) return undefined;
     return result;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLAIN_DOWNLOAD } from '../../../src/platform/host-protocol.ts';
 import { _ZipPageState } from '../../../src/zip/page/state.ts';
-import { FakeReader, FakeWorld, ZipException, entry, openedState } from './fakes.ts';
+import { FakeReader, FakeWorld, ZipException, bytesOf, entry, openedState } from './fakes.ts';
 
 describe('open in another app', () => {
   it('hands over the cache file with its type, and says so when no app takes it', async () => {
@@ -108,6 +108,15 @@ describe('save into Downloads', () => {
     state.up();
     await state._save(state.selectedEntries());
     expect([world.messages, world.hostCalls, state.selectionMode]).toEqual([[], [], false]);
+  });
+
+  it('saves nothing when the screen was left while the password dialog was up', async () => {
+    const { state, reader, world } = await openedState([entry('a.txt'), entry('b.txt', { encrypted: true })]);
+    reader.passwords.set('b.txt', bytesOf('pw'));
+    world.onAsk = () => (world.shown = false);
+    world.answers = [undefined];
+    await state._save(state._files);
+    expect([world.saves(), world.messages]).toEqual([[], []]);
   });
 
   it('saves two entries with one cleaned path from two cache files', async () => {
