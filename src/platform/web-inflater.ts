@@ -10,52 +10,122 @@ export class InflateDataError extends Error {
   }
 }
 
+/**
+ * The stream turns each written piece into output at once, whoever reads it, and 1 KiB of DEFLATE data can
+ * become 1 MiB: input goes in in small pieces, and reading stops while this much output waits to be taken.
+ */
+const PIECE = 32 << 10;
+const OUTPUT_LIMIT = 8 << 20;
+const NEVER = new Promise<never>(() => undefined);
+
 class WebRawInflater implements RawInflater {
   private readonly stream = new DecompressionStream('deflate-raw');
   private readonly writer = this.stream.writable.getWriter();
   private readonly reader = this.stream.readable.getReader();
   private out: Uint8Array[] = [];
+  private outBytes = 0;
   private failure: unknown;
-  private readonly done: Promise<void>;
+  private done = false;
+  private closing = false;
+  /** Input pieces not yet written. */
+  private queue: Uint8Array[] = [];
+  /** The write in progress, when there is one. */
+  private writing: Promise<void> | undefined;
+  private wakeUp: (() => void) | undefined;
+  private resumeReading: (() => void) | undefined;
+  busy = false;
 
   constructor() {
-    this.done = this.drain();
     // The writer's promises reject with the same error the reader sees; that one is reported.
     this.writer.closed.catch(() => undefined);
+    void this.drain();
+  }
+
+  private wake(): void {
+    const wakeUp = this.wakeUp;
+    this.wakeUp = undefined;
+    wakeUp?.();
   }
 
   private async drain(): Promise<void> {
     try {
       for (;;) {
+        if (this.outBytes >= OUTPUT_LIMIT) await new Promise<void>((resolve) => (this.resumeReading = resolve));
         const { value, done } = await this.reader.read();
-        if (done) return;
+        if (done) break;
         this.out.push(value);
+        this.outBytes += value.length;
+        if (this.outBytes >= OUTPUT_LIMIT) this.wake();
       }
+      this.done = true;
     } catch (error) {
       this.failure ??= error instanceof TypeError ? new InflateDataError(error) : error;
     }
+    this.wake();
   }
 
-  private take(): Uint8Array[] {
+  private full(): boolean {
+    return this.outBytes >= OUTPUT_LIMIT || this.failure !== undefined || this.done;
+  }
+
+  /** Waits for `p` unless the output fills up or the stream stops first; true when `p` settled. */
+  private async until(p: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    const watched = p.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    while (!settled && !this.full()) {
+      await Promise.race([watched, new Promise<void>((resolve) => (this.wakeUp = resolve))]);
+    }
+    return settled;
+  }
+
+  /** Writes queued pieces while there is room for their output. */
+  private async feed(): Promise<void> {
+    for (;;) {
+      if (this.writing) {
+        if (!(await this.until(this.writing))) return;
+        this.writing = undefined;
+      }
+      const piece = this.queue.shift();
+      if (!piece || this.full()) {
+        if (piece) this.queue.unshift(piece);
+        return;
+      }
+      this.writing = this.writer.write(piece as Uint8Array<ArrayBuffer>);
+    }
+  }
+
+  private take(more: boolean): Uint8Array[] {
     if (this.failure !== undefined) throw this.failure;
+    this.busy = more && !this.done;
     const out = this.out;
     this.out = [];
+    this.outBytes = 0;
+    const resume = this.resumeReading;
+    this.resumeReading = undefined;
+    resume?.();
     return out;
   }
 
   async push(chunk: Uint8Array): Promise<Uint8Array[]> {
     if (this.failure !== undefined) throw this.failure;
-    // write() settles once the stream has taken the chunk; its output then sits in `out` or arrives while later
-    // chunks are written. Rejection means the stream failed: the reader's error says why.
-    await Promise.race([this.writer.write(chunk as Uint8Array<ArrayBuffer>).catch(() => this.done), this.done]);
-    return this.take();
+    for (let at = 0; at < chunk.length; at += PIECE) this.queue.push(chunk.subarray(at, at + PIECE));
+    await this.feed();
+    return this.take(this.queue.length > 0 || this.writing !== undefined);
   }
 
   async finish(): Promise<Uint8Array[]> {
     if (this.failure !== undefined) throw this.failure;
-    await this.writer.close().catch(() => undefined);
-    await this.done;
-    return this.take();
+    await this.feed();
+    if (!this.closing && this.queue.length === 0 && !this.writing) {
+      this.closing = true;
+      this.writing = this.writer.close();
+      await this.feed();
+    }
+    if (this.closing && !this.writing) await this.until(NEVER);
+    return this.take(!this.done);
   }
 }
 

@@ -13,8 +13,8 @@ export class InflateDataError extends Error {
 }
 
 const CHUNK_SIZE = 1 << 20;
-/** Output up to this size is made in one synchronous call; more (a high ratio) goes through the stream. */
-const SYNC_OUTPUT_LIMIT = 8 << 20;
+/** The most output handed over at once; zlib waits while it is not taken (1 MiB of zeros inflates to 1 GiB). */
+const OUTPUT_LIMIT = 8 << 20;
 const SYNC_CHUNK_SIZE = 64 << 10;
 const DATA_ERROR_CODES = new Set(['Z_DATA_ERROR', 'Z_BUF_ERROR', 'Z_NEED_DICT']);
 
@@ -28,14 +28,25 @@ class NodeRawInflater implements RawInflater {
   /** The first block, held back until it is known whether more follow. */
   private pending: Uint8Array | undefined;
   private out: Uint8Array[] = [];
+  private outBytes = 0;
   private failure: unknown;
   private ended = false;
-  /** Called once when the current step (a write or the end) is over, by success, end or error. */
-  private settle: (() => void) | undefined;
+  private endCalled = false;
+  /** The last write has been consumed by zlib. */
+  private written = true;
+  private wakeUp: (() => void) | undefined;
+  busy = false;
 
   private startStream(): InflateRaw {
     const stream = createInflateRaw({ chunkSize: CHUNK_SIZE });
-    stream.on('data', (chunk: Buffer) => this.out.push(chunk));
+    stream.on('data', (chunk: Buffer) => {
+      this.out.push(chunk);
+      this.outBytes += chunk.length;
+      if (this.outBytes >= OUTPUT_LIMIT) {
+        stream.pause();
+        this.wake();
+      }
+    });
     stream.on('error', (error) => {
       this.failure ??= dataError(error);
       this.wake();
@@ -44,42 +55,50 @@ class NodeRawInflater implements RawInflater {
       this.ended = true;
       this.wake();
     });
-    if (this.pending) stream.write(this.pending);
-    this.pending = undefined;
     this.stream = stream;
+    if (this.pending) this.write(this.pending);
+    this.pending = undefined;
     return stream;
   }
 
-  private wake(): void {
-    const settle = this.settle;
-    this.settle = undefined;
-    settle?.();
+  private write(chunk: Uint8Array): void {
+    this.written = false;
+    this.stream!.write(chunk, () => {
+      this.written = true;
+      this.wake();
+    });
   }
 
-  private take(): Uint8Array[] {
+  private wake(): void {
+    const wakeUp = this.wakeUp;
+    this.wakeUp = undefined;
+    wakeUp?.();
+  }
+
+  /** Waits until `done()` holds, the output is at its limit, or the stream failed or ended; then hands over. */
+  private async collect(done: () => boolean): Promise<Uint8Array[]> {
+    if (this.stream?.isPaused()) this.stream.resume();
+    while (!done() && this.outBytes < OUTPUT_LIMIT && this.failure === undefined && !this.ended) {
+      await new Promise<void>((resolve) => (this.wakeUp = resolve));
+    }
     if (this.failure !== undefined) throw this.failure;
+    this.busy = !done() && !this.ended;
     const out = this.out;
     this.out = [];
+    this.outBytes = 0;
     return out;
-  }
-
-  private step(start: () => void): Promise<Uint8Array[]> {
-    return new Promise<void>((resolve) => {
-      this.settle = resolve;
-      start();
-    }).then(() => this.take());
   }
 
   push(chunk: Uint8Array): Promise<Uint8Array[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (!this.stream && !this.pending) {
+    if (!this.stream && !this.pending && chunk.length > 0) {
       this.pending = chunk;
       return Promise.resolve([]);
     }
+    if (!this.stream) this.startStream();
     // Bytes after the end of the DEFLATE stream carry nothing; zlib has stopped reading them.
-    if (this.ended) return Promise.resolve(this.take());
-    const stream = this.stream ?? this.startStream();
-    return this.step(() => stream.write(chunk, () => this.wake()));
+    if (chunk.length > 0 && !this.ended) this.write(chunk);
+    return this.collect(() => this.written);
   }
 
   finish(): Promise<Uint8Array[]> {
@@ -87,17 +106,20 @@ class NodeRawInflater implements RawInflater {
     if (!this.stream) {
       const input = this.pending ?? new Uint8Array(0);
       try {
-        const output = inflateRawSync(input, { chunkSize: SYNC_CHUNK_SIZE, maxOutputLength: SYNC_OUTPUT_LIMIT });
+        const output = inflateRawSync(input, { chunkSize: SYNC_CHUNK_SIZE, maxOutputLength: OUTPUT_LIMIT });
         return Promise.resolve(output.length > 0 ? [output] : []);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE') return Promise.reject(dataError(error));
-        this.pending = input;
       }
-      // Too much output for one piece: start over through the stream, which hands it out in 1 MiB blocks.
+      // Too much output for one piece: start over through the stream, which hands it out bounded.
+      this.pending = input;
     }
-    if (this.ended) return Promise.resolve(this.take());
     const stream = this.stream ?? this.startStream();
-    return this.step(() => stream.end());
+    if (!this.endCalled) {
+      this.endCalled = true;
+      stream.end();
+    }
+    return this.collect(() => this.ended);
   }
 }
 

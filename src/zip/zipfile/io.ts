@@ -22,10 +22,16 @@ export interface OutputFile {
 
 /** One entry's raw DEFLATE data, fed in order. */
 export interface RawInflater {
-  /** Output produced so far. */
+  /** Output produced so far. An empty chunk adds no input and only collects more output (see `busy`). */
   push(chunk: Uint8Array): Promise<Uint8Array[]>;
-  /** The rest of the output; the stream must be complete. */
+  /** The rest of the output; the stream must be complete. Called again while `busy`, it hands out more. */
   finish(): Promise<Uint8Array[]>;
+  /**
+   * True when the last `push` or `finish` stopped early to keep its output bounded (highly compressed data can
+   * grow a thousandfold): the caller then takes more with `push` of an empty chunk, or `finish` again, before
+   * giving new input. An inflater without it always hands over everything at once.
+   */
+  readonly busy?: boolean;
 }
 
 export interface InflaterFactory {

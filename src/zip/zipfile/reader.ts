@@ -12,6 +12,7 @@ const LOCAL_SIZE = 30;
 const CRYPT_HEADER_SIZE = 12;
 /** The most one read takes from the archive. */
 const CHUNK_SIZE = 1_048_576;
+const NO_INPUT = new Uint8Array(0);
 
 /** One open archive: its read-only handle and its directory. */
 export class ZipFileReader {
@@ -72,6 +73,13 @@ export class ZipFileReader {
     const crcOf = this.platform.crc32 ?? crc32;
     let inflater: RawInflater | undefined;
     let crc = 0;
+    const emit = async (chunks: Uint8Array[]): Promise<void> => {
+      for (const chunk of chunks) {
+        crc = crcOf(crc, chunk);
+        output.write(chunk);
+      }
+      await output.ready();
+    };
     try {
       if (entry.method === METHOD_DEFLATE) inflater = this.platform.inflater.create();
       await this.file.setPosition(position);
@@ -81,17 +89,15 @@ export class ZipFileReader {
         remaining -= read.length;
         const block = cipher ? cipher.decrypt(read) : read;
         if (!inflater) {
-          crc = crcOf(crc, block);
-          output.write(block);
-        } else {
-          const chunks = await inflater.push(block);
-          if (remaining <= 0) chunks.push(...(await inflater.finish()));
-          for (const chunk of chunks) {
-            crc = crcOf(crc, chunk);
-            output.write(chunk);
-          }
+          await emit([block]);
+          continue;
         }
-        await output.ready();
+        await emit(await inflater.push(block));
+        while (inflater.busy) await emit(await inflater.push(NO_INPUT));
+        if (remaining <= 0) {
+          do await emit(await inflater.finish());
+          while (inflater.busy);
+        }
       }
     } catch (error) {
       await output.close().catch(() => undefined);

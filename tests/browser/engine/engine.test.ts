@@ -25,12 +25,26 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-async function inflateInChunks(raw: Uint8Array, size: number): Promise<Uint8Array> {
+/** Feeds like the engine does: more output while busy, then finish until not busy. Returns the largest hand-over too. */
+async function inflate(raw: Uint8Array, size: number): Promise<{ data: Uint8Array; largest: number }> {
   const inflater = webInflater.create();
   const out: Uint8Array[] = [];
-  for (let at = 0; at < raw.length; at += size) out.push(...(await inflater.push(raw.subarray(at, at + size))));
-  out.push(...(await inflater.finish()));
-  return new Uint8Array(await new Blob(out as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+  let largest = 0;
+  const take = (chunks: Uint8Array[]): void => {
+    largest = Math.max(largest, chunks.reduce((sum, c) => sum + c.length, 0));
+    out.push(...chunks);
+  };
+  for (let at = 0; at < raw.length; at += size) {
+    take(await inflater.push(raw.subarray(at, at + size)));
+    while (inflater.busy) take(await inflater.push(new Uint8Array(0)));
+  }
+  do take(await inflater.finish());
+  while (inflater.busy);
+  return { data: new Uint8Array(await new Blob(out as Uint8Array<ArrayBuffer>[]).arrayBuffer()), largest };
+}
+
+async function inflateInChunks(raw: Uint8Array, size: number): Promise<Uint8Array> {
+  return (await inflate(raw, size)).data;
 }
 
 describe('CP949 table', () => {
@@ -62,6 +76,17 @@ describe('browser inflater', () => {
     for (const size of [4099, 65536, 1 << 20]) expect(same(await inflateInChunks(raw, size), data)).toBe(true);
     const small = pattern(5000);
     expect(same(await inflateInChunks(await deflateRaw(small), 1), small)).toBe(true);
+  });
+
+  test('highly compressed data is handed over in bounded pieces', async () => {
+    const zeros = new Uint8Array(48 << 20);
+    zeros[5000] = 7;
+    const raw = await deflateRaw(zeros);
+    for (const size of [raw.length, 1 << 20]) {
+      const { data, largest } = await inflate(raw, size);
+      expect(same(data, zeros)).toBe(true);
+      expect(largest).toBeLessThanOrEqual(16 << 20);
+    }
   });
 
   test.each([

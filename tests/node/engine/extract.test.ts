@@ -93,6 +93,45 @@ describe('stored and deflated entries', () => {
     expect(Buffer.compare(readFileSync(out), data)).toBe(0);
   });
 
+  test.each([
+    ['in one block', 0],
+    ['after a first incompressible block', 1_300_000],
+  ])('output is handed over in bounded pieces: 64 MiB of zeros %s', async (_, randomBytes) => {
+    const data = new Uint8Array(randomBytes + 64 * MiB);
+    data.set(pattern(randomBytes));
+    const raw = deflateRawSync(data);
+    expect(raw.length).toBeLessThan(randomBytes + 200_000);
+    const entry: TestEntry = { name: 'zeros', method: 8, raw, crc: crc32(data), storedSize: data.length };
+    let largest = 0;
+    const counting: ZipPlatform = {
+      ...nodeZipPlatform,
+      inflater: {
+        isDataError: (e) => nodeZipPlatform.inflater.isDataError(e),
+        create() {
+          const inner = nodeZipPlatform.inflater.create();
+          const measure = (chunks: Uint8Array[]): Uint8Array[] => {
+            largest = Math.max(largest, chunks.reduce((sum, c) => sum + c.length, 0));
+            return chunks;
+          };
+          return {
+            push: async (chunk) => measure(await inner.push(chunk)),
+            finish: async () => measure(await inner.finish()),
+            get busy() {
+              return inner.busy;
+            },
+          };
+        },
+      },
+    };
+    const reader = await ZipFileReader.open(writeTemp(dir, buildZip([entry])), counting);
+    const out = target();
+    await reader.extract(reader.entries[0]!, out); // the CRC check proves every byte arrived in order
+    await reader.close();
+    expect(readFileSync(out).length).toBe(data.length);
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThanOrEqual(9 * MiB);
+  });
+
   test('data in front of the archive is allowed for', async () => {
     const out = await extractOne({ name: 'x', data: 'prefixed', method: 8 }, undefined, { prefix: pattern(1000) });
     expect(readFileSync(out, 'utf8')).toBe('prefixed');
