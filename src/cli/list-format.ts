@@ -1,6 +1,7 @@
-// The `list` output: one compact JSON object per directory record. A listing of 100,000 entries must cost less
-// than opening the archive, so each line is written straight into one growing byte buffer (the line texts die
-// young instead of piling up for a final join) and the date text is reused while consecutive entries share it.
+// The `list` output: one compact JSON object per directory record. A listing of 100,000 entries must cost no
+// more than opening the archive, so the lines are written as bytes straight into one growing buffer: no text is
+// built per line (that garbage made the collector copy the freshly read entries over and over), and the date
+// text is reused while consecutive entries share it.
 import type { ZipEntry } from '../zip/zipfile/index.ts';
 
 function pad(value: number, width: number): string {
@@ -16,36 +17,132 @@ export function localDateTime(date: Date | undefined): string | null {
   );
 }
 
-// Printable ASCII other than the quote and the backslash goes into JSON quotes as it is, one byte per character.
+const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const NAME = ascii('{"name":');
+const FLAGS = ascii(',"flags":');
+const METHOD = ascii(',"method":');
+const CRC = ascii(',"crc":');
+const COMPRESSED_SIZE = ascii(',"compressedSize":');
+const SIZE = ascii(',"size":');
+const LOCAL_HEADER_OFFSET = ascii(',"localHeaderOffset":');
+const MODIFIED = ascii(',"modified":');
+const UNICODE_NAME = ascii(',"unicodeName":');
+const IS_DIR = ascii(',"isDir":');
+const ENCRYPTED = ascii(',"encrypted":');
+const END = ascii('}\n');
+const TRUE = ascii('true');
+const FALSE = ascii('false');
+const NULL = ascii('null');
+const QUOTE = 0x22;
+
+/** Bytes appended to one buffer that doubles when full. */
+class ByteSink {
+  buf: Buffer;
+  at = 0;
+
+  constructor(size: number) {
+    this.buf = Buffer.allocUnsafe(size);
+  }
+
+  reserve(bytes: number): void {
+    if (this.at + bytes <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + bytes));
+    this.buf.copy(bigger, 0, 0, this.at);
+    this.buf = bigger;
+  }
+
+  put(bytes: Uint8Array): void {
+    this.buf.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
+  /** Printable ASCII without quote or backslash: one byte per character, no escaping. */
+  plainText(text: string): void {
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) buf[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  utf8(text: string): void {
+    this.at += this.buf.write(text, this.at, 'utf8');
+  }
+
+  /** A non-negative integer below 2^53 in decimal; anything else as JavaScript writes numbers. */
+  integer(value: number): void {
+    if (!(value >= 0 && value <= Number.MAX_SAFE_INTEGER && Number.isInteger(value))) {
+      this.utf8(String(value));
+      return;
+    }
+    const buf = this.buf;
+    const start = this.at;
+    let at = start;
+    do {
+      const next = Math.floor(value / 10);
+      buf[at++] = 0x30 + (value - next * 10);
+      value = next;
+    } while (value > 0);
+    for (let lo = start, hi = at - 1; lo < hi; lo++, hi--) {
+      const t = buf[lo]!;
+      buf[lo] = buf[hi]!;
+      buf[hi] = t;
+    }
+    this.at = at;
+  }
+
+  boolean(value: boolean): void {
+    this.put(value ? TRUE : FALSE);
+  }
+}
+
+// Printable ASCII other than the quote and the backslash goes into JSON quotes as it is.
 const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
 /** The whole listing as bytes, so that it can go out in a single write. */
 export function listBytes(entries: readonly ZipEntry[]): Buffer {
-  let out = Buffer.allocUnsafe(Math.max(1 << 16, entries.length * 256));
-  let used = 0;
+  const out = new ByteSink(Math.max(1 << 16, entries.length * 256));
   let lastTime = NaN;
-  let lastModified = 'null';
+  let modified = NULL;
   for (const entry of entries) {
-    const time = entry.modified?.getTime() ?? NaN;
-    if (time !== lastTime) {
-      const text = localDateTime(entry.modified);
-      lastModified = text === null ? 'null' : `"${text}"`;
+    const date = entry.modified;
+    const time = date === undefined ? NaN : date.getTime();
+    if (time !== lastTime || date === undefined) {
+      const text = localDateTime(date);
+      modified = text === null ? NULL : ascii(`"${text}"`);
       lastTime = time;
     }
-    const plain = PLAIN_ASCII.test(entry.name);
-    const name = plain ? `"${entry.name}"` : JSON.stringify(entry.name);
-    const line =
-      `{"name":${name},"flags":${entry.flags},"method":${entry.method},"crc":${entry.crc}` +
-      `,"compressedSize":${entry.compressedSize},"size":${entry.size},"localHeaderOffset":${entry.localHeaderOffset}` +
-      `,"modified":${lastModified},"unicodeName":${entry.unicodeName}` +
-      `,"isDir":${entry.isDir},"encrypted":${entry.encrypted}}\n`;
-    // A UTF-8 character takes at most 3 bytes per UTF-16 unit.
-    if (used + line.length * 3 > out.length) {
-      const bigger = Buffer.allocUnsafe(Math.max(out.length * 2, used + line.length * 3));
-      out.copy(bigger, 0, 0, used);
-      out = bigger;
+    const name = entry.name;
+    // The fixed part, six numbers and a name of at most 6 bytes per UTF-16 unit (escaped) always fit.
+    out.reserve(300 + name.length * 6);
+    out.put(NAME);
+    if (PLAIN_ASCII.test(name)) {
+      out.buf[out.at++] = QUOTE;
+      out.plainText(name);
+      out.buf[out.at++] = QUOTE;
+    } else {
+      out.utf8(JSON.stringify(name));
     }
-    used += out.write(line, used, plain ? 'latin1' : 'utf8');
+    out.put(FLAGS);
+    out.integer(entry.flags);
+    out.put(METHOD);
+    out.integer(entry.method);
+    out.put(CRC);
+    out.integer(entry.crc);
+    out.put(COMPRESSED_SIZE);
+    out.integer(entry.compressedSize);
+    out.put(SIZE);
+    out.integer(entry.size);
+    out.put(LOCAL_HEADER_OFFSET);
+    out.integer(entry.localHeaderOffset);
+    out.put(MODIFIED);
+    out.put(modified);
+    out.put(UNICODE_NAME);
+    out.boolean(entry.unicodeName);
+    out.put(IS_DIR);
+    out.boolean(entry.isDir);
+    out.put(ENCRYPTED);
+    out.boolean(entry.encrypted);
+    out.put(END);
   }
-  return out.subarray(0, used);
+  return out.buf.subarray(0, out.at);
 }
