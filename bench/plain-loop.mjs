@@ -149,7 +149,7 @@ async function extractEntry(fd, entry, outPath, password) {
       while (left > 0) emit(chunk());
     } else if (left <= MiB) {
       // Small entries in one synchronous call: per-file overhead decides archives of many small files.
-      if (left > 0) emit(zlib.inflateRawSync(chunk(), { chunkSize: MiB }));
+      if (left > 0) emit(zlib.inflateRawSync(chunk(), { chunkSize: Math.min(MiB, Math.max(64, entry.size)) }));
     } else {
       const inflater = zlib.createInflateRaw({ chunkSize: MiB });
       inflater.on('data', emit);
