@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+
+let thirdPartyLicenses = '[]';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -19,21 +20,26 @@ export default defineConfig({
   },
   preview: { port: 4173 },
   plugins: [
-    // The licences of every package bundled into the app, for the licence list; read by src/toolkit/licenses.ts.
+    // The licences of every package bundled into the app, emitted as third-party-licenses.json for the licence
+    // list (src/toolkit/licenses.ts reads it).
     license({
       thirdParty: {
-        output: {
-          file: fileURLToPath(new URL('./dist/third-party-licenses.json', import.meta.url)),
-          template: (deps) =>
-            JSON.stringify(
-              deps.map((d) => ({
-                name: d.name,
-                text: [d.licenseText ?? `${d.name} ${d.version}: ${d.license}`, d.noticeText].filter(Boolean).join('\n\n'),
-              })),
-            ),
+        output: (deps) => {
+          thirdPartyLicenses = JSON.stringify(
+            deps.map((d) => ({
+              name: d.name,
+              text: [d.licenseText ?? `${d.name} ${d.version}: ${d.license}`, d.noticeText].filter(Boolean).join('\n\n'),
+            })),
+          );
         },
       },
     }),
+    {
+      name: 'third-party-licenses',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'third-party-licenses.json', source: thirdPartyLicenses });
+      },
+    },
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
