@@ -43,10 +43,11 @@ async function start(page: Page, lang: keyof typeof languages, mailAppTakesIt = 
 
 /** Opens the menu, waits until its opening animation has ended, and picks an entry. */
 async function choose(page: Page, lang: keyof typeof languages, label: string): Promise<void> {
-  const menu = page.locator('orvo-menu-button md-menu');
-  const opened = menu.evaluate((el) => new Promise((resolve) => el.addEventListener('opened', resolve, { once: true })));
   await page.getByRole('button', { name: languages[lang].tooltip }).click();
-  await opened;
+  const menu = page.locator('orvo-menu-button md-menu[open]');
+  await menu.evaluate(async (el) => {
+    await Promise.all((el.shadowRoot?.getAnimations() ?? []).map((a) => a.finished.catch(() => undefined)));
+  });
   await page.getByRole('menuitem', { name: label }).click();
 }
 
@@ -134,6 +135,30 @@ test('the licence list shows the host entry once after the list, the legal page 
   await expect(page.locator('orvo-license-detail-page')).toHaveCount(0);
   await expect(host).toBeVisible();
 });
+
+/** The name the open-source sentence uses for a bundled package. */
+function sentenceName(pkg: string): string {
+  if (/^(lit|lit-html|lit-element|@lit\/.*)$/.test(pkg)) return 'Lit';
+  if (pkg.startsWith('@material-symbols/')) return 'Material Symbols';
+  if (pkg.startsWith('workbox-')) return 'Workbox';
+  if (pkg === '@material/material-color-utilities') return 'material-color-utilities';
+  return pkg;
+}
+
+for (const lang of ['ko', 'en'] as const) {
+  test(`the open-source sentence names exactly what this build bundles (${lang})`, async ({ page, request }) => {
+    const bundled = (await (await request.get('/third-party-licenses.json')).json()) as { name: string }[];
+    // The service worker's Workbox is listed by the host entry rather than by the bundle scan.
+    const used = new Set([...bundled.map((d) => sentenceName(d.name)), 'Workbox']);
+    await start(page, lang);
+    await choose(page, lang, languages[lang].labels[1]);
+    const sentence = (await page.locator('orvo-help-page p').last().textContent()) ?? '';
+    for (const name of used) expect(sentence, `names ${name}`).toContain(name);
+    for (const name of ['Lit', 'tslib', '@material/web', 'material-color-utilities', 'Material Symbols', 'Workbox']) {
+      if (sentence.includes(name)) expect([...used], `claims ${name}`).toContain(name);
+    }
+  });
+}
 
 for (const lang of ['ko', 'en'] as const) {
   test(`the about dialog shows name, version and legalese (${lang})`, async ({ page }) => {

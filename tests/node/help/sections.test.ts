@@ -84,7 +84,7 @@ describe('no text states the phone host facts that are false for a web app', () 
   test('the open-source sentence names the libraries of this build', () => {
     const ko = orvoLegalSections('zip', false)[6]!.body;
     const en = orvoLegalSections('zip', true)[6]!.body;
-    for (const name of ['Lit', '@material/web', 'material-color-utilities', 'Material Symbols', 'Workbox']) {
+    for (const name of ['Lit', 'tslib', '@material/web', 'Material Symbols', 'Workbox']) {
       expect(ko).toContain(name);
       expect(en).toContain(name);
     }
