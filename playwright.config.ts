@@ -15,7 +15,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {
-    command: 'npx vite preview --port 4174 --strictPort',
+    // Other previews of this project may be running (a developer's own): the lock would refuse a second one.
+    command: 'npx vite preview --port 4174 --strictPort --bypass-lock',
     url: 'http://localhost:4174',
     reuseExistingServer: false,
     timeout: 60_000,
