@@ -32,8 +32,8 @@ class NodeRawInflater implements RawInflater {
   private failure: unknown;
   private ended = false;
   private endCalled = false;
-  /** The last write has been consumed by zlib. */
-  private written = true;
+  /** Writes zlib has not consumed yet. One may stay in flight, so inflating overlaps reading the next block. */
+  private inflight = 0;
   private wakeUp: (() => void) | undefined;
   busy = false;
 
@@ -62,9 +62,9 @@ class NodeRawInflater implements RawInflater {
   }
 
   private write(chunk: Uint8Array): void {
-    this.written = false;
+    this.inflight++;
     this.stream!.write(chunk, () => {
-      this.written = true;
+      this.inflight--;
       this.wake();
     });
   }
@@ -98,7 +98,7 @@ class NodeRawInflater implements RawInflater {
     if (!this.stream) this.startStream();
     // Bytes after the end of the DEFLATE stream carry nothing; zlib has stopped reading them.
     if (chunk.length > 0 && !this.ended) this.write(chunk);
-    return this.collect(() => this.written);
+    return this.collect(() => this.inflight <= (chunk.length > 0 ? 1 : 0));
   }
 
   finish(): Promise<Uint8Array[]> {
