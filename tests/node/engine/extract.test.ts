@@ -284,3 +284,48 @@ describe('encrypted entries', () => {
     expect(error).toBeInstanceOf(WrongPassword);
   });
 });
+
+describe('file-system failures', () => {
+  test('a read failing at any step passes out unchanged, and a failed open closes the file', async () => {
+    const path = writeTemp(dir, buildZip([{ name: 'x', data: 'failing reads '.repeat(100), method: 8, password: 'pw' }]));
+    const outcomes: string[] = [];
+    for (let failAt = 0; ; failAt++) {
+      let reads = 0;
+      let closed = false;
+      const platform: ZipPlatform = {
+        ...nodeZipPlatform,
+        fs: {
+          ...nodeZipPlatform.fs,
+          async openRead(p) {
+            const file = await nodeZipPlatform.fs.openRead(p);
+            return {
+              length: () => file.length(),
+              setPosition: (pos) => file.setPosition(pos),
+              read: async (max) => {
+                if (reads++ === failAt) throw Object.assign(new Error('disk gone'), { code: 'EIO' });
+                return file.read(max);
+              },
+              close: () => ((closed = true), file.close()),
+            };
+          },
+        },
+      };
+      try {
+        const reader = await ZipFileReader.open(path, platform);
+        try {
+          await reader.extract(reader.entries[0]!, target(), enc.encode('pw'));
+        } finally {
+          await reader.close();
+        }
+        outcomes.push('ok');
+        break;
+      } catch (error) {
+        expect((error as NodeJS.ErrnoException).code).toBe('EIO');
+        expect(closed).toBe(true);
+        outcomes.push('EIO');
+      }
+    }
+    // Tail, directory, local header, encryption header, data: every read failed once before one run passed.
+    expect(outcomes).toEqual(['EIO', 'EIO', 'EIO', 'EIO', 'EIO', 'ok']);
+  });
+});
