@@ -17,7 +17,7 @@ export async function showAboutDialog(opts: AboutDialogOptions): Promise<void> {
   const handle = openDialog<'licenses'>(
     (close) => html`
       <div slot="headline">${opts.applicationName}</div>
-      <div slot="content" style="overflow-wrap: anywhere">
+      <div slot="content" style="overflow-wrap: anywhere; word-break: keep-all">
         ${opts.applicationVersion
           ? html`<div style="font: 400 14px / 20px var(--md-ref-typeface-plain, sans-serif); color: var(--md-sys-color-on-surface-variant)">${opts.applicationVersion}</div>`
           : ''}

@@ -58,6 +58,8 @@ export class OrvoLicensePage extends _ScrollingPage {
       header {
         padding: 24px 16px 16px;
         text-align: center;
+        overflow-wrap: anywhere;
+        word-break: keep-all;
       }
       .name {
         font: 400 24px / 32px var(--md-ref-typeface-brand, system-ui, sans-serif);
