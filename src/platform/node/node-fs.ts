@@ -9,6 +9,28 @@ const SMALL_FILE = 1 << 20;
 /** Queued bytes above this make `ready()` wait for the disk. */
 const QUEUE_LIMIT = 16 << 20;
 
+/**
+ * Full-size read blocks are reused once an output has written them: fresh memory for every 1 MiB read costs a
+ * page fault per 4 KiB, a large part of extracting stored data. Only blocks that went through `write` come back
+ * (whoever writes a block may use nothing of it afterwards).
+ */
+const BLOCK = 1 << 20;
+const POOL_SIZE = 24;
+const pool: Buffer[] = [];
+const fromPool = new WeakSet<Uint8Array>();
+
+function takeBlock(): Buffer {
+  const block = pool.pop() ?? Buffer.allocUnsafeSlow(BLOCK);
+  fromPool.add(block);
+  return block;
+}
+
+function giveBack(chunks: readonly Uint8Array[]): void {
+  for (const chunk of chunks) {
+    if (pool.length < POOL_SIZE && fromPool.has(chunk)) pool.push(chunk as Buffer);
+  }
+}
+
 class NodeRandomAccessFile implements RandomAccessFile {
   private position = 0;
   private fd: number | undefined;
@@ -34,7 +56,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
     // Positions from a damaged directory may lie before the start or beyond what Node accepts: nothing is there.
     // (Node would take -1 as "the current position".)
     if (!(this.position >= 0 && this.position <= Number.MAX_SAFE_INTEGER)) return new Uint8Array(0);
-    const buffer = Buffer.allocUnsafe(maxBytes);
+    const buffer = maxBytes === BLOCK ? takeBlock() : Buffer.allocUnsafe(maxBytes);
     const n = readSync(this.handle(), buffer, 0, maxBytes, this.position);
     this.position += n;
     return n === maxBytes ? buffer : buffer.subarray(0, n);
@@ -108,6 +130,7 @@ class NodeOutputFile implements OutputFile {
         return this.wake();
       }
       if (written < total) this.chunks.unshift(...unwritten(batch, written));
+      else giveBack(batch);
       this.queued -= written;
       if (this.queued < QUEUE_LIMIT) this.wake();
       this.pump();
@@ -135,6 +158,7 @@ class NodeOutputFile implements OutputFile {
       } finally {
         closeSync(fd);
       }
+      giveBack(this.chunks);
       this.chunks = [];
       return;
     }
