@@ -118,8 +118,11 @@ test('the licence list shows the host entry once after the list, the legal page 
   await choose(page, 'ko', '오픈소스 라이선스');
   await expect(host).toHaveCount(1);
   await page.goBack();
+  await expect(page.locator('orvo-license-page')).toHaveCount(0);
   await choose(page, 'ko', '라이선스·법적 고지');
+  await expect(page.locator('orvo-help-page')).toHaveCount(1);
   await page.goBack();
+  await expect(page.locator('orvo-help-page')).toHaveCount(0);
   await choose(page, 'ko', '앱 정보');
   await page.getByRole('button', { name: '라이선스 보기' }).click();
 
