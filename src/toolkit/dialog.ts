@@ -23,6 +23,11 @@ export function openDialog<T>(
   opts: { dismissible: boolean },
 ): DialogHandle<T> {
   const dialog = document.createElement('md-dialog') as MdDialog;
+  // md-dialog's host box is `display: contents`, so its dimming scrim would paint under the page frames;
+  // a positioned layer of its own lifts the scrim above every page (the dialog itself is in the top layer).
+  const layer = document.createElement('div');
+  layer.style.cssText = 'position: fixed; top: 0; left: 0; width: 0; height: 0; z-index: 1000';
+  layer.append(dialog);
   let settled = false;
   let resolveResult!: (value: T | undefined) => void;
   const result = new Promise<T | undefined>((resolve) => (resolveResult = resolve));
@@ -31,7 +36,7 @@ export function openDialog<T>(
     if (settled) return false;
     settled = true;
     resolveResult(value);
-    void dialog.close().then(() => dialog.remove());
+    void dialog.close().then(() => layer.remove());
     return true;
   };
 
@@ -61,7 +66,7 @@ export function openDialog<T>(
 
   const update = () => renderTemplate(render(close), dialog);
   update();
-  document.body.append(dialog);
+  document.body.append(layer);
   void dialog.show();
   return { result, close, update };
 }
