@@ -11,30 +11,44 @@ export interface ServiceWorkerOptions {
 }
 
 /** How often a waiting update looks again whether the page has become idle. */
-const IDLE_POLL_MS = 1000;
+const IDLE_POLL_MS = 500;
+/** How long the page must have stayed idle: a file handed over at start, or one coming back from the file
+ *  chooser, is on its way to the screen for a moment before anything shows it. */
+const IDLE_STABLE_MS = 3000;
 
 function _hostBusy(): boolean {
   return document.querySelector('dialog[open], [data-orvo-copy-progress]') !== null;
 }
 
-/** Runs `work` at once when the page is idle, else as soon as it becomes so; newer work replaces older work
- *  still waiting (a reload supersedes a pending take-over, and a take-over ends in a reload). */
+/** In view and focused: a page hidden or without focus may be waiting for the file chooser to answer. */
+function _attended(): boolean {
+  return document.visibilityState === 'visible' && document.hasFocus();
+}
+
+/** Runs `work` once the page has been idle for a while; newer work replaces older work still waiting (a
+ *  reload supersedes a pending take-over, and a take-over ends in a reload). */
 function _whenIdle(isIdle: () => boolean): (work: () => void) => void {
   let timer: ReturnType<typeof setInterval> | undefined;
   let pending: (() => void) | undefined;
-  const tryNow = (): boolean => {
-    if (!pending || !isIdle() || _hostBusy()) return false;
+  let idleSince: number | undefined;
+  const look = (): void => {
+    if (!pending) return;
+    if (!isIdle() || _hostBusy() || !_attended()) {
+      idleSince = undefined;
+      return;
+    }
+    idleSince ??= performance.now();
+    if (performance.now() - idleSince < IDLE_STABLE_MS) return;
     const work = pending;
     pending = undefined;
     clearInterval(timer);
     timer = undefined;
     work();
-    return true;
   };
   return (work) => {
     pending = work;
-    if (tryNow() || timer !== undefined) return;
-    timer = setInterval(tryNow, IDLE_POLL_MS);
+    timer ??= setInterval(look, IDLE_POLL_MS);
+    look();
   };
 }
 

@@ -21,7 +21,7 @@ function updateWaiting(page: Page): Promise<boolean> {
     .catch(() => false);
 }
 
-test('an update waits for the extraction and its dialogs, then reloads on the home screen', async ({ page }) => {
+test('an update waits while an archive, its dialogs or the file chooser are up, then reloads on the home screen', async ({ page }) => {
   await page.addInitScript(() => {
     delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
   });
@@ -37,8 +37,8 @@ test('an update waits for the extraction and its dialogs, then reloads on the ho
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect.poll(() => updateWaiting(page)).toBe(true);
 
-  // The page looks about once a second whether it may apply the update; give it a few looks.
-  await page.waitForTimeout(2500);
+  // The page applies an update once it has been idle for 3 s; watch for longer than that.
+  await page.waitForTimeout(4000);
   expect(await stillSamePage(page)).toBe(true);
   await expect(page.getByText('암호가 걸린 압축 파일')).toBeVisible();
 
@@ -52,8 +52,15 @@ test('an update waits for the extraction and its dialogs, then reloads on the ho
   expect(await stillSamePage(page)).toBe(true);
   expect(await updateWaiting(page)).toBe(true);
 
-  // Back on the home screen the new version takes over and the page loads again, with its recent list.
+  // Back on the home screen, while the page has no focus (the file chooser is open over it), still nothing.
+  await page.evaluate(() => { document.hasFocus = () => false; });
   await page.goBack();
+  await expect(recentRow(page, '보고서 모음.zip')).toBeVisible();
+  await page.waitForTimeout(4000);
+  expect(await stillSamePage(page)).toBe(true);
+
+  // The chooser closed: the new version takes over and the page loads again, with its recent list.
+  await page.evaluate(() => { document.hasFocus = Document.prototype.hasFocus; });
   await expect.poll(() => stillSamePage(page)).toBe(false);
   await expect(recentRow(page, '보고서 모음.zip')).toBeVisible();
   expect(await updateWaiting(page)).toBe(false);
