@@ -56,12 +56,20 @@ class ByteSink {
     this.at += bytes.length;
   }
 
-  /** Printable ASCII without quote or backslash: one byte per character, no escaping. */
-  plainText(text: string): void {
+  /**
+   * Copies `text` as one byte per character when it is printable ASCII without quote or backslash, which JSON
+   * takes as it is; returns false, having written nothing that counts, for any other text.
+   */
+  plainText(text: string): boolean {
     const buf = this.buf;
     let at = this.at;
-    for (let i = 0; i < text.length; i++) buf[at++] = text.charCodeAt(i);
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return false;
+      buf[at++] = c;
+    }
     this.at = at;
+    return true;
   }
 
   utf8(text: string): void {
@@ -74,29 +82,33 @@ class ByteSink {
       this.utf8(String(value));
       return;
     }
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
     const buf = this.buf;
-    const start = this.at;
-    let at = start;
-    do {
-      const next = Math.floor(value / 10);
-      buf[at++] = 0x30 + (value - next * 10);
-      value = next;
-    } while (value > 0);
-    for (let lo = start, hi = at - 1; lo < hi; lo++, hi--) {
-      const t = buf[lo]!;
-      buf[lo] = buf[hi]!;
-      buf[hi] = t;
-    }
+    let at = this.at + digits;
     this.at = at;
+    if (value < 0x100000000) {
+      // The common case (every 32-bit field): unsigned 32-bit arithmetic.
+      let rest = value >>> 0;
+      do {
+        const next = (rest / 10) >>> 0;
+        buf[--at] = 0x30 + rest - next * 10;
+        rest = next;
+      } while (rest > 0);
+      return;
+    }
+    let rest = value;
+    do {
+      const next = Math.floor(rest / 10);
+      buf[--at] = 0x30 + (rest - next * 10);
+      rest = next;
+    } while (rest > 0);
   }
 
   boolean(value: boolean): void {
     this.put(value ? TRUE : FALSE);
   }
 }
-
-// Printable ASCII other than the quote and the backslash goes into JSON quotes as it is.
-const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
 /** The whole listing as bytes, so that it can go out in a single write. */
 export function listBytes(entries: readonly ZipEntry[]): Buffer {
@@ -115,11 +127,11 @@ export function listBytes(entries: readonly ZipEntry[]): Buffer {
     // The fixed part, six numbers and a name of at most 6 bytes per UTF-16 unit (escaped) always fit.
     out.reserve(300 + name.length * 6);
     out.put(NAME);
-    if (PLAIN_ASCII.test(name)) {
-      out.buf[out.at++] = QUOTE;
-      out.plainText(name);
+    out.buf[out.at++] = QUOTE;
+    if (out.plainText(name)) {
       out.buf[out.at++] = QUOTE;
     } else {
+      out.at--;
       out.utf8(JSON.stringify(name));
     }
     out.put(FLAGS);

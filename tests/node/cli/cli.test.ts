@@ -75,6 +75,15 @@ describe('list', () => {
     expect(stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { name: string }).name)).toEqual(names);
   });
 
+  test.each([0, 9, 10, 4294967295, 4294967296, 5_000_000_001, Number.MAX_SAFE_INTEGER])(
+    'writes the number %d exactly',
+    async (value) => {
+      const path = archive([{ name: 'big', zip64: true, storedSize: value, crc: value % 2 ** 32 }]);
+      const row = JSON.parse((await run('list', path)).stdout) as { size: number; crc: number };
+      expect(row).toMatchObject({ size: value, crc: value % 2 ** 32 });
+    },
+  );
+
   test('lists the real Info-ZIP archive with CP949 names', async () => {
     const { code, stdout } = await run('list', 'tests/fixtures/zips/cp949-korean-password.zip');
     expect(code).toBe(0);
