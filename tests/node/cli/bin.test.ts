@@ -1,5 +1,6 @@
 // The bundled command as a real process: exit statuses, stderr, and a long listing that must reach a pipe whole.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,6 +36,17 @@ test('a listing of 30,000 entries arrives whole through a pipe, then the process
   expect(lines.pop()).toBe('');
   expect(lines).toHaveLength(count);
   expect(JSON.parse(lines[count - 1]!)).toMatchObject({ name: `dir${(count - 1) % 7}/파일-${count - 1}.txt` });
+});
+
+test('a reader that stops early (like head) ends the listing quietly with status 0', async () => {
+  const path = join(temp, 'long.zip');
+  writeFileSync(path, buildZip(Array.from({ length: 50_000 }, (_, i) => ({ name: `f${i}.txt` }))));
+  const child = spawn(process.execPath, [bin, 'list', path], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdout.once('data', () => child.stdout.destroy());
+  const [status] = (await once(child, 'close')) as [number | null];
+  expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
 });
 
 test('extract, wrong password and usage: statuses 0, 2 and 1 with the Korean text last on stderr', () => {
