@@ -66,9 +66,6 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 function watchHome() {
   const marks = {};
   window.__homeMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
   const look = () => {
     const shell = document.querySelector('orvo-zip-app')?.shadowRoot?.querySelector('orvo-reader-shell');
     const button = shell?.shadowRoot?.querySelector('orvo-big-button');
@@ -90,9 +87,10 @@ async function coldStart() {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.addInitScript(watchHome);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__homeMarks?.home !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__homeMarks?.home !== undefined
+    && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
   const { marks, resources } = await page.evaluate(() => ({
-    marks: window.__homeMarks,
+    marks: { ...window.__homeMarks, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN },
     resources: performance.getEntriesByType('resource').map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
   }));
   await context.close();
@@ -143,7 +141,9 @@ async function tapRecent(name, throttle) {
     document.addEventListener('click', () => {
       marks.tap = performance.now();
       const look = () => {
-        const shadow = document.querySelector('orvo-zip-page')?.shadowRoot;
+        const screen = document.querySelector('orvo-zip-page');
+        if (screen && marks.screen === undefined) marks.screen = performance.now();
+        const shadow = screen?.shadowRoot;
         if (shadow?.querySelector('.row, .empty, orvo-reader-error')) {
           requestAnimationFrame(() => { marks.rows = performance.now(); });
           return;
@@ -157,7 +157,7 @@ async function tapRecent(name, throttle) {
   await page.waitForFunction(() => window.__tapMarks.rows !== undefined, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__tapMarks);
   await context.close();
-  return marks.rows - marks.tap;
+  return { total: marks.rows - marks.tap, toScreen: marks.screen - marks.tap };
 }
 
 for (const name of ['nested-100k', 'flat-100k']) {
@@ -165,7 +165,8 @@ for (const name of ['nested-100k', 'flat-100k']) {
     log(`${name}, CPU ${throttle}× …`);
     const times = [];
     for (let i = 0; i < Math.min(rounds, 3); i++) times.push(await tapRecent(name, throttle));
-    results.push([`tap on recent ${name} → root listing drawn, CPU ${throttle}×, median`, ms(median(times))]);
+    results.push([`tap on recent ${name} → root listing drawn, CPU ${throttle}×, median`, ms(median(times.map((t) => t.total)))]);
+    results.push([`  of which tap → archive screen created`, ms(median(times.map((t) => t.toScreen)))]);
   }
 }
 
