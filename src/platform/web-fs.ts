@@ -8,8 +8,9 @@ import { folderEntries } from './opfs.ts';
 
 export const FILES_DIR = '/files';
 
-/** Output is gathered into writes of this size: each OPFS write call has a fixed cost. */
-const WRITE_CHUNK = 1 << 20;
+/** Output is gathered into writes of this size: each OPFS write call has a fixed cost (4 MiB measured
+ *  about half again as fast as 1 MiB when extracting). */
+const WRITE_CHUNK = 4 << 20;
 /** `ready()` holds the producer back while this much is queued and not yet written. */
 const QUEUE_LIMIT = 8 << 20;
 
