@@ -4,8 +4,8 @@
 // asks for it (the page waits until nothing is in progress).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { putInInbox } from './platform/inbox.ts';
-import { HANDOVER_PARAM } from './platform/host-protocol.ts';
+import { handoverFailureKind, putInInbox } from './platform/inbox.ts';
+import { HANDOVER_FAILED_PARAM, HANDOVER_PARAM } from './platform/host-protocol.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -37,9 +37,14 @@ async function _receiveShare(request: Request): Promise<Response> {
   }
   const file = form.getAll('file').find((value): value is File => value instanceof File);
   if (!file) return Response.redirect(start.href, 303);
-  // A record is written even when storing fails, so the page can say why. No broadcast: the page this
-  // redirect starts takes the record, not whichever page happens to be open.
-  const record = await putInInbox(file, undefined, { announce: false });
-  start.searchParams.set(HANDOVER_PARAM, record.id);
+  try {
+    // A record is written even when storing the file fails, so the page can say why. No broadcast: the page
+    // this redirect starts takes the record, not whichever page happens to be open.
+    const record = await putInInbox(file, undefined, { announce: false });
+    start.searchParams.set(HANDOVER_PARAM, record.id);
+  } catch (error) {
+    // Not even the record fitted (a full storage): the app still starts, and says why from the address.
+    start.searchParams.set(HANDOVER_FAILED_PARAM, handoverFailureKind(error));
+  }
   return Response.redirect(start.href, 303);
 }

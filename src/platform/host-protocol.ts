@@ -23,6 +23,10 @@ export const INBOX_DIR = '/inbox';
 /** The query parameter with which the service worker redirects to the app after filling the inbox. */
 export const HANDOVER_PARAM = 'handover';
 
+/** Instead, when not even the record could be stored (a full storage): the failure's kind, "no_space" or
+ *  "failed". Only a kind travels, never a text, so a crafted link cannot make the app say anything else. */
+export const HANDOVER_FAILED_PARAM = 'handover-failed';
+
 /** One hand-over record, stored as the JSON text of `/inbox/<id>.json`. Either a file or a failure. */
 export type InboxRecord =
   | { v: 1; id: string; path: string; name: string; size: number; t: number }

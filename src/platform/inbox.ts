@@ -40,11 +40,21 @@ async function _writeText(dir: FileSystemDirectoryHandle, name: string, data: Bl
   }
 }
 
-function _errorText(error: unknown): string {
+/** What kind of failure kept a handed file from being stored: a full storage, or anything else. */
+export function handoverFailureKind(error: unknown): 'no_space' | 'failed' {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  return name === 'QuotaExceededError'
+  return name === 'QuotaExceededError' ? 'no_space' : 'failed';
+}
+
+/** The user's sentence for a failure kind; an unknown kind reads as the general one. */
+export function handoverFailureText(kind: string): string {
+  return kind === 'no_space'
     ? '저장 공간이 부족해 받은 파일을 저장하지 못했습니다'
     : '받은 파일을 저장하지 못했습니다';
+}
+
+function _errorText(error: unknown): string {
+  return handoverFailureText(handoverFailureKind(error));
 }
 
 /** Stores a handed file and its record, then announces it. Never rejects for the file's sake: a failure

@@ -11,8 +11,8 @@
 // or posts {type:"handover",id:"ID"} on BroadcastChannel "orvo-files" (a visible page sends it as onFile).
 // `putInInbox(file)` in inbox.ts does all of this and is safe to call from the service worker.
 import { MethodChannel, PlatformException, type ChannelValue } from './channel.ts';
-import { FILES_BROADCAST, HANDOVER_PARAM, HOST_CHANNEL, type FilesMessage, type InboxRecord } from './host-protocol.ts';
-import { claimInbox } from './inbox.ts';
+import { FILES_BROADCAST, HANDOVER_FAILED_PARAM, HANDOVER_PARAM, HOST_CHANNEL, type FilesMessage, type InboxRecord } from './host-protocol.ts';
+import { claimInbox, handoverFailureText } from './inbox.ts';
 import { importError, importFile } from './file-import.ts';
 import { markHanded } from './housekeeping.ts';
 import { loadFileIndex, webFileSystem } from './web-fs.ts';
@@ -72,10 +72,16 @@ async function _handOverFiles(files: readonly File[]): Promise<void> {
 function _fromStartUrl(): Promise<void> {
   const url = new URL(location.href);
   const id = url.searchParams.get(HANDOVER_PARAM);
-  if (id === null) return Promise.resolve();
+  const failed = url.searchParams.get(HANDOVER_FAILED_PARAM);
+  if (id === null && failed === null) return Promise.resolve();
   url.searchParams.delete(HANDOVER_PARAM);
+  url.searchParams.delete(HANDOVER_FAILED_PARAM);
   history.replaceState(history.state, '', url); // a reload must not hand the same file over again
-  return claimInbox(id).then(_handOverRecord);
+  if (failed !== null) {
+    _handOver({ error: handoverFailureText(failed) });
+    return Promise.resolve();
+  }
+  return claimInbox(id!).then(_handOverRecord);
 }
 
 interface _LaunchParams { files?: readonly FileSystemFileHandle[] }
