@@ -179,3 +179,19 @@ test('with the list of recent files unable to grow, a shared archive still opens
   await expect(page.getByText('저장 공간이 부족해 목록을 저장하지 못했습니다')).toBeVisible();
   await expect(page.getByText('numbers.txt')).toBeVisible();
 });
+
+test('a file chosen into a full storage is refused with a Korean sentence, and the app goes on', async ({ page }) => {
+  await openAppWithWorker(page);
+  await fullDisks[0]!.fill(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '파일 열기' }).click();
+  await (await chooser).setFiles({ name: '고른 압축.zip', mimeType: 'application/zip', buffer: fixture('zips/7zip-deflate.zip') });
+  await expect(page.getByText('파일을 가져오지 못했습니다: 저장 공간이 부족합니다')).toBeVisible();
+  await expect(recentRow(page, '고른 압축.zip')).toHaveCount(0);
+
+  await fullDisks[0]!.free(page);
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '파일 열기' }).click();
+  await (await again).setFiles({ name: '고른 압축.zip', mimeType: 'application/zip', buffer: fixture('zips/7zip-deflate.zip') });
+  await expect(page.getByText('numbers.txt')).toBeVisible();
+});
