@@ -10,7 +10,7 @@ test.afterEach(async () => {
   server = undefined;
 });
 
-test('with the server gone, a reload starts the app and a recent archive opens', async ({ page }) => {
+test('with the server gone, a reload starts the app, a recent archive opens, and so do the help pages', async ({ page }) => {
   server = await startStaticServer();
   const url = server.url;
   await openAppWithWorker(page, `${url}/`);
@@ -32,4 +32,14 @@ test('with the server gone, a reload starts the app and a recent archive opens',
   await expect(page.getByText('numbers.txt')).toBeVisible();
   await expect(page.getByText('한글.txt')).toBeVisible();
   await expect(page.getByRole('button', { name: /모두 풀기/ })).toBeVisible();
+
+  // So do the help pages and the licence list with the build's licence file.
+  await page.goBack();
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await page.getByRole('menuitem', { name: '오픈소스 라이선스' }).click();
+  await expect(page.locator('orvo-license-page md-list-item', { hasText: 'lit-html' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await page.getByRole('menuitem', { name: '사용 설명서' }).click();
+  await expect(page.locator('orvo-help-page h2').first()).toBeVisible();
 });
