@@ -1,10 +1,10 @@
 // `npm run bench`: the engine's command-line tool against native extractors on generated archives.
 //   npm run bench -- --rounds 5 --cases crypto,list
 // Options: --rounds N (default 3), --cases deflate,stored,crypto,many,list (default all), --dir PATH (default
-// /dev/shm/orvo-bench). The archives are made once under DIR/gen-v<version> (about 2.6 GB, 1.5 min) and reused;
+// /dev/shm/orvo-bench). The archives are made once under DIR/gen-v<version> (about 1.9 GB, 1.5 min) and reused;
 // each run extracts into DIR/run/out, emptied before every run. Tools that are not installed are skipped.
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
