@@ -1,6 +1,6 @@
 // Files shared from other apps arrive through the service worker's share target.
 import { expect, test } from '@playwright/test';
-import { fixture, openAppWithWorker, recentRow, shareToApp } from './support/app.ts';
+import { fillStorage, fixture, freeStorage, openAppWithWorker, recentRow, shareToApp } from './support/app.ts';
 
 test('a shared archive opens at start, in the page the share opened, even with the app open elsewhere', async ({ context }) => {
   const open = await context.newPage();
@@ -24,19 +24,16 @@ test('a shared archive opens at start, in the page the share opened, even with t
   await expect(shared.getByText('numbers.txt')).toHaveCount(0);
 });
 
-test('a share into a full storage starts the app with a Korean sentence, and the next share works', async ({ page, context, baseURL }) => {
+test('a share into a full storage starts the app with a Korean sentence, and the next share works', async ({ page }) => {
   await openAppWithWorker(page);
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(baseURL!).origin;
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  // Not a byte more than the app already holds (its cached build): the shared file cannot be stored.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+  // Not a byte more than the app already holds (its cached build): not even the hand-over record fits.
+  await fillStorage(page);
   await shareToApp(page, '큰 압축.zip', fixture('zips/7zip-deflate.zip'));
   await expect(page.getByText('저장 공간이 부족해 받은 파일을 저장하지 못했습니다')).toBeVisible();
   await expect(page.getByRole('button', { name: '파일 열기' })).toBeVisible();
   expect(new URL(page.url()).search).toBe('');
 
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await freeStorage(page);
   await shareToApp(page, '큰 압축.zip', fixture('zips/7zip-deflate.zip'));
   await expect(page.getByText('numbers.txt')).toBeVisible();
 });

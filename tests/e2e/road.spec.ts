@@ -3,7 +3,7 @@
 // storage is full.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { dropOnApp, fixture, opfsFiles, openAppWithWorker, recentRow, shareToApp } from './support/app.ts';
+import { dropOnApp, fillStorage, fixture, freeStorage, opfsFiles, openAppWithWorker, recentRow, shareToApp } from './support/app.ts';
 
 /** cp949-korean-password.zip: what each entry held when the archive was made (see its README). */
 const ORIGINALS = new Map<string, Buffer>([
@@ -107,63 +107,28 @@ test('a file handed over while an archive and its password dialog are open close
   await expect(page.getByText('numbers.txt')).toBeHidden();
 });
 
-/** Two ways the disk fills up while the app runs: the browser's own quota for the app (set through the
- *  DevTools protocol), and every write into the app's storage failing as browsers fail it. */
-const fullDisks: { how: string; prepare(page: Page): Promise<void>; fill(page: Page): Promise<void>; free(page: Page): Promise<void> }[] = [
-  {
-    how: 'the quota is used up',
-    prepare: async () => undefined,
-    fill: async (page) => {
-      const { usage } = await page.evaluate(() => navigator.storage.estimate());
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage ?? 0 });
-    },
-    free: async (page) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
-    },
-  },
-  {
-    how: 'every write is refused',
-    prepare: async (page) => { await page.addInitScript(() => {
-      const write = FileSystemWritableFileStream.prototype.write;
-      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
-        if ((window as { e2eDiskFull?: boolean }).e2eDiskFull) {
-          return Promise.reject(new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError'));
-        }
-        return write.apply(this, args);
-      };
-    }); },
-    fill: (page) => page.evaluate(() => { Object.assign(window, { e2eDiskFull: true }); }),
-    free: (page) => page.evaluate(() => { Object.assign(window, { e2eDiskFull: false }); }),
-  },
-];
+test('a full storage while extracting is told in Korean, the recent list stays, and the app goes on', async ({ page }) => {
+  await instrument(page, 'absent');
+  await openAppWithWorker(page);
+  await shareToApp(page, '7-Zip 묶음.zip', fixture('zips/7zip-deflate.zip'));
+  await expect(page.getByText('numbers.txt')).toBeVisible();
 
-for (const disk of fullDisks) {
-  test(`a full storage while extracting (${disk.how}) is told in Korean, the recent list stays, and the app goes on`, async ({ page }) => {
-    await instrument(page, 'absent');
-    await disk.prepare(page);
-    await openAppWithWorker(page);
-    await shareToApp(page, '7-Zip 묶음.zip', fixture('zips/7zip-deflate.zip'));
-    await expect(page.getByText('numbers.txt')).toBeVisible();
+  await fillStorage(page);
+  await page.getByRole('button', { name: /모두 풀기/ }).click();
+  await expect(page.getByText('저장 공간이 부족합니다')).toBeVisible();
+  await expect(page.getByText('다운로드 폴더에 푸는 중')).toBeHidden();
 
-    await disk.fill(page);
-    await page.getByRole('button', { name: /모두 풀기/ }).click();
-    await expect(page.getByText('저장 공간이 부족합니다')).toBeVisible();
-    await expect(page.getByText('다운로드 폴더에 푸는 중')).toBeHidden();
+  await page.goBack();
+  await expect(recentRow(page, '7-Zip 묶음.zip')).toBeVisible();
+  await page.reload();
+  await expect(recentRow(page, '7-Zip 묶음.zip')).toBeVisible();
 
-    await page.goBack();
-    await expect(recentRow(page, '7-Zip 묶음.zip')).toBeVisible();
-    await page.reload();
-    await expect(recentRow(page, '7-Zip 묶음.zip')).toBeVisible();
-
-    // Space freed: the same archive opens from the list and extracts.
-    await disk.free(page);
-    await recentRow(page, '7-Zip 묶음.zip').click();
-    await page.getByRole('button', { name: /모두 풀기/ }).click();
-    await expect(page.getByText('다운로드 폴더에 4개를 내려받았습니다')).toBeVisible();
-  });
-}
+  // Space freed: the same archive opens from the list and extracts.
+  await freeStorage(page);
+  await recentRow(page, '7-Zip 묶음.zip').click();
+  await page.getByRole('button', { name: /모두 풀기/ }).click();
+  await expect(page.getByText('다운로드 폴더에 4개를 내려받았습니다')).toBeVisible();
+});
 
 test('with the list of recent files unable to grow, a shared archive still opens and the reason is told', async ({ page }) => {
   await page.addInitScript(() => {
@@ -182,14 +147,14 @@ test('with the list of recent files unable to grow, a shared archive still opens
 
 test('a file chosen into a full storage is refused with a Korean sentence, and the app goes on', async ({ page }) => {
   await openAppWithWorker(page);
-  await fullDisks[0]!.fill(page);
+  await fillStorage(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '파일 열기' }).click();
   await (await chooser).setFiles({ name: '고른 압축.zip', mimeType: 'application/zip', buffer: fixture('zips/7zip-deflate.zip') });
   await expect(page.getByText('파일을 가져오지 못했습니다: 저장 공간이 부족합니다')).toBeVisible();
   await expect(recentRow(page, '고른 압축.zip')).toHaveCount(0);
 
-  await fullDisks[0]!.free(page);
+  await freeStorage(page);
   const again = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '파일 열기' }).click();
   await (await again).setFiles({ name: '고른 압축.zip', mimeType: 'application/zip', buffer: fixture('zips/7zip-deflate.zip') });

@@ -73,3 +73,17 @@ export async function opfsFiles(page: Page, folder: string): Promise<Map<string,
 export function recentRow(page: Page, name: string) {
   return page.locator('orvo-reader-shell').getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 }
+
+/** The disk fills up while the app runs: the browser's own quota for the app, set through the DevTools
+ *  protocol to what it already holds, so every further write into its storage fails as it would on a full
+ *  phone, in the page and in its workers alike. */
+export async function fillStorage(page: Page): Promise<void> {
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage ?? 0 });
+}
+
+export async function freeStorage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+}
