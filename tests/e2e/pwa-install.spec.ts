@@ -76,4 +76,9 @@ test('every icon of the manifest loads at the size it claims', async ({ page, re
     }, icon.src);
     if (icon.sizes !== 'any') expect(size, icon.src).toBe(icon.sizes);
   }
+  // The page's own icons: the tab's, and the one an iPhone puts on its home screen (it ignores the manifest's).
+  const linked = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')]
+    .map((link) => link.href));
+  expect(linked.length).toBeGreaterThanOrEqual(2);
+  for (const href of linked) expect((await request.get(href)).ok(), href).toBe(true);
 });
