@@ -6,6 +6,7 @@ export default defineConfig({
     ssr: 'src/cli/orvo-unzip.ts',
     outDir: 'build/cli',
     emptyOutDir: true,
+    copyPublicDir: false,
     target: 'node20',
     minify: false,
     rollupOptions: {
