@@ -92,6 +92,7 @@ export class OrvoMenuButton extends LitElement {
         anchor-corner="end-end"
         menu-corner="start-end"
         .open=${this._open}
+        @closing=${this._onClosing}
         @closed=${() => (this._open = false)}
         @close-menu=${this._chosen}
       >
@@ -111,11 +112,23 @@ export class OrvoMenuButton extends LitElement {
     if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
   }
 
+  /** Settles once the popup has finished closing: md-menu hides a popup that is reopened while it still closes. */
+  private _closingDone: Promise<void> = Promise.resolve();
+
+  private readonly _onClosing = (): void => {
+    const menu = this._menu;
+    this._closingDone = new Promise<void>((resolve) => {
+      menu?.addEventListener('closed', () => resolve(), { once: true });
+      setTimeout(resolve, 1000); // should the closing never end, the popup opens all the same
+    });
+  };
+
   private async _toggle(): Promise<void> {
     if (this._open) {
       this._open = false;
       return;
     }
+    await this._closingDone;
     await _loadMenuCode();
     this._menuReady = true;
     // The entries are made when the popup opens.
