@@ -80,7 +80,9 @@ export default defineConfig({
           },
         },
         file_handlers: [{ action: '/', accept: { 'application/zip': ['.zip'] } }],
-        launch_handler: { client_mode: 'focus-existing' },
+        // A launch navigates the open window: a share's POST body must reach the service worker, which
+        // only happens on a navigation; a file launch then arrives at start through launchQueue.
+        launch_handler: { client_mode: 'navigate-existing' },
       },
     }),
   ],
