@@ -81,6 +81,12 @@ async function _fileHandle(path: string, create: boolean): Promise<FileSystemFil
   }
 }
 
+/** The file's handle, creating it and its parent folders when `create`; failures come as FileSystemError.
+ *  For the write worker, which writes through a sync access handle of its own. */
+export function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  return _fileHandle(path, create);
+}
+
 // ---- the /files/ index ----
 
 const _index = new Map<string, number>();

@@ -26,8 +26,7 @@ import { pageStack, type BackHandler } from '../toolkit/page-stack.ts';
 import type { OrvoMessageBar } from '../toolkit/message-bar.ts';
 import { OrvoNative, type OpenedFile } from '../common/native.ts';
 import { cacheDir } from '../platform/cache-dir.ts';
-import { webZipPlatform } from '../platform/web-platform.ts';
-import { ZipFileReader } from './zipfile/index.ts';
+import { openArchiveReader } from '../platform/worker-reader.ts';
 import { _ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
 import type { _Node } from './page/tree.ts';
@@ -104,7 +103,7 @@ export class ZipPage extends LitElement implements BackHandler {
 
   private deps(): ZipPageDeps {
     return {
-      openArchive: (path) => ZipFileReader.open(path, webZipPlatform),
+      openArchive: openArchiveReader,
       cacheRoot: cacheDir,
       host: {
         openWith: (path, mime) => OrvoNative.openWith(path, mime),

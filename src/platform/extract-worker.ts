@@ -1,0 +1,63 @@
+// The extraction worker: runs the engine off the page's thread on its own copy of the archive's directory.
+// The page sends an entry by its place in the directory, with its offset and CRC to make sure both copies agree.
+import { ZipFileReader } from '../zip/zipfile/index.ts';
+import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
+import { workerPlatform, type WorkerPlatform } from './worker-platform.ts';
+import { toWire } from './worker-errors.ts';
+
+/** A local header with the longest name and extra field it can have, and a ZipCrypto header. */
+const LOCAL_HEADER_MOST = 30 + 0xffff + 0xffff + 12;
+
+let archive = '';
+let platform: WorkerPlatform | undefined;
+let reader: Promise<ZipFileReader> | undefined;
+
+const reply = (message: ExtractReply): void => postMessage(message);
+
+/** Sync access handles are what the write worker writes with; without them the page extracts itself. */
+function usable(): boolean {
+  return typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+async function extract(request: Extract<ExtractRequest, { op: 'extract' }>): Promise<void> {
+  if (!platform) {
+    reply({ op: 'unusable', id: request.id });
+    return;
+  }
+  let opened: ZipFileReader;
+  try {
+    reader ??= ZipFileReader.open(archive, platform.platform);
+    opened = await reader;
+  } catch (error) {
+    // A directory that could not be read here is read again next time.
+    reader = undefined;
+    throw error;
+  }
+  const entry = opened.entries[request.index];
+  if (!entry || entry.localHeaderOffset !== request.offset || entry.crc !== request.crc) {
+    // The file changed since the page read its directory: the page's own reader decides.
+    reply({ op: 'unusable', id: request.id });
+    return;
+  }
+  platform.expect(entry.localHeaderOffset + LOCAL_HEADER_MOST + entry.compressedSize, request.target, entry.size);
+  await opened.extract(entry, request.target, request.password);
+  reply({ op: 'done', id: request.id });
+}
+
+// Requests run one after another: extractions of one reader share its handle.
+let chain = Promise.resolve();
+self.onmessage = (event: MessageEvent<ExtractRequest>) => {
+  const request = event.data;
+  if (request.op === 'start') {
+    archive = request.archive;
+    const ok = usable();
+    if (ok) platform = workerPlatform(request.writer);
+    reply({ op: 'started', usable: ok });
+    return;
+  }
+  chain = chain
+    .then(() => extract(request))
+    .catch((error: unknown) => {
+      reply({ op: 'failed', id: request.id, error: toWire(error) });
+    });
+};

@@ -1,0 +1,124 @@
+// The archive screen's reader: the directory is read on the page, and files are extracted by two workers
+// (one inflates, one writes through sync access handles), so inflating and writing overlap and the page stays
+// free. Where workers or sync access handles are missing, for small entries, and for targets under /files/
+// (whose index lives on the page), the page's own reader extracts as before.
+import { ZipFileReader, type ZipEntry } from '../zip/zipfile/index.ts';
+import { crc32Fast } from './crc32-fast.ts';
+import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
+import { FILES_DIR } from './web-fs.ts';
+import { webZipPlatform } from './web-platform.ts';
+import { fromWire } from './worker-errors.ts';
+
+type Outcome = 'done' | 'page';
+
+/** Smaller entries are extracted on the page: they cost about the same there, and opening one small file
+ *  never waits for the workers to start. */
+const WORKER_MIN_SIZE = 1 << 20;
+
+class _Workers {
+  private extractor: Worker | undefined;
+  private writer: Worker | undefined;
+  private starting: Promise<boolean> | undefined;
+  private broken = false;
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (outcome: Outcome) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly archive: string) {}
+
+  private start(): Promise<boolean> {
+    this.starting ??= new Promise<boolean>((resolve) => {
+      try {
+        const extractor = new Worker(new URL('./extract-worker.ts', import.meta.url), { type: 'module' });
+        const writer = new Worker(new URL('./write-worker.ts', import.meta.url), { type: 'module' });
+        this.extractor = extractor;
+        this.writer = writer;
+        const fail = (): void => {
+          this.stop();
+          resolve(false);
+        };
+        extractor.onerror = fail;
+        writer.onerror = fail;
+        extractor.onmessage = (event: MessageEvent<ExtractReply>) => {
+          const reply = event.data;
+          if (reply.op === 'started') {
+            if (!reply.usable) this.stop();
+            resolve(reply.usable);
+            return;
+          }
+          const waiting = this.pending.get(reply.id);
+          this.pending.delete(reply.id);
+          if (!waiting) return;
+          if (reply.op === 'done') waiting.resolve('done');
+          else if (reply.op === 'unusable') waiting.resolve('page');
+          else waiting.reject(fromWire(reply.error));
+        };
+        const channel = new MessageChannel();
+        writer.postMessage(channel.port2, [channel.port2]);
+        const start: ExtractRequest = { op: 'start', archive: this.archive, writer: channel.port1 };
+        extractor.postMessage(start, [channel.port1]);
+      } catch {
+        this.stop();
+        resolve(false);
+      }
+    });
+    return this.starting;
+  }
+
+  /** 'page' when the workers cannot do it; then nothing of the extraction has been reported as done. */
+  async extract(index: number, entry: ZipEntry, target: string, password?: Uint8Array): Promise<Outcome> {
+    if (this.broken || !(await this.start()) || !this.extractor) return 'page';
+    const id = this.nextId++;
+    const request: ExtractRequest = { op: 'extract', id, index, offset: entry.localHeaderOffset, crc: entry.crc, target };
+    if (password !== undefined) request.password = password.slice();
+    return new Promise<Outcome>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.extractor!.postMessage(request);
+    });
+  }
+
+  /** Ends both workers; an extraction still waiting is handed back to the page. */
+  stop(): void {
+    this.broken = true;
+    this.extractor?.terminate();
+    this.writer?.terminate();
+    this.extractor = undefined;
+    this.writer = undefined;
+    for (const waiting of this.pending.values()) waiting.resolve('page');
+    this.pending.clear();
+  }
+}
+
+function _workersAvailable(): boolean {
+  return typeof Worker === 'function' && typeof MessageChannel === 'function';
+}
+
+/**
+ * Opens the archive for the archive screen. The reader's `extract` goes to the workers when they can do it;
+ * its calls never overlap, whichever side runs them.
+ */
+export async function openArchiveReader(path: string): Promise<ZipFileReader> {
+  const reader = await ZipFileReader.open(path, { ...webZipPlatform, crc32: crc32Fast });
+  if (!_workersAvailable()) return reader;
+  const workers = new _Workers(path);
+  const onPage = reader.extract.bind(reader);
+  const closeOnPage = reader.close.bind(reader);
+  let last: Promise<unknown> = Promise.resolve();
+  let places: Map<ZipEntry, number> | undefined;
+  reader.extract = (entry, target, password) => {
+    const run = last.then(async () => {
+      places ??= new Map(reader.entries.map((known, at) => [known, at]));
+      const index = places.get(entry) ?? -1;
+      const inFiles = target === FILES_DIR || target.startsWith(`${FILES_DIR}/`);
+      if (index < 0 || entry.size < WORKER_MIN_SIZE || inFiles) return onPage(entry, target, password);
+      if ((await workers.extract(index, entry, target, password)) === 'page') return onPage(entry, target, password);
+    });
+    last = run.catch(() => undefined);
+    return run;
+  };
+  reader.close = async () => {
+    await last;
+    workers.stop();
+    return closeOnPage();
+  };
+  return reader;
+}
