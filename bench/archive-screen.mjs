@@ -1,6 +1,8 @@
 // Archive screen figures in headless Chromium: opening a 100,000-entry archive up to its root rows, the redraw
 // after a tap, and extracting a 512 MiB deflated archive into the cache against the same engine under Node.
-// Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N]
+// Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N] [--only open|extract] [--profile]
+// --profile runs each round in a fresh browser profile on disk, as an installed app has, instead of a private
+// (in-memory) context, whose storage is slower.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,10 @@ const dist = join(tmpdir(), 'orvo-archive-bench-dist');
 const port = 4192;
 const roundsArg = process.argv.indexOf('--rounds');
 const rounds = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) || 3 : 3;
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
+if (only !== undefined && only !== 'open' && only !== 'extract') throw new Error('--only takes open or extract');
+const onDisk = process.argv.includes('--profile');
 const log = (text) => process.stderr.write(`${text}\n`);
 
 function run(cmd, args) {
@@ -59,7 +65,18 @@ for (let i = 0; i < 100; i++) {
   }
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const launchOptions = { executablePath: chromiumPath(), args: ['--disable-gpu'] };
+const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true };
+const browser = onDisk ? undefined : await chromium.launch(launchOptions);
+
+const profiles = [];
+/** A context for one round; with --profile its own browser on a fresh profile folder (removed at the end). */
+async function newContext() {
+  if (browser) return browser.newContext(contextOptions);
+  const profile = mkdtempSync(join(tmpdir(), 'orvo-archive-bench-profile-'));
+  profiles.push(profile);
+  return chromium.launchPersistentContext(profile, { ...launchOptions, ...contextOptions });
+}
 
 /** Marks when the archive screen is created and when its first rows (or its error) are drawn. */
 function watchScreen() {
@@ -117,11 +134,11 @@ async function longPressFirstRow(page) {
 
 const results = [];
 
-for (const name of ['flat-100k', 'nested-100k']) {
+for (const name of only === 'extract' ? [] : ['flat-100k', 'nested-100k']) {
   const opened = [];
   const taps = [];
   for (let round = 0; round < rounds; round++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
+    const context = await newContext();
     const page = await context.newPage();
     opened.push(await openInApp(page, join(data, `${name}.zip`)));
     if (name === 'flat-100k') {
@@ -147,8 +164,8 @@ for (const name of ['flat-100k', 'nested-100k']) {
 const big = join(data, 'deflate-512m.zip');
 const megabytes = 512;
 const browserTimes = [];
-for (let round = 0; round < rounds; round++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
+for (let round = 0; round < (only === 'open' ? 0 : rounds); round++) {
+  const context = await newContext();
   const page = await context.newPage();
   await openInApp(page, big);
   await page.getByRole('listitem').filter({ hasText: 'big' }).click();
@@ -164,20 +181,23 @@ for (let round = 0; round < rounds; round++) {
   await context.close();
 }
 const nodeTimes = [];
-for (let round = 0; round < rounds; round++) {
+for (let round = 0; round < (only === 'open' ? 0 : rounds); round++) {
   const out = mkdtempSync(join(tmpdir(), 'orvo-archive-bench-out-'));
   const started = Date.now();
   run('node', ['build/cli/orvo-unzip.mjs', 'extract', big, out]);
   nodeTimes.push(Date.now() - started);
   rmSync(out, { recursive: true, force: true });
 }
-const browserRate = megabytes / (median(browserTimes) / 1000);
-const nodeRate = megabytes / (median(nodeTimes) / 1000);
-results.push(['512 MiB deflated into the cache, browser', `${ms(median(browserTimes))} (${browserRate.toFixed(0)} MiB/s)`]);
-results.push(['512 MiB deflated, same engine under Node (CLI)', `${ms(median(nodeTimes))} (${nodeRate.toFixed(0)} MiB/s)`]);
-results.push(['browser / Node speed (target ≥ 0.5)', (browserRate / nodeRate).toFixed(2)]);
+if (only !== 'open') {
+  const browserRate = megabytes / (median(browserTimes) / 1000);
+  const nodeRate = megabytes / (median(nodeTimes) / 1000);
+  results.push(['512 MiB deflated into the cache, browser', `${ms(median(browserTimes))} (${browserRate.toFixed(0)} MiB/s)`]);
+  results.push(['512 MiB deflated, same engine under Node (CLI)', `${ms(median(nodeTimes))} (${nodeRate.toFixed(0)} MiB/s)`]);
+  results.push(['browser / Node speed (target ≥ 0.5)', (browserRate / nodeRate).toFixed(2)]);
+}
 
-await browser.close();
+await browser?.close();
+for (const profile of profiles) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 stopServer();
 const width = Math.max(...results.map(([label]) => label.length));
 for (const [label, value] of results) console.log(`${label.padEnd(width)}  ${value}`);
