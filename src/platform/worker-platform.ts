@@ -73,8 +73,9 @@ class _PrefetchingReader implements RandomAccessFile {
       }
       const next = this.next;
       this.next = undefined;
-      const size = Math.max(maxBytes, Math.min(READ_BLOCK, this.limit - at));
-      const bytes = await (next && next.at === at ? next.bytes : this.fetch(at, size));
+      // With no block on its way (at the start of an entry) only what was asked is waited for; the next block
+      // is fetched while it is inflated.
+      const bytes = await (next && next.at === at ? next.bytes : this.fetch(at, maxBytes));
       block = this.block = { at, bytes };
       this.prefetch(at + bytes.length);
     }
