@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const source = process.argv[2] ?? resolve(root, '../shared/encoding/index-euc-kr.txt');
+const source = process.argv[2] ?? resolve(root, 'scripts/encoding/index-euc-kr.txt');
 const target = resolve(root, 'src/zip/zipfile/cp949-data.ts');
 
 const pairs = [];

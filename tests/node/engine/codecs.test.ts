@@ -53,7 +53,7 @@ describe('ZipCrypto', () => {
 describe('CP949', () => {
   test('every pair of the index decodes to its code point and encodes back', async () => {
     await loadCp949();
-    const rows = readFileSync(new URL('../../../../shared/encoding/index-euc-kr.txt', import.meta.url), 'utf8')
+    const rows = readFileSync(new URL('../../../scripts/encoding/index-euc-kr.txt', import.meta.url), 'utf8')
       .split('\n')
       .map((l) => /^\s*(\d+)\s+0x([0-9A-F]+)/i.exec(l))
       .filter((m) => m !== null)

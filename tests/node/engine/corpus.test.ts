@@ -1,4 +1,4 @@
-// The shared conformance corpus, driven by its manifest: every archive is opened, listed and its files extracted,
+// The conformance corpus (archives from other ZIP implementations' test suites, kept with their licences), driven by its manifest: every archive is opened, listed and its files extracted,
 // and the outcome is compared with the manifest's reading. Where this reader's own rules differ, the case is
 // listed in `deviations` with the reason; any other difference fails.
 import { createHash } from 'node:crypto';
@@ -10,7 +10,7 @@ import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
 import { WrongPassword, ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
 import { deviations } from './corpus-deviations.ts';
 
-const root = new URL('../../../../shared/zip-corpus/', import.meta.url).pathname;
+const root = new URL('../../fixtures/zip-corpus/', import.meta.url).pathname;
 const manifest = join(root, 'manifest.tsv');
 const out = mkdtempSync(join(tmpdir(), 'orvo-corpus-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
