@@ -26,7 +26,7 @@ import { pageStack, type BackHandler } from '../toolkit/page-stack.ts';
 import type { OrvoMessageBar } from '../toolkit/message-bar.ts';
 import { OrvoNative, type OpenedFile } from '../common/native.ts';
 import { cacheDir } from '../platform/cache-dir.ts';
-import { openArchiveReader } from '../platform/worker-reader.ts';
+import { openArchiveReader } from './extract-worker/worker-reader.ts';
 import { _ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
 import type { _Node } from './page/tree.ts';

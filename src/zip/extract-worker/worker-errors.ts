@@ -1,7 +1,7 @@
 // Errors cross a worker boundary as plain data and are rebuilt on the other side with their own types, so
 // callers keep telling a wrong password from a damaged archive or a full disk.
-import { WrongPassword, ZipException } from '../zip/zipfile/errors.ts';
-import { FileSystemError, type FileSystemErrorCode } from './fs-errors.ts';
+import { WrongPassword, ZipException } from '../zipfile/errors.ts';
+import { FileSystemError, type FileSystemErrorCode } from '../../platform/fs-errors.ts';
 
 export type WireError =
   | { kind: 'zip'; message: string }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FileSystemError } from '../../../src/platform/fs-errors.ts';
 import { webFileSystem } from '../../../src/platform/web-fs.ts';
-import { fromWire, toWire } from '../../../src/platform/worker-errors.ts';
-import { openArchiveReader } from '../../../src/platform/worker-reader.ts';
+import { fromWire, toWire } from '../../../src/zip/extract-worker/worker-errors.ts';
+import { openArchiveReader } from '../../../src/zip/extract-worker/worker-reader.ts';
 import { crc32, crcTable } from '../../../src/zip/zipfile/crc32.ts';
 import { WrongPassword, ZipException, type ZipFileReader } from '../../../src/zip/zipfile/index.ts';
 import { _ZipCrypto } from '../../../src/zip/zipfile/zip-crypto.ts';

@@ -1,11 +1,11 @@
 // The engine's platform inside the extraction worker: reads as on the page, inflates with the worker's own
 // DecompressionStream, and hands every write to the write worker, so inflating and writing run side by side.
-import type { OutputFile, RandomAccessFile, ZipFileSystem, ZipPlatform } from '../zip/zipfile/io.ts';
+import type { OutputFile, RandomAccessFile, ZipFileSystem, ZipPlatform } from '../zipfile/io.ts';
 import type { WriteReply, WriteRequest } from './extract-protocol.ts';
 import { crc32Fast } from './crc32-fast.ts';
-import { FileSystemError, toFileSystemError } from './fs-errors.ts';
-import { webFileSystem } from './web-fs.ts';
-import { webInflater } from './web-inflater.ts';
+import { FileSystemError, toFileSystemError } from '../../platform/fs-errors.ts';
+import { webFileSystem } from '../../platform/web-fs.ts';
+import { webInflater } from '../../platform/web-inflater.ts';
 import { fromWire } from './worker-errors.ts';
 
 /** Output is handed over in pieces of this size, the buffer moved, not copied. Larger pieces cost fewer writes,

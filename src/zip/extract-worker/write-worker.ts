@@ -1,8 +1,8 @@
 // The write worker: writes extracted files through sync access handles, on its own thread, so writing runs
 // while the extraction worker inflates the next data. Talks to the extraction worker over the port it is sent.
 import type { WriteReply, WriteRequest } from './extract-protocol.ts';
-import { FileSystemError, toFileSystemError } from './fs-errors.ts';
-import { fileHandle, webFileSystem } from './web-fs.ts';
+import { FileSystemError, toFileSystemError } from '../../platform/fs-errors.ts';
+import { fileHandle, webFileSystem } from '../../platform/web-fs.ts';
 import { toWire } from './worker-errors.ts';
 
 /** What this worker uses of a sync access handle (the DOM library types leave it out). */

@@ -1,6 +1,6 @@
 // The extraction worker: runs the engine off the page's thread on its own copy of the archive's directory.
 // The page sends an entry by its place in the directory, with its offset and CRC to make sure both copies agree.
-import { ZipFileReader } from '../zip/zipfile/index.ts';
+import { ZipFileReader } from '../zipfile/index.ts';
 import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
 import { workerPlatform, type WorkerPlatform } from './worker-platform.ts';
 import { toWire } from './worker-errors.ts';

@@ -2,11 +2,11 @@
 // (one inflates, one writes through sync access handles), so inflating and writing overlap and the page stays
 // free. Where workers or sync access handles are missing, for small entries, and for targets under /files/
 // (whose index lives on the page), the page's own reader extracts as before.
-import { ZipFileReader, type ZipEntry } from '../zip/zipfile/index.ts';
+import { ZipFileReader, type ZipEntry } from '../zipfile/index.ts';
 import { crc32Fast } from './crc32-fast.ts';
 import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
-import { FILES_DIR } from './web-fs.ts';
-import { webZipPlatform } from './web-platform.ts';
+import { FILES_DIR } from '../../platform/web-fs.ts';
+import { webZipPlatform } from '../../platform/web-platform.ts';
 import { fromWire } from './worker-errors.ts';
 
 type Outcome = 'done' | 'page';

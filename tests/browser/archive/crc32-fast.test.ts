@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { crc32Fast } from '../../../src/platform/crc32-fast.ts';
+import { crc32Fast } from '../../../src/zip/extract-worker/crc32-fast.ts';
 import { crc32 } from '../../../src/zip/zipfile/crc32.ts';
 
 function noise(length: number, seed: number): Uint8Array {
