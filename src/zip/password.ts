@@ -3,7 +3,7 @@
 import { Cp949EncodeError, encodeCp949 } from './zipfile/cp949.ts';
 import type { ZipEntry } from './zipfile/entry.ts';
 import { WrongPassword } from './zipfile/errors.ts';
-import type { ZipFileReader } from './zipfile/reader.ts';
+import type { ArchiveReader } from './zipfile/reader.ts';
 
 /** In memory only, never stored. The text is kept so the other form can be derived from it, not from the bytes. */
 export interface PasswordMemory {
@@ -35,7 +35,7 @@ async function otherForm(memory: PasswordMemory): Promise<Uint8Array | undefined
   return sameBytes(other, bytes) ? undefined : other;
 }
 
-async function tryExtract(reader: ZipFileReader, entry: ZipEntry, target: string, password?: Uint8Array): Promise<boolean> {
+async function tryExtract(reader: Pick<ArchiveReader, 'extract'>, entry: ZipEntry, target: string, password?: Uint8Array): Promise<boolean> {
   try {
     await reader.extract(entry, target, password);
     return true;
@@ -50,7 +50,7 @@ async function tryExtract(reader: ZipFileReader, entry: ZipEntry, target: string
  * Resolves 'done' or 'cancelled'; rejects with any other error. `stillShown` false at the ask step → WrongPassword.
  */
 export async function extractWithPassword(
-  reader: ZipFileReader,
+  reader: Pick<ArchiveReader, 'extract'>,
   entry: ZipEntry,
   target: string,
   memory: PasswordMemory,

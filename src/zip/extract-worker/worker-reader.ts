@@ -2,7 +2,7 @@
 // (one inflates, one writes through sync access handles), so inflating and writing overlap and the page stays
 // free. Where workers or sync access handles are missing, for small entries, and for targets under /files/
 // (whose index lives on the page), the page's own reader extracts as before.
-import { ZipFileReader, type ZipEntry } from '../zipfile/index.ts';
+import { ZipFileReader, type ArchiveReader, type ZipEntry } from '../zipfile/index.ts';
 import { crc32Fast } from './crc32-fast.ts';
 import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
 import { FILES_DIR } from '../../platform/web-fs.ts';
@@ -93,10 +93,10 @@ function _workersAvailable(): boolean {
 }
 
 /**
- * Opens the archive for the archive screen. The reader's `extract` goes to the workers when they can do it;
- * its calls never overlap, whichever side runs them.
+ * Opens the archive for the archive screen. Its `extract` goes to the workers when they can do it; its calls
+ * never overlap, whichever side runs them.
  */
-export async function openArchiveReader(path: string): Promise<ZipFileReader> {
+export async function openArchiveReader(path: string): Promise<ArchiveReader> {
   const reader = await ZipFileReader.open(path, { ...webZipPlatform, crc32: crc32Fast });
   if (!_workersAvailable()) return reader;
   const workers = new _Workers(path);
@@ -104,7 +104,7 @@ export async function openArchiveReader(path: string): Promise<ZipFileReader> {
   const closeOnPage = reader.close.bind(reader);
   let last: Promise<unknown> = Promise.resolve();
   let places: Map<ZipEntry, number> | undefined;
-  reader.extract = (entry, target, password) => {
+  const extract: ArchiveReader['extract'] = (entry, target, password) => {
     const run = last.then(async () => {
       places ??= new Map(reader.entries.map((known, at) => [known, at]));
       const index = places.get(entry) ?? -1;
@@ -115,10 +115,10 @@ export async function openArchiveReader(path: string): Promise<ZipFileReader> {
     last = run.catch(() => undefined);
     return run;
   };
-  reader.close = async () => {
+  const close = async () => {
     await last;
     workers.stop();
     return closeOnPage();
   };
-  return reader;
+  return { entries: reader.entries, extract, close };
 }

@@ -1,5 +1,5 @@
 // What the archive screen's state needs from the world, handed in so that it runs without a DOM.
-import type { ZipFileReader } from '../zipfile/index.ts';
+import type { ArchiveReader } from '../zipfile/index.ts';
 
 /** The host calls the actions make. */
 export interface ArchiveHost {
@@ -15,7 +15,7 @@ export interface ProgressView {
 }
 
 export interface ZipPageDeps {
-  openArchive(path: string): Promise<ZipFileReader>;
+  openArchive(path: string): Promise<ArchiveReader>;
   /** The app's cache folder. */
   cacheRoot(): Promise<string>;
   host: ArchiveHost;

@@ -1,5 +1,5 @@
 // Everything the archive screen knows about one opened archive, and what it does with it.
-import type { ZipEntry, ZipFileReader } from '../zipfile/index.ts';
+import type { ArchiveReader, ZipEntry } from '../zipfile/index.ts';
 import { extractWithPassword, type PasswordMemory } from '../password.ts';
 import { safeRel } from '../safe-rel.ts';
 import { mimeOf } from '../../common/mime.ts';
@@ -44,7 +44,7 @@ function unusedPath(file: string, used: ReadonlySet<string>): string {
 }
 
 export class _ZipPageState {
-  _reader?: ZipFileReader;
+  _reader?: ArchiveReader;
   _openError?: unknown;
   _folder = '';
   readonly _selected = new Set<string>();
@@ -68,7 +68,7 @@ export class _ZipPageState {
 
   /** Opens the archive once; a result for a screen that has gone is dropped (a reader closed at once). */
   async open(): Promise<void> {
-    let reader: ZipFileReader;
+    let reader: ArchiveReader;
     try {
       reader = await this.deps.openArchive(this.file.path);
     } catch (error) {

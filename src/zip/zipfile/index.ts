@@ -1,4 +1,4 @@
-export { ZipFileReader } from './reader.ts';
+export { ZipFileReader, type ArchiveReader } from './reader.ts';
 export { ZipEntry } from './entry.ts';
 export { ZipException, WrongPassword } from './errors.ts';
 export { decodeZipName } from './names.ts';

@@ -14,6 +14,9 @@ const CRYPT_HEADER_SIZE = 12;
 const CHUNK_SIZE = 1_048_576;
 const NO_INPUT = new Uint8Array(0);
 
+/** What callers use of an open archive; another implementation (extracting elsewhere) may stand in for it. */
+export type ArchiveReader = Pick<ZipFileReader, 'entries' | 'extract' | 'close'>;
+
 /** One open archive: its read-only handle and its directory. */
 export class ZipFileReader {
   private constructor(

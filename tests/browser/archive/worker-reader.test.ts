@@ -4,7 +4,7 @@ import { webFileSystem } from '../../../src/platform/web-fs.ts';
 import { fromWire, toWire } from '../../../src/zip/extract-worker/worker-errors.ts';
 import { openArchiveReader } from '../../../src/zip/extract-worker/worker-reader.ts';
 import { crc32, crcTable } from '../../../src/zip/zipfile/crc32.ts';
-import { WrongPassword, ZipException, type ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { WrongPassword, ZipException, type ArchiveReader } from '../../../src/zip/zipfile/index.ts';
 import { _ZipCrypto } from '../../../src/zip/zipfile/zip-crypto.ts';
 
 /** `statedSize`: the size the records give for the extracted data, instead of the real one. */
@@ -126,8 +126,8 @@ async function fixture(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-const readers: ZipFileReader[] = [];
-async function open(path: string): Promise<ZipFileReader> {
+const readers: ArchiveReader[] = [];
+async function open(path: string): Promise<ArchiveReader> {
   const reader = await openArchiveReader(path);
   readers.push(reader);
   return reader;
