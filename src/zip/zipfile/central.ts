@@ -1,10 +1,10 @@
 // Finding the end record (plain or ZIP64) and reading the central directory into entries.
 import { i64, u16, u32 } from './bytes.ts';
-import { loadCp949 } from './cp949.ts';
+import { cp949Loaded, loadCp949 } from './cp949.ts';
 import { ZipEntry, _dosTime } from './entry.ts';
 import { ZipException, corruptDirectory } from './errors.ts';
 import type { RandomAccessFile } from './io.ts';
-import { _decodeLoaded, decodeUtf8Lenient, decodeZipName } from './names.ts';
+import { _legacyName, _unicodeNameAt, decodeUtf8Lenient } from './names.ts';
 
 const SIG_END = 0x06054b50;
 const SIG_ZIP64_LOCATOR = 0x07064b50;
@@ -113,10 +113,18 @@ export async function _readCentral(file: RandomAccessFile, fileLength: number): 
 
   const dirStart = endPos - dirSize;
   if (dirStart < 0 || dirSize < 0 || dirSize > fileLength) throw new ZipException('ZIP 목록이 손상되었습니다');
-  const correction = dirStart - dirOffset;
+  const correction = smallInteger(dirStart - dirOffset);
   const dir = await _read(file, dirStart, dirSize);
   // A plain view: slices of a platform buffer type (Node's Buffer) cost far more, once per name.
   return parseDirectory(new Uint8Array(dir.buffer, dir.byteOffset, dir.length), count, correction);
+}
+
+/**
+ * The same number, held as a small integer when it is one. Positions computed from the file's length arrive as
+ * boxed numbers, and each entry's offset built on one would carry a box of its own.
+ */
+function smallInteger(value: number): number {
+  return value === (value | 0) ? value | 0 : value;
 }
 
 async function parseDirectory(dir: Uint8Array, count: number, correction: number): Promise<ZipEntry[]> {
@@ -139,13 +147,13 @@ async function parseDirectory(dir: Uint8Array, count: number, correction: number
 
     const nameStart = o + CENTRAL_SIZE;
     if (nameStart + n > length) throw corruptDirectory();
-    const nameBytes = dir.subarray(nameStart, nameStart + n);
-    let decoded = _decodeLoaded(nameBytes, flags);
-    if (!decoded) {
-      await loadCp949();
-      decoded = decodeZipName(nameBytes, flags);
+    let name = _unicodeNameAt(dir, nameStart, nameStart + n, flags);
+    let unicode = true;
+    if (name === undefined) {
+      if (!cp949Loaded()) await loadCp949();
+      name = _legacyName(dir.subarray(nameStart, nameStart + n));
+      unicode = false;
     }
-    let [name, unicode] = decoded;
 
     const extraEnd = nameStart + n + m;
     if (extraEnd <= length) {
@@ -175,7 +183,7 @@ async function parseDirectory(dir: Uint8Array, count: number, correction: number
 
     entries.push(
       new ZipEntry(
-        name.replaceAll('\\', '/'),
+        name.includes('\\') ? name.replaceAll('\\', '/') : name,
         flags,
         method,
         crc,

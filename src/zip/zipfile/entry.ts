@@ -40,14 +40,23 @@ export class ZipEntry {
 }
 
 const stampCache = new Map<number, number>();
+// The stamp asked for last and its time (NaN: no valid date): runs of records share one, and comparing a number
+// is cheaper than a lookup.
+let lastKey = -1;
+let lastTime = NaN;
 
 /** DOS date and time words to a local date; out-of-range parts carry over like a calendar does. */
 export function _dosTime(date: number, time: number): Date | undefined {
   if (date === 0) return undefined;
   // Archives repeat the same stamps many times; building a local date from parts is the slow step.
   const key = date * 0x10000 + time;
+  if (key === lastKey) return Number.isNaN(lastTime) ? undefined : new Date(lastTime);
   const known = stampCache.get(key);
-  if (known !== undefined) return Number.isNaN(known) ? undefined : new Date(known);
+  if (known !== undefined) {
+    lastKey = key;
+    lastTime = known;
+    return Number.isNaN(known) ? undefined : new Date(known);
+  }
   if (stampCache.size > 4096) stampCache.clear();
   const d = new Date(
     (date >>> 9) + 1980,
@@ -58,5 +67,7 @@ export function _dosTime(date: number, time: number): Date | undefined {
     (time & 0x1f) * 2,
   );
   stampCache.set(key, d.getTime());
+  lastKey = key;
+  lastTime = d.getTime();
   return Number.isNaN(d.getTime()) ? undefined : d;
 }

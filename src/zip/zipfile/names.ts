@@ -48,11 +48,44 @@ export function decodeZipName(bytes: Uint8Array, flags: number): [string, boolea
 
 /** `decodeZipName`, or undefined when the name needs the CP949 table and it is not loaded yet. */
 export function _decodeLoaded(bytes: Uint8Array, flags: number): [string, boolean] | undefined {
-  if (flags & FLAG_UTF8) return [lenientUtf8.decode(bytes), true];
-  // For ASCII the UTF-8 decoder gives the same text as one character per byte, and it is the fastest way there.
-  if (isAscii(bytes)) return [lenientUtf8.decode(bytes), true];
-  const utf8 = strictUtf8OrUndefined(bytes);
-  if (utf8 !== undefined) return [utf8, true];
+  const unicode = _unicodeNameAt(bytes, 0, bytes.length, flags);
+  if (unicode !== undefined) return [unicode, true];
   if (!cp949Loaded()) return undefined;
-  return [decodeCp949(bytes) ?? latin1(bytes), false];
+  return [_legacyName(bytes), false];
+}
+
+// Character codes of the ASCII name being read; reused so that a name costs no object but its string.
+const scratch: number[] = [];
+// Longer names take the decoder: the codes travel as call arguments, and those live on the stack.
+const SCRATCH_LIMIT = 1024;
+
+/**
+ * The name in `block[start, end)` when it is stored as Unicode (flagged UTF-8, plain ASCII or valid UTF-8), or
+ * undefined when it needs the legacy code pages (`_legacyName`). A directory holds thousands of names and nearly
+ * all are ASCII: those are read here without a view on the block and without a decoder call.
+ */
+export function _unicodeNameAt(block: Uint8Array, start: number, end: number, flags: number): string | undefined {
+  const n = end - start;
+  if (n <= SCRATCH_LIMIT) {
+    let i = 0;
+    while (i < n) {
+      const c = block[start + i]!;
+      if (c >= 0x80) break;
+      scratch[i++] = c;
+    }
+    if (i === n) {
+      scratch.length = n;
+      return String.fromCharCode.apply(null, scratch);
+    }
+  }
+  const bytes = block.subarray(start, end);
+  if (flags & FLAG_UTF8) return lenientUtf8.decode(bytes);
+  // For ASCII the UTF-8 decoder gives the same text as one character per byte.
+  if (isAscii(bytes)) return lenientUtf8.decode(bytes);
+  return strictUtf8OrUndefined(bytes);
+}
+
+/** A name that is not Unicode: CP949, else Latin-1. The CP949 table must be loaded. */
+export function _legacyName(bytes: Uint8Array): string {
+  return decodeCp949(bytes) ?? latin1(bytes);
 }

@@ -201,6 +201,28 @@ describe('names', () => {
     ]);
   });
 
+  test('each name in a directory is read on its own, whatever its length or the name before it', async () => {
+    const long = (length: number, end: string): string => 'd/'.padEnd(length - end.length, 'x') + end;
+    const listed: [Uint8Array | string, string, boolean][] = [
+      [long(3000, '.txt'), long(3000, '.txt'), true],
+      ['a', 'a', true],
+      [long(1024, '\\f'), long(1024, '/f'), true],
+      [long(1025, '\\f'), long(1025, '/f'), true],
+      ['', '', true],
+      [cp949('61 62 63 C7 D1'), 'abc한', false],
+      ['ab', 'ab', true],
+      [cp949('41 00 42'), 'A\u0000B', true],
+      [new Uint8Array([...new TextEncoder().encode(long(2000, '')), 0xc7, 0xd1]), long(2000, '') + '한', false],
+      ['z\\', 'z/', true],
+    ];
+    const entries = await withReader(
+      dir,
+      buildZip(listed.map(([name]) => ({ name }))),
+      async (r) => r.entries,
+    );
+    expect(entries.map((e) => [e.name, e.unicodeName])).toEqual(listed.map(([, name, unicode]) => [name, unicode]));
+  });
+
   test('derived properties', async () => {
     const entries = await withReader(
       dir,
@@ -293,5 +315,15 @@ describe('dates', () => {
     ['a normal stamp', (40 << 9) | (5 << 5) | 17, (13 << 11) | (45 << 5) | 15, local(2020, 5, 17, 13, 45, 30)],
   ])('%s', (_, date, time, expected) => {
     expect(_dosTime(date, time)?.getTime()).toBe(expected);
+  });
+
+  test('entries sharing a stamp get dates of their own, in any order of stamps', () => {
+    const a = (40 << 9) | (5 << 5) | 17;
+    const b = (41 << 9) | (1 << 5) | 2;
+    const dates = [a, a, b, a, b, b].map((date) => _dosTime(date, 0)!);
+    const [ta, tb] = [local(2020, 5, 17), local(2021, 1, 2)];
+    expect(dates.map((d) => d.getTime())).toEqual([ta, ta, tb, ta, tb, tb]);
+    dates[0]!.setFullYear(1999);
+    expect([dates[1]!.getFullYear(), dates[3]!.getFullYear(), _dosTime(a, 0)!.getFullYear()]).toEqual([2020, 2020, 2020]);
   });
 });
