@@ -2,7 +2,6 @@
 // DecompressionStream, and hands every write to the write worker, so inflating and writing run side by side.
 import type { OutputFile, RandomAccessFile, ZipFileSystem, ZipPlatform } from '../zipfile/io.ts';
 import type { WriteReply, WriteRequest } from './extract-protocol.ts';
-import { crc32Fast } from './crc32-fast.ts';
 import { FileSystemError, toFileSystemError } from '../../platform/fs-errors.ts';
 import { webFileSystem } from '../../platform/web-fs.ts';
 import { webInflater } from '../../platform/web-inflater.ts';
@@ -231,7 +230,7 @@ export function workerPlatform(writer: MessagePort): WorkerPlatform {
     ensureFile: (path) => webFileSystem.ensureFile(path),
   };
   return {
-    platform: { fs, inflater: webInflater, crc32: crc32Fast },
+    platform: { fs, inflater: webInflater },
     expect: (dataEnd, path, size) => {
       for (const reader of readers) reader.expectData(dataEnd);
       expected = { path, size };

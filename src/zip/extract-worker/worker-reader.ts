@@ -3,7 +3,6 @@
 // free. Where workers or sync access handles are missing, for small entries, and for targets under /files/
 // (whose index lives on the page), the page's own reader extracts as before.
 import { ZipFileReader, type ArchiveReader, type ZipEntry } from '../zipfile/index.ts';
-import { crc32Fast } from './crc32-fast.ts';
 import type { ExtractReply, ExtractRequest } from './extract-protocol.ts';
 import { FILES_DIR } from '../../platform/web-fs.ts';
 import { webZipPlatform } from '../../platform/web-platform.ts';
@@ -97,7 +96,7 @@ function _workersAvailable(): boolean {
  * never overlap, whichever side runs them.
  */
 export async function openArchiveReader(path: string): Promise<ArchiveReader> {
-  const reader = await ZipFileReader.open(path, { ...webZipPlatform, crc32: crc32Fast });
+  const reader = await ZipFileReader.open(path, webZipPlatform);
   if (!_workersAvailable()) return reader;
   const workers = new _Workers(path);
   const onPage = reader.extract.bind(reader);
