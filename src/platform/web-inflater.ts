@@ -1,14 +1,7 @@
 // Raw DEFLATE through the browser's DecompressionStream('deflate-raw'). The stream is read with a reader:
 // `new Response(stream)` would hide the real error behind "Failed to fetch".
 import type { InflaterFactory, RawInflater } from '../zip/zipfile/io.ts';
-
-/** The input was not valid DEFLATE data (browsers report it as a TypeError from the stream). */
-export class InflateDataError extends Error {
-  constructor(override readonly cause: unknown) {
-    super('invalid deflate data');
-    this.name = 'InflateDataError';
-  }
-}
+import { InflateDataError } from './inflate-error.ts';
 
 /**
  * The stream turns each written piece into output at once, whoever reads it, and 1 KiB of DEFLATE data can
@@ -59,6 +52,7 @@ class WebRawInflater implements RawInflater {
       }
       this.done = true;
     } catch (error) {
+      // Browsers report invalid data as a TypeError from the stream.
       this.failure ??= error instanceof TypeError ? new InflateDataError(error) : error;
     }
     this.wake();

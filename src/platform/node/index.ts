@@ -4,7 +4,8 @@ import { nodeFileSystem } from './node-fs.ts';
 import { nodeInflater } from './node-inflater.ts';
 
 export { nodeFileSystem } from './node-fs.ts';
-export { nodeInflater, InflateDataError } from './node-inflater.ts';
+export { nodeInflater } from './node-inflater.ts';
+export { InflateDataError } from '../inflate-error.ts';
 
 export const nodeZipPlatform: ZipPlatform = {
   fs: nodeFileSystem,

@@ -3,14 +3,7 @@
 // and a 1 MiB buffer, which decides archives of many small files.
 import { createInflateRaw, inflateRawSync, type InflateRaw } from 'node:zlib';
 import type { InflaterFactory, RawInflater } from '../../zip/zipfile/io.ts';
-
-/** The input was not valid DEFLATE data (including data that ends before the stream does). */
-export class InflateDataError extends Error {
-  constructor(override readonly cause: unknown) {
-    super('invalid deflate data');
-    this.name = 'InflateDataError';
-  }
-}
+import { InflateDataError } from '../inflate-error.ts';
 
 const CHUNK_SIZE = 1 << 20;
 /** The most output handed over at once; zlib waits while it is not taken (1 MiB of zeros inflates to 1 GiB). */
