@@ -2,11 +2,10 @@
 // Run by hand after changing the drawing: node scripts/make-icons.mjs
 import { chromium } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './chromium.mjs';
 
 const svg = readFileSync(new URL('./icon-source.svg', import.meta.url), 'utf8');
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 const out = new URL('../public/icons/', import.meta.url);
 for (const [name, size, rounded] of [

@@ -1,8 +1,9 @@
+// Finds the Chromium that tests, benchmarks and scripts drive: CHROMIUM_PATH, else the first chromium on PATH.
+// Plain JavaScript so the .mjs benchmarks and scripts can use it as well as the TypeScript test configs.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Finds the Chromium the tests drive: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
+export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist.`);
@@ -14,7 +15,7 @@ export function chromiumPath(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s chromium package or set CHROMIUM_PATH.');
+  throw new Error("Chromium was not found: install Debian's chromium package or set CHROMIUM_PATH.");
 }
 
 /** Flags that keep Chromium quiet on a machine without outside network. */
