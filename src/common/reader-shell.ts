@@ -11,6 +11,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { icon } from '../toolkit/icon.ts';
 import { pageStack, type BackHandler } from '../toolkit/page-stack.ts';
+import { pageFrameStyles } from '../toolkit/page-styles.ts';
 import type { OrvoMessageBar } from '../toolkit/message-bar.ts';
 import { chooseFile } from '../platform/file-chooser.ts';
 import { OpenedFile, OrvoNative } from './native.ts';
@@ -35,13 +36,8 @@ const _webShellPlatform: ShellPlatform = {
 /** The home screen: the recent files, the big "파일 열기" button, and every file's way into the app. */
 @customElement('orvo-reader-shell')
 export class OrvoReaderShell extends LitElement implements ShellView {
-  static override styles = css`
+  static override styles = [pageFrameStyles, css`
     :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
       /* Messages sit above the bottom button. */
       --orvo-message-bar-bottom: calc(96px + env(safe-area-inset-bottom, 0px));
     }
@@ -121,7 +117,7 @@ export class OrvoReaderShell extends LitElement implements ShellView {
       flex: none;
       background: var(--md-sys-color-surface);
     }
-  `;
+  `];
 
   @property({ attribute: false }) config: ReaderShell | undefined;
   @state() private _raised = false;

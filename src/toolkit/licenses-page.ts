@@ -10,22 +10,12 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { icon } from './icon.ts';
 import { gatherLicensedPackages, type LicensePageOptions, type LicensedPackage } from './licenses.ts';
 import { pageStack } from './page-stack.ts';
+import { pageFrameStyles } from './page-styles.ts';
 
 const _count = (n: number) => `라이선스 ${n}개`;
 
 const _pageStyles = css`
-  :host {
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-    background: var(--md-sys-color-surface);
-    color: var(--md-sys-color-on-surface);
-  }
   .scroll {
-    flex: 1 1 auto;
-    min-height: 0;
-    overflow-y: auto;
-    overscroll-behavior: contain;
     padding-bottom: env(safe-area-inset-bottom, 0px);
   }
   .column {
@@ -53,6 +43,7 @@ abstract class _ScrollingPage extends LitElement {
 @customElement('orvo-license-page')
 export class OrvoLicensePage extends _ScrollingPage {
   static override styles = [
+    pageFrameStyles,
     _pageStyles,
     css`
       header {
@@ -145,6 +136,7 @@ export class OrvoLicensePage extends _ScrollingPage {
 @customElement('orvo-license-detail-page')
 export class OrvoLicenseDetailPage extends _ScrollingPage {
   static override styles = [
+    pageFrameStyles,
     _pageStyles,
     css`
       .column {

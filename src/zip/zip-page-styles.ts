@@ -2,12 +2,7 @@ import { css } from 'lit';
 
 export const zipPageStyles = css`
   :host {
-    display: flex;
-    flex-direction: column;
-    height: 100%;
     min-height: 0;
-    background: var(--md-sys-color-surface);
-    color: var(--md-sys-color-on-surface);
     font-family: var(--md-ref-typeface-plain, system-ui, sans-serif);
   }
   orvo-reader-error,

@@ -33,6 +33,7 @@ import type { _Node } from './page/tree.ts';
 import { askPasswordDialog, showProgressDialog } from './page/dialogs.ts';
 import { _iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
+import { pageFrameStyles } from '../toolkit/page-styles.ts';
 
 /** Every row has one height, so only the rows in view need to exist, whatever the folder holds. */
 const ROW_HEIGHT = 72;
@@ -43,7 +44,7 @@ const PRESS_SLOP_PX = 10;
 
 @customElement('orvo-zip-page')
 export class ZipPage extends LitElement implements BackHandler {
-  static override styles = zipPageStyles;
+  static override styles = [pageFrameStyles, zipPageStyles];
 
   /** The archive this screen shows. */
   @property({ attribute: false }) file!: OpenedFile;

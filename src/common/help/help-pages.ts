@@ -7,6 +7,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { icon } from '../../toolkit/icon.ts';
 import { pageStack } from '../../toolkit/page-stack.ts';
+import { pageFrameStyles } from '../../toolkit/page-styles.ts';
 import { buildSettings } from '../settings.ts';
 import type { HelpSection } from './help-section.ts';
 import { _T } from './lang.ts';
@@ -22,20 +23,7 @@ export interface HelpPageButton {
 /** A full-screen page of titled sections under an app bar, with an optional button after the last one. */
 @customElement('orvo-help-page')
 class _HelpPage extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-    }
-    .scroll {
-      flex: 1 1 auto;
-      min-height: 0;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-    }
+  static override styles = [pageFrameStyles, css`
     .column {
       box-sizing: border-box;
       max-width: 720px;
@@ -66,7 +54,7 @@ class _HelpPage extends LitElement {
       width: 100%;
       margin-top: 32px;
     }
-  `;
+  `];
 
   @property({ attribute: false }) override title = '';
   @property({ attribute: false }) sections: readonly HelpSection[] = [];
