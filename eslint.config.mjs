@@ -1,11 +1,13 @@
 // The linter: the recommended rules of ESLint and typescript-eslint (syntax only, so it stays quick), plus
-// the two that guard the tests: no `any` where a type can be said, and no `.only` left in a test file.
+// the two that guard the tests: no `any` where a type can be said, and no `.only` left in a test file; and the
+// layers' import direction in src/ (scripts/eslint-layers.mjs).
 import js from '@eslint/js';
 import noOnlyTests from 'eslint-plugin-no-only-tests';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './scripts/eslint-layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'build/', 'test-results/', 'playwright-report/', 'tests/fixtures/', 'src/zip/zipfile/cp949-data.ts'] },
+  { ignores: ['node_modules/', 'dist/', 'build/', 'test-results/', 'playwright-report/', 'tests/fixtures/', 'src/engine/names/cp949-data.ts'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -18,5 +20,10 @@ export default tseslint.config(
       // knows no browser or worker globals.
       'no-undef': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/direction': 'error' },
   },
 );

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { readFileSync } from 'node:fs';
-import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from './src/platform/content-policy.ts';
+import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from './src/platform/web/content-policy.ts';
 
 let thirdPartyLicenses = '[]';
 
@@ -11,6 +11,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Surface colour of the light tonal-spot scheme from the seed 0xFFEF6C00: the app bar's colour.
 const surfaceLight = '#fff8f6';
 
+/** True for a module of ours whose import has no effect beyond its exports. */
+function _pureSource(id: string): boolean {
+  if (!/\/src\/.*\.ts$/.test(id) || /\/src\/[^/]+\.ts$/.test(id)) return false;
+  // A bare `import './x.ts'` is there for x's effect, so the importing module keeps it.
+  return !/@customElement\(|customElements\.define\(|^import '/m.test(readFileSync(id, 'utf8'));
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -18,6 +25,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    rollupOptions: {
+      // Layers are imported through their index files. Our modules that do nothing on import (all but the
+      // elements, which register themselves) are marked so, or whatever an index re-exports would land in
+      // every chunk that imports it: the first screen would carry the archive screen's code.
+      treeshake: { moduleSideEffects: (id) => !_pureSource(id) },
+    },
   },
   preview: { port: 4173, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER } },
   plugins: [
@@ -57,6 +70,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,txt,json,webmanifest,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The service worker takes only what it uses of the DOM-free platform index.
+        rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !_pureSource(id) } },
       },
       manifest: {
         id: '/',

@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { nodeDecoders, nodeZipPlatform } from '../src/platform/node/index.ts';
-import { ZipFileReader } from '../src/zip/zipfile/index.ts';
+import { ZipFileReader } from '../src/engine/index.ts';
 
 const BLOCK = 1 << 20;
 

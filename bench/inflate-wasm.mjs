@@ -180,8 +180,8 @@ try {
       async ({ count, total, piece, rounds, builds, labels }) => {
         const { InflateModule } = await import('../src/platform/wasm/inflate-module.ts');
         const wasm = await import('../src/platform/wasm/inflate-wasm.ts');
-        const { decompressionStreamInflater } = await import('../src/platform/web-inflater.ts');
-        const { crc32 } = await import('../src/zip/zipfile/crc32.ts');
+        const { decompressionStreamInflater } = await import('../src/platform/web/web-inflater.ts');
+        const { crc32 } = await import('../src/engine/crc32.ts');
         /** @type {import('../src/platform/wasm/inflate-module.ts').InflateModule[]} */
         const modules = [];
         for (let i = 0; i < builds; i++) modules.push(new InflateModule(await WebAssembly.compileStreaming(fetch(`/bench-wasm/${i}`))));
@@ -189,7 +189,7 @@ try {
         const raws = [];
         for (let i = 0; i < count; i++) raws.push(new Uint8Array(await (await fetch(`/bench-data/${i}`)).arrayBuffer()));
         const size = total / count;
-        /** @param {import('../src/zip/zipfile/io.ts').RawInflater} inflater @param {Uint8Array} raw @param {Uint8Array[]} [keep] */
+        /** @param {import('../src/engine/io.ts').RawInflater} inflater @param {Uint8Array} raw @param {Uint8Array[]} [keep] */
         const feed = async (inflater, raw, keep) => {
           let bytes = 0;
           const take = (chunks) => {

@@ -1,4 +1,4 @@
-// Builds the Shift_JIS, GBK and Big5 table modules under src/zip/zipfile/codepages/ from the WHATWG indexes in
+// Builds the Shift_JIS, GBK and Big5 table modules under src/engine/names/codepages/ from the WHATWG indexes in
 // scripts/encoding/ (see its README). Same run format as the CP949 table: consecutive pointers that map to
 // consecutive code points form one run, which keeps the modules small.
 // Usage: node scripts/gen-codepages.mjs
@@ -47,7 +47,7 @@ export const ${page.name}_RUNS: readonly number[] = [${flat.join(',')}];
 export const GB18030_RANGES: readonly number[] = [${ranges.flat().join(',')}];
 `;
   }
-  const target = resolve(root, 'src/zip/zipfile/codepages', page.module);
+  const target = resolve(root, 'src/engine/names/codepages', page.module);
   writeFileSync(target, text);
   console.log(`${count} mappings in ${runs} runs -> ${target} (${text.length} bytes)`);
 }

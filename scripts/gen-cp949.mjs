@@ -1,4 +1,4 @@
-// Builds src/zip/zipfile/cp949-data.ts from the WHATWG EUC-KR index (which is the CP949 code page).
+// Builds src/engine/names/cp949-data.ts from the WHATWG EUC-KR index (which is the CP949 code page).
 // The table is stored as runs: consecutive pointers that map to consecutive code points form one run,
 // which keeps the module small (the Hangul blocks are long ascending runs).
 // Usage: node scripts/gen-cp949.mjs [path/to/index-euc-kr.txt]
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const source = process.argv[2] ?? resolve(root, 'scripts/encoding/index-euc-kr.txt');
-const target = resolve(root, 'src/zip/zipfile/cp949-data.ts');
+const target = resolve(root, 'src/engine/names/cp949-data.ts');
 
 const pairs = [];
 for (const line of readFileSync(source, 'utf8').split('\n')) {

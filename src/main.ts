@@ -1,9 +1,9 @@
 // Start-up: theme first so nothing flashes unstyled, then the platform, then the app.
 // The precomputed theme: the colour library itself stays out of the first screen.
-import { applyOrvoTheme } from './common/theme-apply.ts';
-import { startPlatform } from './platform/start.ts';
-import { pageStack } from './toolkit/page-stack.ts';
-import './zip/app.ts';
+import { applyOrvoTheme } from './shell/index.ts';
+import { startPlatform } from './platform/web/index.ts';
+import { pageStack } from './toolkit/index.ts';
+import './app/index.ts';
 
 async function main(): Promise<void> {
   applyOrvoTheme();
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   document.body.append(document.createElement('orvo-zip-app'));
   if (import.meta.env.PROD) {
     // After the first screen: the worker makes the next start work offline; an update waits for the home screen.
-    void import('./platform/service-worker.ts').then(
+    void import('./platform/web/service-worker.ts').then(
       ({ registerServiceWorker }) => registerServiceWorker({ isIdle: () => pageStack.depth() === 0 }),
       () => undefined,
     );

@@ -4,9 +4,8 @@
 // asks for it (the page waits until nothing is in progress).
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { handoverFailureKind, putInInbox } from './platform/inbox.ts';
-import { HANDOVER_FAILED_PARAM, HANDOVER_PARAM, OPEN_CACHE, OPEN_PATH } from './platform/host-protocol.ts';
-import { CONTENT_SECURITY_POLICY_HEADER } from './platform/content-policy.ts';
+import { CONTENT_SECURITY_POLICY_HEADER, handoverFailureKind, putInInbox } from './platform/web/workers.ts';
+import { HANDOVER_FAILED_PARAM, HANDOVER_PARAM, OPEN_CACHE, OPEN_PATH } from './bridge/index.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -45,7 +45,7 @@ cc ppmd.wasm -I"$sz/C" "$glue/ppmd-glue.c" "$sz/C/Ppmd8.c" "$sz/C/Ppmd8Dec.c"
 
 l="$xz/src/liblzma"
 cc xz.wasm -D_WASI_EMULATED_SIGNAL -DHAVE_CONFIG_H -I"$glue/liblzma" -I"$l/api" -I"$l/common" -I"$l/check" -I"$l/lz" \
-	-I"$l/lzma" -I"$l/rangecoder" -I"$l/delta" -I"$l/simple" -I"$xz/src/common" "$glue/xz-glue.c" \
+	-I"$l/lzma" -I"$l/rangecoder" -I"$l/delta" -I"$l/simple" -I"$xz/src/shell" "$glue/xz-glue.c" \
 	"$l/common/common.c" "$l/common/block_util.c" "$l/common/block_decoder.c" "$l/common/block_header_decoder.c" \
 	"$l/common/filter_common.c" "$l/common/filter_decoder.c" "$l/common/filter_flags_decoder.c" \
 	"$l/common/index_hash.c" "$l/common/stream_decoder.c" "$l/common/stream_flags_common.c" \

@@ -1,5 +1,5 @@
 // Command-line parsing: two commands and their options. Anything else is a usage error.
-import type { NameEncodingChoice } from '../zip/zipfile/index.ts';
+import type { NameEncodingChoice } from '../engine/index.ts';
 
 export type Command =
   | { kind: 'list'; archive: string; encoding: NameEncodingChoice }

@@ -2,9 +2,14 @@
 // sent, one file after another, with the typed password in its UTF-8 and CP949 forms. A batch stops at its first
 // failure, which goes back to the main thread with its type and Korean sentence.
 import type { MessagePort } from 'node:worker_threads';
-import { WrongPassword, ZipFileReader, type ZipPlatform } from '../zip/zipfile/index.ts';
-import { extractWithPassword, type PasswordMemory } from '../zip/password.ts';
-import { toWire } from '../zip/extract-pool/worker-errors.ts';
+import {
+  WrongPassword,
+  ZipFileReader,
+  extractWithPassword,
+  toWire,
+  type ZipPlatform,
+  type PasswordMemory,
+} from '../engine/index.ts';
 import type { ThreadData, ThreadReply, ThreadRequest } from './extract-threads.ts';
 
 const neverAsk = async (): Promise<string | undefined> => undefined;

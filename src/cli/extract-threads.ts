@@ -2,8 +2,7 @@
 // (every read names its position, so nothing is shared but the file). Batches of neighbouring entries go out,
 // so a small file costs no message of its own. The first failure ends the run, as with one job.
 import type { Worker } from 'node:worker_threads';
-import type { NameEncodingChoice } from '../zip/zipfile/index.ts';
-import { fromWire, type WireError } from '../zip/extract-pool/worker-errors.ts';
+import { fromWire, type NameEncodingChoice, type WireError } from '../engine/index.ts';
 
 /** One file of the run: the entry's place in the directory and the path it is written to. */
 export interface PlannedFile {

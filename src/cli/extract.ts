@@ -4,11 +4,16 @@
 // symbolic link inside the folder, and no entry overwrites one written before it.
 import { lstatSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { WrongPassword, type ZipEntry, type ZipFileReader } from '../zip/zipfile/index.ts';
-import { safeRel } from '../zip/safe-rel.ts';
-import { isMacClutter } from '../zip/mac-clutter.ts';
-import { extractWithPassword, type PasswordMemory } from '../zip/password.ts';
-import { FileSystemError } from '../platform/fs-errors.ts';
+import {
+  WrongPassword,
+  safeRel,
+  isMacClutter,
+  extractWithPassword,
+  FileSystemError,
+  type ZipEntry,
+  type ZipFileReader,
+  type PasswordMemory,
+} from '../engine/index.ts';
 import { numberedPath } from './numbered-path.ts';
 import type { PlannedFile, ThreadTeam } from './extract-threads.ts';
 

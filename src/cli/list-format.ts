@@ -2,7 +2,7 @@
 // more than opening the archive, so the lines are written as bytes straight into one growing buffer: no text is
 // built per line (that garbage made the collector copy the freshly read entries over and over), and the date
 // text is reused while consecutive entries share it.
-import type { ZipEntry } from '../zip/zipfile/index.ts';
+import type { ZipEntry } from '../engine/index.ts';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

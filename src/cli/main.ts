@@ -1,5 +1,5 @@
 // The command-line front end of the engine: `list` and `extract`, errors as their Korean text on stderr.
-import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform } from '../zip/zipfile/index.ts';
+import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform } from '../engine/index.ts';
 import { nodeZipPlatform } from '../platform/node/index.ts';
 import { parseArgs, USAGE } from './args.ts';
 import { listBytes } from './list-format.ts';

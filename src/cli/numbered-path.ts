@@ -1,4 +1,4 @@
-import { numberedName } from '../platform/numbered-name.ts';
+import { numberedName } from '../engine/index.ts';
 
 /** `file` (a "/"-separated path) with its last name numbered " (1)", " (2)", … (as a second save of a name is) until it is not in `used`. */
 export function numberedPath(file: string, used: ReadonlySet<string>): string {

@@ -1,8 +1,7 @@
 // Entry of the `orvo-unzip` command, and of its extraction threads (the same file, started as a worker).
 import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { nodeZipPlatform } from '../platform/node/index.ts';
-import { nodeFileSystemError } from '../platform/node/node-fs.ts';
+import { nodeFileSystemError, nodeZipPlatform } from '../platform/node/index.ts';
 import { errorLine } from './error-line.ts';
 import { runExtractThread } from './extract-thread.ts';
 import type { ThreadData } from './extract-threads.ts';

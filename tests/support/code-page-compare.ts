@@ -1,6 +1,6 @@
 // Compares one of our code pages with the platform's TextDecoder for the same WHATWG encoding, over every one- and
 // two-byte sequence (and, for GB18030, the four-byte codes of the BMP's ranges and the first plane beyond it).
-import type { LegacyCodePage } from '../../src/zip/zipfile/codepages/page.ts';
+import type { LegacyCodePage } from '../../src/engine/names/codepages/page.ts';
 
 export async function differencesFromPlatform(page: LegacyCodePage, label: string): Promise<string[]> {
   await page.load();

@@ -1,7 +1,7 @@
 // Test-only encoders for the legacy code pages, made by inverting the decoders: a name written with one of them
 // is exactly what the decoder reads back, so tables of real names can be given as text.
-import { LEGACY_PAGES, loadLegacyPages } from '../../src/zip/zipfile/codepages/guess.ts';
-import type { LegacyCodePageId } from '../../src/zip/zipfile/codepages/page.ts';
+import { LEGACY_PAGES, loadLegacyPages } from '../../src/engine/names/codepages/guess.ts';
+import type { LegacyCodePageId } from '../../src/engine/names/codepages/page.ts';
 
 const encoders = new Map<LegacyCodePageId, Map<string, number[]>>();
 

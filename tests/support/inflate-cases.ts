@@ -1,6 +1,6 @@
 // Raw-DEFLATE cases both the Node and the browser inflater tests run: stored-length edges, chunk boundaries,
 // bombs, damaged data and data longer than declared. Inflaters are driven as the engine drives them.
-import type { InflaterFactory, RawInflater } from '../../src/zip/zipfile/io.ts';
+import type { InflaterFactory, RawInflater } from '../../src/engine/io.ts';
 
 /** Half random, half repeated runs: compresses to many blocks of both kinds. */
 export function mixed(length: number, seed = 7): Uint8Array {

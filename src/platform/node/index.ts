@@ -1,13 +1,13 @@
 import { crc32 } from 'node:zlib';
-import type { ZipPlatform } from '../../zip/zipfile/io.ts';
+import type { ZipPlatform } from '../../engine/index.ts';
 import { nodeFileSystem } from './node-fs.ts';
 import { nodeInflater } from './node-inflater.ts';
 import { nodeCrypto } from './node-crypto.ts';
 import { nodeDecoders } from './node-codecs.ts';
 
-export { nodeFileSystem } from './node-fs.ts';
+export { nodeFileSystem, nodeFileSystemError } from './node-fs.ts';
 export { nodeInflater } from './node-inflater.ts';
-export { InflateDataError } from '../inflate-error.ts';
+export { InflateDataError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
 
 export const nodeZipPlatform: ZipPlatform = {

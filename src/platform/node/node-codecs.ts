@@ -1,7 +1,7 @@
 // The codec modules under Node, read from disk: in codecs/ beside the bundled CLI (vite.cli.config.ts puts them
 // there), or beside the sources when those run directly (tests, benchmarks).
 import { readFile } from 'node:fs/promises';
-import { codecDecoders, type CodecName } from '../wasm/codecs/codec-factories.ts';
+import { codecDecoders, type CodecName } from '../wasm/index.ts';
 
 const folders = [new URL('./codecs/', import.meta.url), new URL('../wasm/codecs/', import.meta.url)];
 

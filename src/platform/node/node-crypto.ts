@@ -1,7 +1,7 @@
 // The AES primitives under Node: all three from node:crypto (OpenSSL), which uses the processor's AES and SHA
 // instructions where it has them.
 import { createCipheriv, createHmac, pbkdf2 } from 'node:crypto';
-import type { ZipCryptoFunctions } from '../../zip/zipfile/aes.ts';
+import type { ZipCryptoFunctions } from '../../engine/index.ts';
 
 const ECB: Record<number, string> = { 16: 'aes-128-ecb', 24: 'aes-192-ecb', 32: 'aes-256-ecb' };
 

@@ -14,8 +14,13 @@ import {
   writev,
 } from 'node:fs';
 import { dirname } from 'node:path';
-import type { OutputFile, RandomAccessFile, ZipFileSystem } from '../../zip/zipfile/io.ts';
-import { FileSystemError, type FileSystemErrorCode } from '../fs-errors.ts';
+import {
+  FileSystemError,
+  type OutputFile,
+  type RandomAccessFile,
+  type ZipFileSystem,
+  type FileSystemErrorCode,
+} from '../../engine/index.ts';
 
 // node:fs reports in English with an errno code; callers get the same Korean errors as from the browser's files.
 const ERRNO_CODES: Record<string, FileSystemErrorCode> = {

@@ -3,9 +3,8 @@
 // 16 KiB is about five times slower. An entry whose data arrives in one block is inflated synchronously: a stream
 // costs a trip to the thread pool and a 1 MiB buffer, which decides archives of many small files.
 import { createInflateRaw, inflateRawSync, type InflateRaw } from 'node:zlib';
-import type { DecoderHint, InflaterFactory, RawInflater } from '../../zip/zipfile/io.ts';
-import { InflateDataError } from '../inflate-error.ts';
-import { fitsWhole, WasmWholeInflater } from '../wasm/inflate-wasm.ts';
+import { InflateDataError, type DecoderHint, type InflaterFactory, type RawInflater } from '../../engine/index.ts';
+import { fitsWhole, WasmWholeInflater } from '../wasm/index.ts';
 import { nodeInflateModule } from './wasm-node.ts';
 
 const CHUNK_SIZE = 1 << 20;

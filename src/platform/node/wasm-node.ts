@@ -1,7 +1,7 @@
 // inflate.wasm under Node, compiled on first use, once per process or worker thread. The CLI bundle carries a
 // copy beside itself (vite.cli.config.ts); run from the sources, it is the one in ../wasm.
 import { readFileSync } from 'node:fs';
-import { InflateModule } from '../wasm/inflate-module.ts';
+import { InflateModule } from '../wasm/index.ts';
 
 const _PLACES = [new URL('./inflate.wasm', import.meta.url), new URL('../wasm/inflate.wasm', import.meta.url)];
 

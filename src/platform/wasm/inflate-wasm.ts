@@ -2,9 +2,8 @@
 // call (its fastest road); zlib streams the larger ones with a 32 KiB window. Both hand out at most OUTPUT_LIMIT
 // per call and, when the size is known, never more than size + 1 bytes: that is enough for the caller to see the
 // data is longer than declared.
-import type { DecoderHint, RawInflater } from '../../zip/zipfile/io.ts';
+import { InflateDataError, type DecoderHint, type RawInflater } from '../../engine/index.ts';
 import type { InflaterPicker } from './lazy-inflater.ts';
-import { InflateDataError } from '../inflate-error.ts';
 import {
   STREAM_DATA_ERROR,
   STREAM_END,

@@ -1,8 +1,7 @@
 // An inflater factory whose fast road is loaded on first use: the module stays off the first screen and is
 // fetched and compiled once per page or worker, when the first entry is inflated. Where it cannot load (no
 // WebAssembly), every entry takes the fallback.
-import type { InflaterFactory, RawInflater } from '../../zip/zipfile/io.ts';
-import { InflateDataError } from '../inflate-error.ts';
+import { InflateDataError, type InflaterFactory, type RawInflater } from '../../engine/index.ts';
 import type { InflateHint } from './inflate-wasm.ts';
 
 /** Makes the inflater for one entry. */

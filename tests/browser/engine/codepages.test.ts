@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { big5Page } from '../../../src/zip/zipfile/codepages/big5.ts';
-import { gbkPage } from '../../../src/zip/zipfile/codepages/gbk.ts';
-import { shiftJisPage } from '../../../src/zip/zipfile/codepages/shift-jis.ts';
+import { big5Page } from '../../../src/engine/names/codepages/big5.ts';
+import { gbkPage } from '../../../src/engine/names/codepages/gbk.ts';
+import { shiftJisPage } from '../../../src/engine/names/codepages/shift-jis.ts';
 import { differencesFromPlatform } from '../../support/code-page-compare.ts';
 
 test.each([

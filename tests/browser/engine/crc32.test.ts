@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { crc32, crcTable } from '../../../src/zip/zipfile/crc32.ts';
+import { crc32, crcTable } from '../../../src/engine/crc32.ts';
 
 /** One table step per byte: the plain definition the sliced loop must agree with. */
 function crc32Bytewise(crc: number, data: Uint8Array): number {

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { webInflater } from '../../../src/platform/web-inflater.ts';
-import { webZipPlatform } from '../../../src/platform/web-platform.ts';
-import { webFileSystem } from '../../../src/platform/web-fs.ts';
-import { extractWithPassword } from '../../../src/zip/password.ts';
-import { safeRel } from '../../../src/zip/safe-rel.ts';
-import { decodeCp949, loadCp949 } from '../../../src/zip/zipfile/cp949.ts';
-import { WrongPassword, ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { webInflater } from '../../../src/platform/web/web-inflater.ts';
+import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
+import { webFileSystem } from '../../../src/platform/web/web-fs.ts';
+import { extractWithPassword } from '../../../src/engine/password.ts';
+import { safeRel } from '../../../src/engine/safe-rel.ts';
+import { decodeCp949, loadCp949 } from '../../../src/engine/names/cp949.ts';
+import { WrongPassword, ZipException, ZipFileReader } from '../../../src/engine/index.ts';
 
 async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw'));

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { USAGE } from '../../../src/cli/args.ts';
-import { FileSystemError } from '../../../src/platform/fs-errors.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import type { ZipPlatform } from '../../../src/zip/zipfile/index.ts';
+import type { ZipPlatform } from '../../../src/engine/index.ts';
 import { buildZip, crc32, unicodePathExtra, type TestEntry } from '../../support/zip-writer.ts';
 
 const temp = mkdtempSync(join(tmpdir(), 'orvo-cli-'));

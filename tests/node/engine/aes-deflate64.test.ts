@@ -6,11 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { nodeCrypto } from '../../../src/platform/node/node-crypto.ts';
-import { extractWithPassword, type PasswordMemory } from '../../../src/zip/password.ts';
-import { AesDecryptor } from '../../../src/zip/zipfile/aes.ts';
-import { encodeCp949 } from '../../../src/zip/zipfile/cp949.ts';
-import { Deflate64DataError, Deflate64Decoder } from '../../../src/zip/zipfile/deflate64.ts';
-import { WrongPassword, ZipException } from '../../../src/zip/zipfile/index.ts';
+import { extractWithPassword, type PasswordMemory } from '../../../src/engine/password.ts';
+import { AesDecryptor } from '../../../src/engine/zip/aes.ts';
+import { encodeCp949 } from '../../../src/engine/names/cp949.ts';
+import { Deflate64DataError, Deflate64Decoder } from '../../../src/engine/codecs/deflate64.ts';
+import { WrongPassword, ZipException } from '../../../src/engine/index.ts';
 import { aesEncrypt, buildZip, type TestEntry } from '../../support/zip-writer.ts';
 import { existsSync, failure, join, readFileSync, tempDir, withReader } from './helpers.ts';
 

@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { crc32 } from '../../../src/zip/zipfile/crc32.ts';
-import { ZipCrypto } from '../../../src/zip/zipfile/zip-crypto.ts';
-import { Cp949EncodeError, encodeCp949, loadCp949 } from '../../../src/zip/zipfile/cp949.ts';
-import { decodeCp949 } from '../../../src/zip/zipfile/cp949.ts';
+import { crc32 } from '../../../src/engine/crc32.ts';
+import { ZipCrypto } from '../../../src/engine/zip/zip-crypto.ts';
+import { Cp949EncodeError, encodeCp949, loadCp949, decodeCp949 } from '../../../src/engine/names/cp949.ts';
 import { zipCryptoEncrypt } from '../../support/zip-writer.ts';
 
 function pattern(length: number, seed = 7): Uint8Array {

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { big5Page } from '../../../src/zip/zipfile/codepages/big5.ts';
-import { decodeCp437 } from '../../../src/zip/zipfile/codepages/cp437.ts';
-import { gbkPage } from '../../../src/zip/zipfile/codepages/gbk.ts';
-import type { LegacyCodePage } from '../../../src/zip/zipfile/codepages/page.ts';
-import { shiftJisPage } from '../../../src/zip/zipfile/codepages/shift-jis.ts';
+import { big5Page } from '../../../src/engine/names/codepages/big5.ts';
+import { decodeCp437 } from '../../../src/engine/names/codepages/cp437.ts';
+import { gbkPage } from '../../../src/engine/names/codepages/gbk.ts';
+import type { LegacyCodePage } from '../../../src/engine/names/codepages/page.ts';
+import { shiftJisPage } from '../../../src/engine/names/codepages/shift-jis.ts';
 
 /** An index as shipped: one JavaScript module whose default export is the array. */
 function index(file: string): readonly number[] {

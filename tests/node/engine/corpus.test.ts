@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { WrongPassword, ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
-import { strongEncryption, unsupportedMethod } from '../../../src/zip/zipfile/errors.ts';
+import { WrongPassword, ZipException, ZipFileReader } from '../../../src/engine/index.ts';
+import { strongEncryption, unsupportedMethod } from '../../../src/engine/errors.ts';
 import { deviations } from './corpus-deviations.ts';
 
 const root = new URL('../../fixtures/zip-corpus/', import.meta.url).pathname;

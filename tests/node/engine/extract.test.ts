@@ -1,8 +1,8 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { nodeInflater, nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform, type RandomAccessFile } from '../../../src/zip/zipfile/index.ts';
-import { ZipCrypto } from '../../../src/zip/zipfile/zip-crypto.ts';
+import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform, type RandomAccessFile } from '../../../src/engine/index.ts';
+import { ZipCrypto } from '../../../src/engine/zip/zip-crypto.ts';
 import { buildZip, crc32, type TestEntry } from '../../support/zip-writer.ts';
 import { existsSync, failure, join, readFileSync, tempDir, withReader, writeTemp } from './helpers.ts';
 

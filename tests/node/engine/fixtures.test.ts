@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { extractWithPassword } from '../../../src/zip/password.ts';
-import { safeRel } from '../../../src/zip/safe-rel.ts';
-import { WrongPassword, ZipFileReader, type ZipEntry } from '../../../src/zip/zipfile/index.ts';
+import { extractWithPassword } from '../../../src/engine/password.ts';
+import { safeRel } from '../../../src/engine/safe-rel.ts';
+import { WrongPassword, ZipFileReader, type ZipEntry } from '../../../src/engine/index.ts';
 import { existsSync, failure, join, readFileSync, tempDir } from './helpers.ts';
 
 const dir = tempDir();

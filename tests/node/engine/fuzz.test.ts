@@ -8,10 +8,10 @@ import { expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { numberedPath } from '../../../src/cli/numbered-path.ts';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { FileSystemError } from '../../../src/platform/fs-errors.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { CodecMemoryError } from '../../../src/platform/wasm/codecs/codec-errors.ts';
-import { safeRel } from '../../../src/zip/safe-rel.ts';
-import { WrongPassword, ZipException, ZipFileReader, type ZipEntry } from '../../../src/zip/zipfile/index.ts';
+import { safeRel } from '../../../src/engine/safe-rel.ts';
+import { WrongPassword, ZipException, ZipFileReader, type ZipEntry } from '../../../src/engine/index.ts';
 import { buildZip, crc32 } from '../../support/zip-writer.ts';
 import { join, tempDir, writeTemp } from './helpers.ts';
 

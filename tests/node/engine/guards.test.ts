@@ -2,11 +2,11 @@
 // failed entry leaves no file behind.
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { FileSystemError } from '../../../src/platform/fs-errors.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { nodeFileSystem, freeSpace } from '../../../src/platform/node/node-fs.ts';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform } from '../../../src/zip/zipfile/index.ts';
-import { ZipCrypto } from '../../../src/zip/zipfile/zip-crypto.ts';
+import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform } from '../../../src/engine/index.ts';
+import { ZipCrypto } from '../../../src/engine/zip/zip-crypto.ts';
 import { buildZip, crc32, type TestEntry } from '../../support/zip-writer.ts';
 import { existsSync, failure, join, readFileSync, tempDir, withReader, writeTemp } from './helpers.ts';
 

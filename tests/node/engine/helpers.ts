@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { ZipFileReader } from '../../../src/engine/index.ts';
 
 /** A temporary folder for this test file, removed afterwards. */
 export function tempDir(): string {

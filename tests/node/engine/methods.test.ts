@@ -1,7 +1,7 @@
 // Extraction of bzip2, LZMA, PPMd, XZ and Zstandard entries through the engine and the Node platform's codecs.
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { ZipException, ZipFileReader } from '../../../src/zip/zipfile/index.ts';
+import { ZipException, ZipFileReader } from '../../../src/engine/index.ts';
 import { existsSync, failure, join, readFileSync, tempDir, writeTemp } from './helpers.ts';
 
 const dir = tempDir();
@@ -55,7 +55,7 @@ describe('methods beyond stored and deflate', () => {
 
   test('damaged data is refused as damaged, and no file stays behind', async () => {
     const data = Uint8Array.from(readFileSync(codecs('bzip2.zip')));
-    data[data.length >> 1] ^= 0x55;
+    data[data.length >> 1]! ^= 0x55;
     const reader = await ZipFileReader.open(writeTemp(dir, data), nodeZipPlatform);
     const target = join(dir, 'damaged.txt');
     const error = await failure(reader.extract(reader.entries[0]!, target));

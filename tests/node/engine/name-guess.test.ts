@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { guessCodePage } from '../../../src/zip/zipfile/codepages/guess.ts';
-import type { LegacyCodePageId } from '../../../src/zip/zipfile/codepages/page.ts';
-import { decodeLegacyNames, loadNameDecoders } from '../../../src/zip/zipfile/legacy-names.ts';
+import { guessCodePage } from '../../../src/engine/names/codepages/guess.ts';
+import type { LegacyCodePageId } from '../../../src/engine/names/codepages/page.ts';
+import { decodeLegacyNames, loadNameDecoders } from '../../../src/engine/names/legacy-names.ts';
 import { encodeIn } from '../../support/code-page-encoder.ts';
 
 type Case = [label: string, written: LegacyCodePageId, names: string[], guessed?: LegacyCodePageId];

@@ -1,10 +1,10 @@
 // Its own file: which tables are loaded is module state, and the other tests load them all.
 import { expect, test } from 'vitest';
-import { encodeCp949 } from '../../../src/zip/zipfile/cp949.ts';
-import { big5Page } from '../../../src/zip/zipfile/codepages/big5.ts';
-import { gbkPage } from '../../../src/zip/zipfile/codepages/gbk.ts';
-import { shiftJisPage } from '../../../src/zip/zipfile/codepages/shift-jis.ts';
-import { resolveChoice } from '../../../src/zip/zipfile/legacy-names.ts';
+import { encodeCp949 } from '../../../src/engine/names/cp949.ts';
+import { big5Page } from '../../../src/engine/names/codepages/big5.ts';
+import { gbkPage } from '../../../src/engine/names/codepages/gbk.ts';
+import { shiftJisPage } from '../../../src/engine/names/codepages/shift-jis.ts';
+import { resolveChoice } from '../../../src/engine/names/legacy-names.ts';
 
 const others = () => [shiftJisPage, gbkPage, big5Page].map((page) => page.loaded());
 

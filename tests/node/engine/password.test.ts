@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { extractWithPassword, type PasswordMemory } from '../../../src/zip/password.ts';
-import { Cp949EncodeError, WrongPassword, ZipException, encodeCp949 } from '../../../src/zip/zipfile/index.ts';
+import { extractWithPassword, type PasswordMemory } from '../../../src/engine/password.ts';
+import { Cp949EncodeError, WrongPassword, ZipException, encodeCp949 } from '../../../src/engine/index.ts';
 import { buildZip, type TestEntry } from '../../support/zip-writer.ts';
 import { failure, join, openBytes, readFileSync, tempDir } from './helpers.ts';
 

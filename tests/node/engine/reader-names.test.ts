@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { ZipFileReader, type ZipPlatform } from '../../../src/zip/zipfile/index.ts';
+import { ZipFileReader, type ZipPlatform } from '../../../src/engine/index.ts';
 import { encodeIn } from '../../support/code-page-encoder.ts';
 import { buildZip, unicodePathExtra } from '../../support/zip-writer.ts';
 import { tempDir, withReader, writeTemp } from './helpers.ts';

@@ -2,8 +2,8 @@ import { closeSync, ftruncateSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { FileSystemError } from '../../../src/platform/fs-errors.ts';
-import { ZipException, ZipFileReader, decodeZipName, loadCp949 } from '../../../src/zip/zipfile/index.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
+import { ZipException, ZipFileReader, decodeZipName, loadCp949 } from '../../../src/engine/index.ts';
 import { buildZip, unicodePathExtra, zip64Extra, type TestEntry } from '../../support/zip-writer.ts';
 import { failure, openBytes, tempDir, withReader, writeTemp } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { safeRel } from '../../../src/zip/safe-rel.ts';
+import { safeRel } from '../../../src/engine/safe-rel.ts';
 
 test.each([
   ['../../etc/passwd', 'etc/passwd'],

@@ -1,9 +1,9 @@
 // One text form of errors for every screen and the command line.
 import { describe, expect, test } from 'vitest';
-import { errorText } from '../../../src/common/error-text.ts';
-import { PlatformException } from '../../../src/platform/channel.ts';
-import { FileSystemError } from '../../../src/platform/fs-errors.ts';
-import { Cp949EncodeError, WrongPassword, ZipException } from '../../../src/zip/zipfile/index.ts';
+import { errorText } from '../../../src/engine/error-text.ts';
+import { PlatformException } from '../../../src/bridge/channel.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
+import { Cp949EncodeError, WrongPassword, ZipException } from '../../../src/engine/index.ts';
 import { errorLine } from '../../../src/cli/error-line.ts';
 
 const WORDLESS = '처리하지 못했습니다';

@@ -5,10 +5,10 @@ import {
   type ReaderShell,
   type ShellPlatform,
   type ShellMessageAction, type ShellView,
-} from '../../../src/common/reader-shell-state.ts';
-import { OpenedFile, type Stream } from '../../../src/common/native.ts';
-import { RecentEntry } from '../../../src/common/recent.ts';
-import { PlatformException } from '../../../src/platform/channel.ts';
+} from '../../../src/shell/reader-shell-state.ts';
+import { OpenedFile, type Stream } from '../../../src/shell/native.ts';
+import { RecentEntry } from '../../../src/shell/recent.ts';
+import { PlatformException } from '../../../src/bridge/channel.ts';
 import type { BackHandler } from '../../../src/toolkit/page-stack.ts';
 
 type Page = HTMLElement & BackHandler;

@@ -5,8 +5,8 @@ import {
   sizeLabel,
   breakableLabel,
   openErrorMessage,
-} from '../../../src/common/reader-shell-state.ts';
-import { PlatformException } from '../../../src/platform/channel.ts';
+} from '../../../src/shell/reader-shell-state.ts';
+import { PlatformException } from '../../../src/bridge/channel.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

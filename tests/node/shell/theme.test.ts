@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { orvoTheme } from '../../../src/common/theme.ts';
-import { orvoThemeTokens } from '../../../src/common/theme-tokens.ts';
+import { orvoTheme } from '../../../src/shell/theme.ts';
+import { orvoThemeTokens } from '../../../src/shell/theme-tokens.ts';
 
-const tokensFile = new URL('../../../src/common/theme-tokens.ts', import.meta.url);
+const tokensFile = new URL('../../../src/shell/theme-tokens.ts', import.meta.url);
 
 // The app ships the tokens computed ahead of time; they must be exactly what the scheme gives for the seed.
 // After a change of seed or library: UPDATE_THEME_TOKENS=1 npx vitest run --project node tests/node/shell/theme.test.ts

@@ -1,7 +1,7 @@
 // A streaming decoder over one codec instance. Input is copied into the module's input buffer as it is used;
 // output leaves in pieces of at most the module's output buffer, and one call hands out about that much, so
 // a few bytes of a bomb never become more than that at once.
-import type { StreamDecoder } from '../../../zip/zipfile/io.ts';
+import type { StreamDecoder } from '../../../engine/index.ts';
 import type { CodecExports, CodecModule } from './codec-module.ts';
 import { CodecDataError, CodecMemoryError } from './codec-errors.ts';
 

@@ -1,6 +1,6 @@
 // The decoders of the methods our WebAssembly codecs read, by ZIP method number. Each family's module is loaded
 // only when an entry of its method is first extracted.
-import type { DecoderFactory } from '../../../zip/zipfile/io.ts';
+import type { DecoderFactory } from '../../../engine/index.ts';
 import { CodecDecoder, IN_CAP, OUT_CAP } from './codec-decoder.ts';
 import { CodecDataError, CodecLoadError, CodecMemoryError } from './codec-errors.ts';
 import { CodecModule } from './codec-module.ts';

@@ -1,7 +1,7 @@
 // The codec decoders in the browser (page and workers). Their code is imported, and each family's module
 // fetched (Vite emits it as an asset), only when an entry of its method is first extracted, so the first screen
 // carries none of it.
-import type { DecoderFactory } from '../../../zip/zipfile/io.ts';
+import type { DecoderFactory } from '../../../engine/index.ts';
 import { CodecDataError } from './codec-errors.ts';
 import type { CodecName } from './codec-factories.ts';
 

@@ -1,0 +1,67 @@
+// What the archive screen's state needs from the world, handed in so that it runs without a DOM.
+import type { ArchiveReader, NameEncodingChoice } from '../../engine/index.ts';
+import type { ExistingChoice, Extractor } from '../run/run.ts';
+import type { ProgressShown } from '../run/run-progress.ts';
+
+/** The host calls the actions make. */
+export interface ArchiveHost {
+  openWith(path: string, mime: string): Promise<boolean>;
+  /** 'downloaded': no share sheet, the files went to Downloads instead. */
+  shareFiles(paths: string[], mime: string): Promise<boolean | 'downloaded'>;
+  saveToPublic(path: string, name: string, mime: string, subdir: string): Promise<string>;
+}
+
+/** Where "다운로드에 풀기" writes: straight into the archive's folder inside the folder the user picked (`path`
+ *  names it as the host made it, such as "압축풀기/Report"; `fresh`: it did not exist before), or, where a page
+ *  cannot write into folders, one plain download per file. */
+export type SaveTarget =
+  | { kind: 'folder'; handle: FileSystemDirectoryHandle; path: string; fresh: boolean }
+  | { kind: 'downloads' };
+
+/** The progress dialog of one extraction run. */
+export interface ProgressView {
+  show(progress: ProgressShown): void;
+  close(): void;
+}
+
+/** One entry that could not be extracted, and why, for the list behind the message. */
+export interface FailedFile {
+  name: string;
+  reason: string;
+}
+
+/** Where the name encoding chosen for an archive is kept (its recent entry). */
+export interface EncodingMemory {
+  get(path: string): Promise<string | undefined>;
+  /** Undefined forgets the choice. */
+  set(path: string, encoding: string | undefined): Promise<void>;
+}
+
+export interface ZipPageDeps {
+  openArchive(path: string, encoding: NameEncodingChoice): Promise<ArchiveReader>;
+  encodings: EncodingMemory;
+  /** Who extracts for this archive (the worker pool in a browser). */
+  extractor(path: string, reader: ArchiveReader): Extractor;
+  /** The app's cache folder. */
+  cacheRoot(): Promise<string>;
+  host: ArchiveHost;
+  /** Finds (asking the first time) the folder to save into, with the archive's folder `base` in it. Fails
+   *  with the host's error when the user picked none. */
+  saveTarget(base: string): Promise<SaveTarget>;
+  /** Shows the modal progress dialog; `onStop` runs when "그만" is pressed. */
+  showProgress(title: string, onStop: () => void): ProgressView;
+  /** The password dialog: the typed text, or undefined when it was cancelled. */
+  askPassword(wrong: boolean): Promise<string | undefined>;
+  /** What to do with names the folder already holds, asked once per run; undefined when cancelled. */
+  askExisting(): Promise<ExistingChoice | undefined>;
+  /** Asked before handing over many plain downloads; true to go on. */
+  confirmDownloads(count: number): Promise<boolean>;
+  /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files. */
+  showMessage(text: string, details?: readonly FailedFile[]): void;
+}
+
+/** The screen that owns the state. */
+export interface ScreenLink {
+  isShown(): boolean;
+  redraw(): void;
+}

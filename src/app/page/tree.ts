@@ -1,0 +1,261 @@
+// The archive's folder tree, built once from the flat entry list. Every answer equals what a
+// fresh pass over all entries would give; the tree only saves doing that pass at each drawing.
+import { isMacClutter, safeRel, type ZipEntry } from '../../engine/index.ts';
+import { compareNames, sortNamed } from './name-order.ts';
+
+/** One row of a folder listing. */
+export interface TreeRow {
+  /** One path component, never empty. */
+  readonly name: string;
+  /** Key in the selection: a file's whole cleaned path, or the folder's path ending with "/". */
+  readonly path: string;
+  /** The file's entry; absent for a folder row. */
+  readonly entry?: ZipEntry;
+  /** Folder row: files anywhere below it; 0 for a file row. */
+  readonly count: number;
+  /** Folder row: the sum of those files' uncompressed sizes; 0 for a file row. */
+  readonly bytes: number;
+}
+
+interface Folder {
+  readonly path: string;
+  readonly folders: Map<string, Folder>;
+  readonly files: TreeRow[];
+  /** Every file below, in archive order. */
+  readonly below: ZipEntry[];
+  bytes: number;
+  sorted?: Sorted;
+  searchIndex?: SearchIndex;
+}
+
+/** Everything below one folder, ready to be filtered by name: rows sorted by path, with their search keys. */
+interface SearchIndex {
+  readonly rows: readonly TreeRow[];
+  /** Each row's name, composed (NFC) and lower-cased. */
+  readonly keys: readonly string[];
+}
+
+interface Sorted {
+  readonly rows: readonly TreeRow[];
+  /** Folder rows come first; this many. */
+  readonly folderCount: number;
+}
+
+/** A name that `safeRel` would return unchanged: non-empty components, none "." or "..", no unsafe character. */
+// eslint-disable-next-line no-control-regex -- control characters are among the unsafe ones
+const ALREADY_CLEAN = /^(?!\.\.?(?:\/|$))[^/\\:*?"<>|\x00-\x1F]+(?:\/(?!\.\.?(?:\/|$))[^/\\:*?"<>|\x00-\x1F]+)*$/;
+
+/** `safeRel` of a name, without its splitting and joining for the usual name that is already clean. */
+export function cleanPath(name: string): string {
+  return ALREADY_CLEAN.test(name) ? name : safeRel(name);
+}
+
+function newFolder(path: string): Folder {
+  return { path, folders: new Map(), files: [], below: [], bytes: 0 };
+}
+
+/** Sorts rows by name in natural order; rows of one name keep their order. */
+function sortedByName(nodes: readonly TreeRow[]): TreeRow[] {
+  return sortNamed(nodes, (node) => node.name);
+}
+
+export class ArchiveTree {
+  /** File entries (not folders, not cleaned to nothing), in archive order. */
+  readonly files: readonly ZipEntry[];
+  /** Sum of the files' uncompressed sizes. */
+  readonly totalBytes: number;
+  /** Some file name was decoded from a legacy code page. */
+  readonly legacyNames: boolean;
+  /** Some file is encrypted. */
+  readonly encrypted: boolean;
+  /** Files macOS added (resource forks, AppleDouble companions, Finder's .DS_Store), left out of everything. */
+  readonly hiddenMacFiles: number;
+
+  private readonly root = newFolder('');
+
+  constructor(entries: readonly ZipEntry[]) {
+    const files: ZipEntry[] = [];
+    let total = 0;
+    let legacy = false;
+    let encrypted = false;
+    let hidden = 0;
+    for (const entry of entries) {
+      if (entry.isDir) continue;
+      const path = cleanPath(entry.name);
+      if (path === '') continue;
+      if (isMacClutter(entry.name)) {
+        hidden++;
+        continue;
+      }
+      files.push(entry);
+      total += entry.size;
+      if (!entry.unicodeName) legacy = true;
+      if (entry.encrypted) encrypted = true;
+      this.place(entry, path);
+    }
+    this.files = files;
+    this.totalBytes = total;
+    this.legacyNames = legacy;
+    this.encrypted = encrypted;
+    this.hiddenMacFiles = hidden;
+  }
+
+  /** The rows of `folder`: folder rows first, then file rows, each sorted by name. Shared; do not change. */
+  rows(folder: string): readonly TreeRow[] {
+    const node = this.find(folder);
+    return node ? this.sorted(node).rows : [];
+  }
+
+  /** The positions in `rows(folder)` of the rows whose path is `path`, in row order. */
+  positionsOf(folder: string, path: string): number[] {
+    const node = this.find(folder);
+    if (!node || !path.startsWith(folder) || path.length === folder.length) return [];
+    const { rows, folderCount } = this.sorted(node);
+    const isFolder = path.endsWith('/');
+    const name = path.slice(folder.length, isFolder ? -1 : undefined);
+    let low = isFolder ? 0 : folderCount;
+    let high = isFolder ? folderCount : rows.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareNames(rows[mid]!.name, name) < 0) low = mid + 1;
+      else high = mid;
+    }
+    // Names the collation holds equal lie together; the row's own path picks it out among them.
+    const found: number[] = [];
+    const end = isFolder ? folderCount : rows.length;
+    for (let i = low; i < end && compareNames(rows[i]!.name, name) === 0; i++) if (rows[i]!.path === path) found.push(i);
+    return found;
+  }
+
+  private sorted(node: Folder): Sorted {
+    if (!node.sorted) {
+      const folderRows = [...node.folders.values()].map((f): TreeRow => {
+        const name = f.path.slice(node.path.length, -1);
+        return { name, path: f.path, count: f.below.length, bytes: f.bytes };
+      });
+      const folders = sortedByName(folderRows);
+      const files = sortedByName(node.files);
+      node.sorted = { rows: [...folders, ...files], folderCount: folders.length };
+    }
+    return node.sorted;
+  }
+
+  /**
+   * The files and folders anywhere below `folder` whose name holds `query` (ignoring case, composed and
+   * decomposed Hangul alike), in path order. Typing on narrows the last answer instead of starting over.
+   */
+  search(folder: string, query: string): readonly TreeRow[] {
+    const wanted = searchKey(query.trim());
+    const node = this.find(folder);
+    if (!node || wanted === '') return [];
+    const last = this.lastSearch;
+    let rows: readonly TreeRow[];
+    let keys: readonly string[];
+    if (last && last.folder === folder && wanted.startsWith(last.query)) {
+      if (last.query === wanted) return last.rows;
+      ({ rows, keys } = last);
+    } else {
+      ({ rows, keys } = this.searchIndexOf(node));
+    }
+    const hitRows: TreeRow[] = [];
+    const hitKeys: string[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i]!.includes(wanted)) {
+        hitRows.push(rows[i]!);
+        hitKeys.push(keys[i]!);
+      }
+    }
+    this.lastSearch = { folder, query: wanted, rows: hitRows, keys: hitKeys };
+    return hitRows;
+  }
+
+  private lastSearch?: { folder: string; query: string; rows: readonly TreeRow[]; keys: readonly string[] };
+
+  /** Built once per folder: the listing's own sorted rows, depth first, so hits come in the order of the folders. */
+  private searchIndexOf(node: Folder): SearchIndex {
+    if (!node.searchIndex) {
+      const rows: TreeRow[] = [];
+      const keys: string[] = [];
+      const walk = (folder: Folder): void => {
+        const sorted = this.sorted(folder);
+        for (let i = 0; i < sorted.rows.length; i++) {
+          const row = sorted.rows[i]!;
+          rows.push(row);
+          keys.push(NON_ASCII.test(row.name) ? searchKey(row.name) : row.name.toLowerCase());
+          if (i < sorted.folderCount) walk(folder.folders.get(row.name)!);
+        }
+      };
+      walk(node);
+      node.searchIndex = { rows, keys };
+    }
+    return node.searchIndex;
+  }
+
+  /** Readies the search below `folder`, so the first typed character does not wait for it. */
+  prepareSearch(folder: string): void {
+    const node = this.find(folder);
+    if (node) this.searchIndexOf(node);
+  }
+
+  /** The entries a row stands for: its one entry, or every file below the folder in archive order. */
+  under(row: TreeRow): readonly ZipEntry[] {
+    if (row.entry) return [row.entry];
+    return this.find(row.path)?.below ?? [];
+  }
+
+  private place(entry: ZipEntry, path: string): void {
+    let folder = this.root;
+    let start = 0;
+    for (;;) {
+      folder.below.push(entry);
+      folder.bytes += entry.size;
+      const slash = path.indexOf('/', start);
+      if (slash < 0) {
+        folder.files.push({ name: path.slice(start), path, entry, count: 0, bytes: 0 });
+        return;
+      }
+      const name = path.slice(start, slash);
+      let next = folder.folders.get(name);
+      if (!next) {
+        next = newFolder(path.slice(0, slash + 1));
+        folder.folders.set(name, next);
+      }
+      folder = next;
+      start = slash + 1;
+    }
+  }
+
+  /** The folder whose path is exactly `path` ("" for the root), if any file lies below it. */
+  private find(path: string): Folder | undefined {
+    if (path === '') return this.root;
+    if (!path.endsWith('/')) return undefined;
+    let folder: Folder | undefined = this.root;
+    for (const name of path.slice(0, -1).split('/')) {
+      folder = folder.folders.get(name);
+      if (!folder) return undefined;
+    }
+    return folder;
+  }
+}
+
+/** How names and queries are compared: composed, so a name made on a Mac matches what is typed, and lower-cased. */
+const NON_ASCII = /[\u0080-\uffff]/;
+
+function searchKey(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** The folder part of a row's path, as the search shows it under a hit: "/" for the root, else "/docs/2024". */
+export function parentOf(path: string): string {
+  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
+  const slash = trimmed.lastIndexOf('/');
+  return slash < 0 ? '/' : `/${trimmed.slice(0, slash)}`;
+}
+
+/** The archive's folder name: the display name without its last ".zip" (and what follows), cleaned. */
+export function archiveBase(displayName: string): string {
+  // Matched on the name itself: lower-casing may change a text's length and shift positions.
+  let at = -1;
+  for (const match of displayName.matchAll(/\.zip/gi)) at = match.index;
+  return safeRel(at > 0 ? displayName.slice(0, at) : displayName);
+}

@@ -1,0 +1,34 @@
+// Who extracts for the archive screen in a browser: the worker pool, except for one small file into the cache
+// (opening it should not wait for workers to start) and where workers cannot run, where the screen's own
+// reader does it one entry after another.
+import type { ArchiveReader } from '../../engine/index.ts';
+import { sequentialExtractor, TargetUnavailable, type Extractor } from '../run/run.ts';
+import { ExtractPool } from './pool.ts';
+
+/** A single entry below this size is extracted on the page. */
+const POOL_MIN_SIZE = 1 << 20;
+
+export function archiveExtractor(path: string, reader: ArchiveReader): Extractor {
+  const onPage = sequentialExtractor(reader);
+  let pool: ExtractPool | undefined;
+  let noPool = typeof Worker !== 'function';
+  return {
+    async run(items, target, memory, questions, progress, stop) {
+      const small = target.kind === 'cache' && items.length === 1 && items[0]!.entry.size < POOL_MIN_SIZE;
+      if (!small && !noPool) {
+        pool ??= new ExtractPool(path, reader);
+        try {
+          return await pool.run(items, target, memory, questions, progress, stop);
+        } catch (error) {
+          // A folder only the pool can write into is the caller's to handle; the cache the page can fill.
+          if (!(error instanceof TargetUnavailable) || target.kind === 'folder') throw error;
+          noPool = true;
+        }
+      }
+      return onPage.run(items, target, memory, questions, progress, stop);
+    },
+    close() {
+      pool?.close();
+    },
+  };
+}

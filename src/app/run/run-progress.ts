@@ -1,0 +1,69 @@
+// The progress of one run, by bytes: the fraction for the bar and the line under it, with percent, speed and
+// the time left. Speed is taken over the last few seconds, so a burst of small files or a slow one does not
+// make the time left jump about.
+import { humanSize } from '../../shell/index.ts';
+
+/** The window over which the speed is measured. */
+const SPEED_WINDOW_MS = 3000;
+/** No speed or time left is shown before this much of the run has gone by: the first figures mislead. */
+const SETTLE_MS = 700;
+
+export interface ProgressShown {
+  /** 0 to 1. */
+  fraction: number;
+  /** "42% · 12.3 MB/s · 5초 남음"; the parts not known yet are left out. */
+  line: string;
+  /** The file being written. */
+  name: string;
+}
+
+/** "5초", "2분 10초", "1시간 3분". */
+export function durationText(seconds: number): string {
+  const s = Math.max(1, Math.round(seconds));
+  if (s < 60) return `${s}초`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return s % 60 === 0 ? `${m}분` : `${m}분 ${s % 60}초`;
+  const h = Math.floor(m / 60);
+  return m % 60 === 0 ? `${h}시간` : `${h}시간 ${m % 60}분`;
+}
+
+export class RunProgress {
+  private readonly samples: { at: number; bytes: number }[] = [];
+  private bytes = 0;
+  private name = '';
+  private readonly started: number;
+
+  /** `total`: the bytes the whole run writes; `now` in milliseconds. */
+  constructor(private readonly total: number, private readonly now: () => number = () => performance.now()) {
+    this.started = now();
+    this.samples.push({ at: this.started, bytes: 0 });
+  }
+
+  update(bytes: number, name: string): void {
+    const at = this.now();
+    this.bytes = Math.min(this.total, Math.max(this.bytes, bytes));
+    if (name) this.name = name;
+    this.samples.push({ at, bytes: this.bytes });
+    while (this.samples.length > 2 && at - this.samples[1]!.at > SPEED_WINDOW_MS) this.samples.shift();
+  }
+
+  /** Bytes per second over the recent window; undefined while too little is known. */
+  speed(): number | undefined {
+    const last = this.samples[this.samples.length - 1]!;
+    if (last.at - this.started < SETTLE_MS) return undefined;
+    const first = this.samples[0]!;
+    const span = last.at - first.at;
+    return span > 0 ? ((last.bytes - first.bytes) * 1000) / span : undefined;
+  }
+
+  shown(): ProgressShown {
+    const fraction = this.total > 0 ? this.bytes / this.total : 1;
+    const parts = [`${Math.floor(fraction * 100)}%`];
+    const speed = this.speed();
+    if (speed !== undefined && speed > 0) {
+      parts.push(`${humanSize(Math.round(speed))}/s`);
+      if (this.bytes < this.total) parts.push(`${durationText((this.total - this.bytes) / speed)} 남음`);
+    }
+    return { fraction, line: parts.join(' · '), name: this.name };
+  }
+}

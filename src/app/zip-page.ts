@@ -1,0 +1,532 @@
+// The screen of one archive: loading, the error view, or the listing with its selection mode and actions.
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/ripple/ripple.js';
+import '@material/web/focus/md-focus-ring.js';
+import '../toolkit/index.ts';
+import '../shell/index.ts';
+import './encoding-menu.ts';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import selectAllIcon from '@material-symbols/svg-400/outlined/select_all.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
+import unarchiveIcon from '@material-symbols/svg-400/outlined/unarchive.svg?raw';
+import translateIcon from '@material-symbols/svg-400/outlined/translate.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import hiddenIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import upIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import folderIcon from '@material-symbols/svg-400/outlined/folder.svg?raw';
+import checkedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import uncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import {
+  icon,
+  pageStack,
+  middleName,
+  middleNameStyles,
+  pageFrameStyles,
+  type BackHandler,
+  type OrvoMessageBar,
+} from '../toolkit/index.ts';
+import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
+import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem } from '../platform/web/index.ts';
+import { ZipFileReader, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { archiveExtractor } from './pool/archive-extractor.ts';
+import { ZipPageState } from './page/state.ts';
+import type { ZipPageDeps } from './page/deps.ts';
+import { parentOf, type TreeRow } from './page/tree.ts';
+import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, showFailuresDialog, showProgressDialog } from './page/dialogs.ts';
+import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
+import { hiddenMacNote, nameNote } from './page/name-texts.ts';
+import { zipPageStyles } from './zip-page-styles.ts';
+import type { PreviewSource } from './preview/preview-page.ts';
+
+/** Every row has one height, so only the rows in view need to exist, whatever the folder holds. */
+const ROW_HEIGHT = 72;
+/** Rows drawn beyond the visible ones on each side, so a fast scroll does not show gaps. */
+const OVERSCAN = 8;
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+@customElement('orvo-zip-page')
+export class ZipPage extends LitElement implements BackHandler {
+  static override styles = [pageFrameStyles, middleNameStyles, zipPageStyles];
+
+  /** The archive this screen shows. */
+  @property({ attribute: false }) file!: OpenedFile;
+
+  private state?: ZipPageState;
+  private closed = false;
+  private listTop = 0;
+  private viewHeight = 800;
+  private readonly scrollByFolder = new Map<string, number>();
+  private shownFolder = '';
+  private resizeObserver?: ResizeObserver;
+  private press?: { index: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean };
+  private suppressClick = false;
+  /** Where a Shift-click range starts: the row last selected or toggled by hand. */
+  private anchorIndex?: number;
+  /** The row to focus once it is drawn (keyboard moves in a list that only draws what is in view). */
+  private focusIndex?: number;
+
+  constructor(file?: OpenedFile) {
+    super();
+    if (file) this.file = file;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.state || !this.file) return;
+    this.state = new ZipPageState(this.file, this.deps(), {
+      isShown: () => this.isShown(),
+      redraw: () => this.requestUpdate(),
+    });
+    void this.state.open();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    if (!this.closed && !this.onStack()) {
+      this.closed = true;
+      this.state?.dispose();
+    }
+  }
+
+  handleBack(): boolean {
+    const state = this.state;
+    if (!state?.reader || state.openError !== undefined) return false;
+    return state.handleBack();
+  }
+
+  private isShown(): boolean {
+    return !this.closed && this.isConnected && this.onStack();
+  }
+
+  /** Whether this screen, or the holder that was put on the page stack for it, is still there. */
+  private onStack(): boolean {
+    if (pageStack.isShown(this)) return true;
+    for (let el = this.parentElement; el; el = el.parentElement) {
+      if (pageStack.isShown(el)) return true;
+    }
+    return false;
+  }
+
+  private deps(): ZipPageDeps {
+    // The recent entry of this archive remembers how its names were to be read.
+    const recent = new RecentFiles(buildSettings.kind);
+    return {
+      openArchive: (path, encoding) => ZipFileReader.open(path, webZipPlatform, { encoding }),
+      extractor: archiveExtractor,
+      encodings: {
+        get: (path) => recent.nameEncodingOf(path),
+        set: (path, encoding) => recent.setNameEncoding(path, encoding),
+      },
+      cacheRoot: cacheDir,
+      host: {
+        openWith: (path, mime) => OrvoNative.openWith(path, mime),
+        shareFiles: (paths, mime) => OrvoNative.shareFiles(paths, mime),
+        saveToPublic: (path, name, mime, subdir) => OrvoNative.saveToPublic(path, name, mime, subdir),
+      },
+      saveTarget: async (base) => {
+        const folder = await openSaveFolder(base);
+        return folder ? { kind: 'folder', ...folder } : { kind: 'downloads' };
+      },
+      showProgress: showProgressDialog,
+      askPassword: askPasswordDialog,
+      askExisting: askExistingDialog,
+      confirmDownloads: confirmDownloadsDialog,
+      showMessage: (text, details) =>
+        this.messageBar()?.show(text, {
+          replace: true,
+          ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details) }, durationMs: 10_000 } : {}),
+        }),
+    };
+  }
+
+  private messageBar(): OrvoMessageBar | null {
+    return this.renderRoot.querySelector('orvo-message-bar');
+  }
+
+  // ---- drawing
+
+  override render(): TemplateResult {
+    const state = this.state;
+    let body: TemplateResult;
+    if (state && state.openError !== undefined) {
+      body = html`${this.normalBar(false)}
+        <orvo-reader-error .title=${'압축 파일을 열지 못했습니다'} .error=${state.openError}></orvo-reader-error>`;
+    } else if (!state?.reader) {
+      body = html`${this.normalBar(false)}
+        <div class="center"><md-circular-progress indeterminate aria-label="여는 중"></md-circular-progress></div>`;
+    } else {
+      body = this.listing(state);
+    }
+    return html`${body}<orvo-message-bar></orvo-message-bar>`;
+  }
+
+  private _barButton(text: string, svg: string, action: () => void, slot?: string, disabled = false): TemplateResult {
+    return html`<md-icon-button slot=${slot ?? nothing} title=${text} aria-label=${text} ?disabled=${disabled} @click=${action}
+      >${icon(svg)}</md-icon-button
+    >`;
+  }
+
+  private normalBar(raised: boolean, state?: ZipPageState): TemplateResult {
+    // The encodings matter only for names that were not stored as Unicode.
+    const encodings = state?.nameEncoding !== undefined;
+    return html`<orvo-app-bar .headline=${this.file?.name ?? ''} ?raised=${raised}>
+      ${this._barButton('뒤로', arrowBackIcon, () => pageStack.back(), 'leading')}
+      ${state ? this._barButton('검색', searchIcon, () => this.openSearch(state), 'actions') : nothing}
+      ${encodings
+        ? html`<orvo-encoding-menu slot="actions" .choice=${state!.nameEncodingChoice}
+            .onChosen=${(choice: NameEncodingChoice) => void state!.chooseNameEncoding(choice)}></orvo-encoding-menu>`
+        : nothing}
+    </orvo-app-bar>`;
+  }
+
+  private searchBar(state: ZipPageState, raised: boolean): TemplateResult {
+    return html`<orvo-app-bar ?raised=${raised}>
+      ${this._barButton('검색 닫기', arrowBackIcon, () => state.closeSearch(), 'leading')}
+      <input slot="title" class="search" type="search" enterkeyhint="search" autocomplete="off" spellcheck="false"
+        aria-label="이름으로 찾기" placeholder=${state.folder ? `/${state.folder.slice(0, -1)} 안에서 찾기` : '이름으로 찾기'}
+        .value=${state.query}
+        @input=${(e: Event) => state.setQuery((e.target as HTMLInputElement).value)}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            state.closeSearch();
+          }
+        }} />
+      ${state.query
+        ? this._barButton('지우기', closeIcon, () => {
+            state.setQuery('');
+            this.renderRoot.querySelector<HTMLInputElement>('input.search')?.focus();
+          }, 'actions')
+        : nothing}
+    </orvo-app-bar>`;
+  }
+
+  private openSearch(state: ZipPageState): void {
+    state.openSearch();
+    void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLInputElement>('input.search')?.focus());
+  }
+
+  private listing(state: ZipPageState): TemplateResult {
+    const rows = state.shownRows();
+    const selecting = state.selectionMode;
+    const raised = this.listTop > 0;
+    const names = nameNote(state.legacyNames, state.nameEncoding);
+    const hidden = hiddenMacNote(state.hiddenMacFiles);
+    const bar = state.searching
+      ? this.searchBar(state, raised)
+      : selecting
+      ? html`<orvo-app-bar .headline=${`${state.selectionCount}개 선택`} ?raised=${raised}>
+          ${this._barButton('선택 취소', closeIcon, () => state.clearSelection(), 'leading')}
+          ${this._barButton('모두 선택', selectAllIcon, () => state.selectAll(), 'actions')}
+          ${this._barButton('보내기', shareIcon, () => void state.share(state.selectedEntries()), 'actions', state.running)}
+          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.save(state.selectedEntries()), 'actions', state.running)}
+        </orvo-app-bar>`
+      : this.normalBar(raised, state);
+    const searchHits = state.searching && state.query.trim() !== '';
+    return html`
+      ${bar}
+      <section class="summary">
+        <div class="summary-line">${summaryLine(state.fileCount, state.totalBytes)}</div>
+        ${names ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>${names}</span></div>` : nothing}
+        ${state.encrypted
+          ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`
+          : nothing}
+        ${hidden ? html`<div class="note hidden-mac">${icon(hiddenIcon, 18)}<span>${hidden}</span></div>` : nothing}
+        ${state.incomplete
+          ? html`<div class="note damaged">${icon(warningIcon, 18)}<span>ZIP 목록이 손상되어 일부 파일만 보입니다</span></div>`
+          : nothing}
+      </section>
+      ${state.folder && !searchHits
+        ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.up()}
+            @keydown=${(e: KeyboardEvent) => this.activateByKey(e, () => state.up())}>
+            <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
+            ${icon(upIcon)}<span class="up-title"><span dir="ltr">/${state.folder.slice(0, -1)}</span></span>
+          </div>`
+        : nothing}
+      ${rows.length === 0
+        ? html`<div class="center empty">${searchHits ? '찾는 이름이 없습니다' : '빈 압축 파일입니다'}</div>`
+        : this.rowList(state, rows, selecting, searchHits)}
+      ${selecting || state.searching
+        ? nothing
+        : html`<div class="bottom">
+            <md-filled-button class="save-all" ?disabled=${state.fileCount === 0 || state.running}
+              @click=${() => void state.save(state.files)}>
+              <span slot="icon">${icon(unarchiveIcon, 18)}</span>
+              <span class="save-all-label">${saveAllLabel(state.base)}</span>
+            </md-filled-button>
+          </div>`}
+    `;
+  }
+
+  private rowList(state: ZipPageState, rows: readonly TreeRow[], selecting: boolean, hits: boolean): TemplateResult {
+    const first = Math.max(0, Math.floor(this.listTop / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(rows.length, Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
+    const drawn: TemplateResult[] = [];
+    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, hits));
+    const label = hits ? `찾은 항목 ${rows.length}개` : state.folder ? `/${state.folder.slice(0, -1)}` : '/';
+    return html`<div class="scroller" role="list" aria-label=${label}
+      @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
+      @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
+      @contextmenu=${this.onContextMenu} @keydown=${this.onRowKey}>
+      <div class="spacer" style="height:${rows.length * ROW_HEIGHT}px">${drawn}</div>
+    </div>`;
+  }
+
+  private row(state: ZipPageState, row: TreeRow, index: number, total: number, selecting: boolean, hit: boolean): TemplateResult {
+    const selected = state.selected.has(row.path);
+    const leading = selecting
+      ? html`<span class="lead ${selected ? 'checked' : ''}">${icon(selected ? checkedIcon : uncheckedIcon)}</span>`
+      : row.entry
+        ? html`<span class="lead">${icon(iconOf(row.name))}</span>`
+        : html`<span class="lead folder">${icon(folderIcon)}</span>`;
+    const subtitle = row.entry ? fileSubtitle(row.entry) : folderSubtitle(row);
+    // The name is drawn in two pieces (cut in its middle); the row's label reads it whole.
+    const label = [row.name, hit ? parentOf(row.path) : '', subtitle, selected ? '선택됨' : ''].filter(Boolean).join(', ');
+    return html`<div class="row ${selected ? 'selected' : ''} ${hit ? 'hit' : ''}" role="listitem" tabindex="0" data-index=${index}
+      aria-posinset=${index + 1} aria-setsize=${total} aria-label=${label}
+      style="transform:translateY(${index * ROW_HEIGHT}px)">
+      <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
+      ${leading}
+      <span class="text">
+        <span class="title">${middleName(row.name, hit ? 1 : 2)}</span>
+        ${hit ? html`<span class="subtitle path" dir="ltr">${parentOf(row.path)}</span>` : nothing}
+        <span class="subtitle">${subtitle}</span>
+      </span>
+      ${selected ? html`<span class="hidden-text">선택됨</span>` : nothing}
+    </div>`;
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    // Messages sit above the bottom button while it is there.
+    this.toggleAttribute('lifted', !!this.renderRoot.querySelector('.bottom'));
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    const folder = this.state?.folder ?? '';
+    if (scroller && !this.resizeObserver) {
+      this.resizeObserver = new ResizeObserver(() => {
+        const height = scroller.clientHeight;
+        if (height > 0 && height !== this.viewHeight) {
+          this.viewHeight = height;
+          this.requestUpdate();
+        }
+      });
+      this.resizeObserver.observe(scroller);
+    }
+    if (!scroller && this.resizeObserver) {
+      this.resizeObserver.disconnect();
+      this.resizeObserver = undefined;
+    }
+    if (this.focusIndex !== undefined) {
+      const target = this.renderRoot.querySelector<HTMLElement>(`.row[data-index="${this.focusIndex}"]`);
+      if (target) {
+        this.focusIndex = undefined;
+        target.focus({ preventScroll: true });
+      }
+    }
+    if (folder !== this.shownFolder) {
+      // Going back up returns to where the user was in that folder; a folder entered anew starts at the top.
+      this.scrollByFolder.set(this.shownFolder, this.listTop);
+      this.shownFolder = folder;
+      const top = this.scrollByFolder.get(folder) ?? 0;
+      this.listTop = top;
+      if (scroller) scroller.scrollTop = top;
+      this.requestUpdate();
+    }
+  }
+
+  // ---- input
+
+  private readonly onScroll = (event: Event): void => {
+    const top = (event.currentTarget as HTMLElement).scrollTop;
+    if (Math.abs(top - this.listTop) < 1) return;
+    this.listTop = top;
+    this.requestUpdate();
+  };
+
+  private rowAt(event: Event): { row: TreeRow; index: number } | undefined {
+    const el = (event.target as Element | null)?.closest<HTMLElement>('.row');
+    const index = Number(el?.dataset.index);
+    const row = Number.isInteger(index) ? this.state?.shownRows()[index] : undefined;
+    return row ? { row, index } : undefined;
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const hit = this.rowAt(event);
+    this.cancelPress();
+    if (!hit || event.button !== 0) return;
+    const press = {
+      index: hit.index,
+      x: event.clientX,
+      y: event.clientY,
+      long: false,
+      timer: setTimeout(() => {
+        press.long = true;
+        this.longPress(hit.row);
+      }, LONG_PRESS_MS),
+    };
+    this.press = press;
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const press = this.press;
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
+  };
+
+  private readonly endPress = (): void => {
+    if (this.press?.long) this.suppressClick = true;
+    this.cancelPress();
+  };
+
+  private cancelPress(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  }
+
+  private readonly onClick = (event: MouseEvent): void => {
+    if (this.suppressClick) {
+      this.suppressClick = false;
+      return;
+    }
+    const hit = this.rowAt(event);
+    if (!hit) return;
+    if (event.shiftKey && this.canSelect()) this.selectRange(hit.index);
+    else if ((event.ctrlKey || event.metaKey) && this.canSelect()) this.toggleByHand(hit.row, hit.index);
+    else this.tap(hit.row, hit.index);
+  };
+
+  /** A search's hits come from many folders; selecting acts on one folder's rows, so it waits for the search to close. */
+  private canSelect(): boolean {
+    return !!this.state && !this.state.searching;
+  }
+
+  private toggleByHand(row: TreeRow, index: number): void {
+    this.state?.toggle(row.path);
+    this.anchorIndex = index;
+  }
+
+  /** Shift-click: every row from the anchor to this one joins the selection. */
+  private selectRange(index: number): void {
+    const state = this.state;
+    if (!state) return;
+    const rows = state.rows();
+    const from = Math.min(this.anchorIndex ?? index, index);
+    const to = Math.max(this.anchorIndex ?? index, index);
+    for (let i = from; i <= to; i++) state.add(rows[i]!.path);
+    this.anchorIndex ??= index;
+  }
+
+  private readonly onContextMenu = (event: MouseEvent): void => {
+    const hit = this.rowAt(event);
+    if (!hit || !this.canSelect()) return;
+    this.anchorIndex = hit.index;
+    // A touch long press also ends in a context menu; here it means "select", not the browser's menu.
+    event.preventDefault();
+    if (this.press) this.suppressClick = true;
+    this.cancelPress();
+    this.longPress(hit.row);
+  };
+
+  private readonly onRowKey = (event: KeyboardEvent): void => {
+    const hit = this.rowAt(event);
+    const state = this.state;
+    if (!hit || !state) return;
+    const rows = state.shownRows();
+    const move = (to: number) => {
+      event.preventDefault();
+      const index = Math.max(0, Math.min(rows.length - 1, to));
+      this.ensureVisible(index);
+      this.focusIndex = index;
+      this.requestUpdate();
+    };
+    if (event.key === 'ArrowDown') move(hit.index + 1);
+    else if (event.key === 'ArrowUp') move(hit.index - 1);
+    else if (event.key === 'Home') move(0);
+    else if (event.key === 'End') move(rows.length - 1);
+    else if (event.key === ' ' && this.canSelect()) {
+      // Space selects, as in a file manager; Enter opens.
+      event.preventDefault();
+      if (event.shiftKey) this.selectRange(hit.index);
+      else this.toggleByHand(hit.row, hit.index);
+    } else if (event.key === 'a' && (event.ctrlKey || event.metaKey) && this.canSelect()) {
+      event.preventDefault();
+      state.selectAll();
+    } else if (event.key === 'Escape' && state.selectionMode) {
+      event.preventDefault();
+      state.clearSelection();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      this.tap(hit.row, hit.index);
+    }
+  };
+
+  private ensureVisible(index: number): void {
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    if (!scroller) return;
+    const top = index * ROW_HEIGHT;
+    if (top < scroller.scrollTop) scroller.scrollTop = top;
+    else if (top + ROW_HEIGHT > scroller.scrollTop + scroller.clientHeight) scroller.scrollTop = top + ROW_HEIGHT - scroller.clientHeight;
+    this.listTop = scroller.scrollTop;
+  }
+
+  private activateByKey(event: KeyboardEvent, action: () => void): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action();
+  }
+
+  private tap(row: TreeRow, index?: number): void {
+    const state = this.state;
+    if (!state) return;
+    if (state.selectionMode) {
+      state.toggle(row.path);
+      this.anchorIndex = index;
+    } else if (row.entry && state.canPreview(row.entry)) this.preview(state, row.entry);
+    else if (row.entry) void state.openFile(row.entry);
+    else if (state.searching) state.enterFromSearch(row);
+    else state.enter(row);
+  }
+
+  private longPress(row: TreeRow): void {
+    if (!this.canSelect()) return;
+    this.state?.add(row.path);
+  }
+
+  /** The full-screen look at a file, with the folder's other files a swipe away. */
+  private preview(state: ZipPageState, entry: ZipEntry): void {
+    const files = state.previewFiles();
+    const source: PreviewSource = {
+      data: async (e) => {
+        const file = await state.extractForView(e);
+        return file === undefined ? undefined : webFileSystem.readFile(file);
+      },
+      share: (e) => void state.shareViewed(e),
+      openElsewhere: (e) => void state.openElsewhere(e),
+      save: (e) => void state.save([e]),
+    };
+    void import('./preview/preview-page.ts').then(({ OrvoPreviewPage }) => {
+      if (!this.isShown()) return;
+      const page = new OrvoPreviewPage();
+      page.files = files;
+      page.index = Math.max(0, files.indexOf(entry));
+      page.source = source;
+      void pageStack.push(page);
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvo-zip-page': ZipPage;
+  }
+}

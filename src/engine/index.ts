@@ -1,0 +1,35 @@
+// The engine as other layers see it: readers, entries, errors, names, the file and decoder interfaces the
+// platform implements, and the rules every extraction shares.
+export { ZipFileReader, type ArchiveReader, type DataExtent, type OpenOptions } from './zip/reader.ts';
+export {
+  NAME_ENCODINGS,
+  isNameEncodingChoice,
+  type NameEncoding,
+  type NameEncodingChoice,
+  type NameSource,
+} from './names/legacy-names.ts';
+export { ZipEntry } from './zip/entry.ts';
+export { ZipException, WrongPassword, type ZipErrorKind } from './errors.ts';
+export { decodeZipName, type DecodedName } from './zip/names.ts';
+export { encodeCp949, loadCp949, Cp949EncodeError } from './names/cp949.ts';
+export { crc32 } from './crc32.ts';
+export type {
+  DecoderFactory,
+  DecoderHint,
+  InflaterFactory,
+  OutputFile,
+  RandomAccessFile,
+  RawInflater,
+  StreamDecoder,
+  ZipFileSystem,
+  ZipPlatform,
+} from './io.ts';
+export type { ZipCryptoFunctions } from './zip/aes.ts';
+export { FileSystemError, toFileSystemError, type FileSystemErrorCode } from './fs-errors.ts';
+export { InflateDataError } from './inflate-error.ts';
+export { isMacClutter } from './mac-clutter.ts';
+export { numberedName } from './numbered-name.ts';
+export { extractWithPassword, type PasswordMemory } from './password.ts';
+export { safeRel } from './safe-rel.ts';
+export { fromWire, toWire, type WireError } from './wire-errors.ts';
+export { WORDLESS_ERROR, errorText } from './error-text.ts';

@@ -1,0 +1,57 @@
+// Which decoder turns an entry's stored bytes into its data, by compression method. The engine decodes some
+// methods itself; the platform supplies deflate and whatever it has compiled or built in.
+import { Deflate64DataError, Deflate64Decoder } from '../codecs/deflate64.ts';
+import { METHOD_DEFLATE, METHOD_DEFLATE64, METHOD_STORED } from './format.ts';
+import type { DecoderFactory, DecoderHint, StreamDecoder, ZipPlatform } from '../io.ts';
+
+const NOTHING: Uint8Array[] = [];
+
+/**
+ * Stored data is its own output, and its stream ends with the declared size: bytes after it (a compressed size
+ * that runs past the next record) are not the entry's. Too few are left for the size check to tell.
+ */
+class StoredDecoder implements StreamDecoder {
+  private left: number;
+
+  constructor(size: number) {
+    this.left = size;
+  }
+
+  get ended(): boolean {
+    return this.left === 0;
+  }
+
+  push(chunk: Uint8Array): Promise<Uint8Array[]> {
+    if (chunk.length === 0 || this.left === 0) return Promise.resolve(NOTHING);
+    const taken = chunk.length <= this.left ? chunk : chunk.subarray(0, this.left);
+    this.left -= taken.length;
+    return Promise.resolve([taken]);
+  }
+
+  finish(): Promise<Uint8Array[]> {
+    return Promise.resolve(NOTHING);
+  }
+}
+
+const stored: DecoderFactory = {
+  create: (entry: DecoderHint) => new StoredDecoder(entry.size),
+  isDataError: () => false,
+};
+
+/** No platform has Deflate64 built in: the engine's own decoder. */
+const deflate64: DecoderFactory = {
+  create: () => new Deflate64Decoder(),
+  isDataError: (error) => error instanceof Deflate64DataError,
+};
+
+/** The methods the engine decodes in its own code, by number. */
+const ENGINE_DECODERS: Partial<Record<number, DecoderFactory>> = {
+  [METHOD_STORED]: stored,
+  [METHOD_DEFLATE64]: deflate64,
+};
+
+/** The decoder for `method`, or undefined when no one here can decode it. */
+export function decoderFor(method: number, platform: ZipPlatform): DecoderFactory | undefined {
+  if (method === METHOD_DEFLATE) return platform.inflater;
+  return platform.decoders?.[method] ?? ENGINE_DECODERS[method];
+}

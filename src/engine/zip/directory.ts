@@ -1,0 +1,193 @@
+// Reading the central directory into entries. The records are read by the directory's own extent: the stored
+// count may be wrong (0, or a ZIP64 count no one could store), and a directory that ends early is kept as far as
+// it goes but marked incomplete, so no one reports a damaged list as a whole one.
+import { findAesExtra, type AesInfo } from './aes.ts';
+import { u16, u32, u64 } from '../bytes.ts';
+import { crc32 } from '../crc32.ts';
+import { readEndRecord, type EndRecord } from './end-record.ts';
+import { ZipEntry, dosTime } from './entry.ts';
+import { damagedDirectory, directoryTooLarge } from '../errors.ts';
+import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
+import type { RandomAccessFile } from '../io.ts';
+import type { LegacyNames } from '../names/legacy-names.ts';
+import { decodeUtf8Lenient, unicodeNameAt } from './names.ts';
+import { nfc } from '../names/nfc.ts';
+import { findOverlaps } from './overlap.ts';
+import { readExactly } from '../read-exactly.ts';
+
+/** The largest directory read: about ten million records, far beyond any archive a phone holds. */
+const MAX_DIRECTORY = 1 << 30;
+/** The only version of the Unicode Path field there is. */
+const UNICODE_PATH_VERSION = 1;
+
+export interface Directory {
+  /** The records; a name that is not Unicode is left empty here, its bytes kept in `legacy` to be read later. */
+  entries: ZipEntry[];
+  legacy: LegacyNames;
+  /** The directory ended early: a record without its signature, or cut by the directory's end. */
+  incomplete: boolean;
+  /** File entries whose local header starts inside another entry's local header or data. */
+  overlapping: ReadonlySet<ZipEntry>;
+}
+
+/** The archive's central directory, found from its end record. */
+export async function readDirectory(file: RandomAccessFile, fileLength: number): Promise<Directory> {
+  const end = await readEndRecord(file, fileLength);
+  // A count of 0xFFFF without a ZIP64 record says only "look elsewhere".
+  const count = end.count === ZIP64_MARKER_16 ? 0 : end.count;
+  let best: (Parsed & { start: number }) | undefined;
+  for (const { start, correction } of placements(end)) {
+    if (!(start >= 0 && start + 4 <= end.end)) continue;
+    if (u32(await readExactly(file, start, 4), 0) !== SIG_CENTRAL) continue;
+    const size = end.end - start;
+    if (size > MAX_DIRECTORY) throw directoryTooLarge();
+    const bytes = await readExactly(file, start, size);
+    // A plain view: slices of a platform buffer type (Node's Buffer) cost far more, once per name.
+    const parsed = await parseRecords(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), correction);
+    if (!best || parsed.entries.length > best.entries.length) best = { ...parsed, start };
+    if (!parsed.stoppedEarly && parsed.entries.length >= count) break;
+  }
+  if (!best || best.entries.length === 0) {
+    // An empty archive is an end record alone; records stored elsewhere are read even under a count of 0.
+    if (end.size === 0 && end.count === 0) {
+      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, overlapping: new Set() };
+    }
+    throw damagedDirectory();
+  }
+  const { entries, legacy, stoppedEarly } = best;
+  // A count that the records meet explains whatever follows them (some writers leave a gap before the end
+  // record); a record broken before the count is met means some are missing. A count the whole extent does not
+  // meet is the count's own error (the records there are all there are).
+  const incomplete = stoppedEarly && !(count > 0 && entries.length >= count);
+  return { entries, legacy, incomplete, overlapping: findOverlaps(entries, best.nameLengths, best.start) };
+}
+
+interface Parsed {
+  entries: ZipEntry[];
+  legacy: LegacyNames;
+  /** Each entry's name length in the directory, by index (the local header's usually equals it). */
+  nameLengths: Uint16Array;
+  stoppedEarly: boolean;
+}
+
+/**
+ * Where the directory may lie, with the correction its position gives every offset, most likely first. The end
+ * record's position minus the stored size places it even with data in front of the archive; when no record
+ * starts there, or fewer records than counted (a wrong stored size), the stored offset may still be right, and
+ * a ZIP64 record that was not asked for may still hold the true values.
+ */
+function placements(end: EndRecord): { start: number; correction: number }[] {
+  const found: { start: number; correction: number }[] = [];
+  const add = (start: number, correction: number): void => {
+    if (!found.some((p) => p.start === start)) found.push({ start, correction: smallInteger(correction) });
+  };
+  for (const { size, offset } of end.zip64 ? [end, end.zip64] : [end]) {
+    add(end.end - size, end.end - size - offset);
+    add(offset, 0);
+  }
+  return found;
+}
+
+/**
+ * The same number, held as a small integer when it is one. Positions computed from the file's length arrive as
+ * boxed numbers, and each entry's offset built on one would carry a box of its own.
+ */
+function smallInteger(value: number): number {
+  return value === (value | 0) ? value | 0 : value;
+}
+
+async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed> {
+  const entries: ZipEntry[] = [];
+  const legacy: LegacyNames = { at: [], raw: [] };
+  // No record is shorter than its fixed part: this many fit at most, whatever the count says.
+  const nameLengths = new Uint16Array(Math.floor(dir.length / CENTRAL_SIZE));
+  const length = dir.length;
+  let o = 0;
+  let stoppedEarly = false;
+  while (o < length) {
+    if (o + CENTRAL_SIZE > length || u32(dir, o) !== SIG_CENTRAL) {
+      stoppedEarly = true;
+      break;
+    }
+    const flags = u16(dir, o + 8); // 8: general purpose bit flag
+    const method = u16(dir, o + 10); // 10: compression method
+    const time = u16(dir, o + 12); // 12: last mod file time
+    const date = u16(dir, o + 14); // 14: last mod file date
+    const crc = u32(dir, o + 16); // 16: crc-32
+    let compressedSize = u32(dir, o + 20); // 20: compressed size
+    let size = u32(dir, o + 24); // 24: uncompressed size
+    const n = u16(dir, o + 28); // 28: file name length
+    const m = u16(dir, o + 30); // 30: extra field length
+    const k = u16(dir, o + 32); // 32: file comment length
+    let localOffset = u32(dir, o + 42); // 42: relative offset of local header
+
+    const nameStart = o + CENTRAL_SIZE;
+    const nameEnd = nameStart + n;
+    if (nameEnd > length) {
+      stoppedEarly = true;
+      break;
+    }
+    let name = unicodeNameAt(dir, nameStart, nameEnd, flags);
+
+    const extraEnd = nameEnd + m;
+    const aesInfo: AesInfo | undefined =
+      method === METHOD_AES && extraEnd <= length ? findAesExtra(dir, nameEnd, extraEnd) : undefined;
+    // An extra area running past the directory is not read; the record's fixed fields still count.
+    if (extraEnd <= length) {
+      let e = nameEnd;
+      while (e + 4 <= extraEnd) {
+        const id = u16(dir, e);
+        const end = e + 4 + u16(dir, e + 2);
+        // A block whose size runs past the directory is cut: it and the blocks after it are not read.
+        if (end > length) break;
+        if (id === EXTRA_ZIP64) {
+          // Each value is there only when its 32-bit field holds the marker, in this order.
+          let cursor = e + 4;
+          if (size === ZIP64_MARKER_32 && cursor + 8 <= end) {
+            size = u64(dir, cursor);
+            cursor += 8;
+          }
+          if (compressedSize === ZIP64_MARKER_32 && cursor + 8 <= end) {
+            compressedSize = u64(dir, cursor);
+            cursor += 8;
+          }
+          if (localOffset === ZIP64_MARKER_32 && cursor + 8 <= end) localOffset = u64(dir, cursor);
+        } else if (id === EXTRA_UNICODE_PATH && end - e - 4 > 5) {
+          // 0: version, 1: CRC-32 of the header's name bytes. A tool that renamed the entry without knowing the
+          // field left it stale: then the header's name is the true one.
+          if (dir[e + 4] === UNICODE_PATH_VERSION && u32(dir, e + 5) === crc32(0, dir.subarray(nameStart, nameEnd))) {
+            name = nfc(decodeUtf8Lenient(dir.subarray(e + 9, end)));
+          }
+        }
+        e = end;
+      }
+    }
+
+    if (name === undefined) {
+      // Read once all names are known: the code page is chosen for all of them together.
+      legacy.at.push(entries.length);
+      legacy.raw.push(dir.slice(nameStart, nameEnd));
+    }
+    const unicode = name !== undefined;
+    name ??= '';
+    entries.push(
+      new ZipEntry(
+        name.includes('\\') ? name.replaceAll('\\', '/') : name,
+        flags,
+        method,
+        crc,
+        compressedSize,
+        size,
+        localOffset + correction,
+        dosTime(date, time),
+        unicode,
+        aesInfo,
+      ),
+    );
+    nameLengths[entries.length - 1] = n;
+    o = extraEnd + k;
+  }
+  // A comment running past the directory cuts the last record.
+  if (o > length) stoppedEarly = true;
+  return { entries, legacy, nameLengths, stoppedEarly };
+}

@@ -1,0 +1,93 @@
+import type { AesInfo } from './aes.ts';
+import { FLAG_ENCRYPTED, METHOD_AES } from './format.ts';
+import type { NameSource } from '../names/legacy-names.ts';
+
+/** One central-directory record. */
+export class ZipEntry {
+  constructor(
+    readonly name: string,
+    readonly flags: number,
+    readonly method: number,
+    readonly crc: number,
+    readonly compressedSize: number,
+    readonly size: number,
+    /** Absolute position of the local header, already corrected for data in front of the archive. */
+    readonly localHeaderOffset: number,
+    /** Built from local date parts; undefined when the record has no date. */
+    readonly modified: Date | undefined,
+    /** False when the name was not stored as Unicode but read in a legacy code page (or as Latin-1). */
+    readonly unicodeName: boolean,
+    /** The AES extra field of the directory record, when it has one. */
+    readonly aesInfo: AesInfo | undefined = undefined,
+    /** What the name was read as: "utf-8" for every Unicode name (plain ASCII too), else its code page. */
+    readonly nameEncoding: NameSource = unicodeName ? 'utf-8' : 'cp949',
+  ) {}
+
+  /** The same record under a name read anew. */
+  withName(name: string, nameEncoding: NameSource): ZipEntry {
+    return new ZipEntry(
+      name,
+      this.flags,
+      this.method,
+      this.crc,
+      this.compressedSize,
+      this.size,
+      this.localHeaderOffset,
+      this.modified,
+      this.unicodeName,
+      this.aesInfo,
+      nameEncoding,
+    );
+  }
+
+  get isDir(): boolean {
+    return this.name.endsWith('/');
+  }
+
+  get baseName(): string {
+    const path = this.isDir ? this.name.slice(0, -1) : this.name;
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  get aes(): boolean {
+    return this.method === METHOD_AES;
+  }
+
+  /** AES entries count as encrypted even where a writer left the flag out: they cannot be read without the password. */
+  get encrypted(): boolean {
+    return (this.flags & FLAG_ENCRYPTED) !== 0 || this.aes;
+  }
+}
+
+const stampCache = new Map<number, number>();
+// The stamp asked for last and its time (NaN: no valid date): runs of records share one, and comparing a number
+// is cheaper than a lookup.
+let lastKey = -1;
+let lastTime = NaN;
+
+/** DOS date and time words to a local date; out-of-range parts carry over like a calendar does. */
+export function dosTime(date: number, time: number): Date | undefined {
+  if (date === 0) return undefined;
+  // Archives repeat the same stamps many times; building a local date from parts is the slow step.
+  const key = date * 0x10000 + time;
+  if (key === lastKey) return Number.isNaN(lastTime) ? undefined : new Date(lastTime);
+  const known = stampCache.get(key);
+  if (known !== undefined) {
+    lastKey = key;
+    lastTime = known;
+    return Number.isNaN(known) ? undefined : new Date(known);
+  }
+  if (stampCache.size > 4096) stampCache.clear();
+  const d = new Date(
+    (date >>> 9) + 1980,
+    ((date >>> 5) & 0x0f) - 1,
+    date & 0x1f,
+    time >>> 11,
+    (time >>> 5) & 0x3f,
+    (time & 0x1f) * 2,
+  );
+  stampCache.set(key, d.getTime());
+  lastKey = key;
+  lastTime = d.getTime();
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}

@@ -1,0 +1,5 @@
+export { codecDecoders, type CodecName } from './codecs/codec-factories.ts';
+export { webDecoders } from './codecs/web-codecs.ts';
+export { InflateModule } from './inflate-module.ts';
+export { WasmWholeInflater, fitsWhole } from './inflate-wasm.ts';
+export { lazyInflater } from './lazy-inflater.ts';

@@ -1,0 +1,10 @@
+export { cacheDir } from './cache-dir.ts';
+export { chooseFile } from './file-chooser.ts';
+export { openSaveFolder } from './host-save.ts';
+export { holdCopies, sweepFiles } from './housekeeping.ts';
+export { preferredLocales } from './locales.ts';
+export { cleanFileName, opfsFolder } from './opfs.ts';
+export { preferences, type Preferences } from './prefs.ts';
+export { webFileSystem } from './web-fs.ts';
+export { webZipPlatform } from './web-platform.ts';
+export { startPlatform } from './start.ts';

@@ -1,0 +1,143 @@
+import '@material/web/iconbutton/icon-button.js';
+import type { MdMenu } from '@material/web/menu/menu.js';
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { icon, MenuClosing, isMenuChoice, loadMenuCode, type MenuCloseReason } from '../toolkit/index.ts';
+import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import { orvoHelpMenuEntries, orvoHelpMenuTooltip } from './help/menu-entries.ts';
+
+/** One entry of the popup: what the owner gets back, the label and the icon's SVG source. */
+export interface OrvoMenuItem {
+  value: string;
+  label: string;
+  icon: string;
+}
+
+/** An entry every app's menu shows below the screen's own, with its own action. */
+export interface OrvoFixedMenuEntry {
+  value: string;
+  /** Asked each time the popup opens, so the label can follow the document language. */
+  label(): string;
+  icon: string;
+  run(button: OrvoMenuButton): void;
+}
+
+/** The shared entries, in their order; the help and legal layer fills this list. */
+export const orvoFixedMenuEntries: OrvoFixedMenuEntry[] = [...orvoHelpMenuEntries];
+
+/** The overflow button's tooltip and accessible name. */
+export let orvoMenuTooltip: () => string = orvoHelpMenuTooltip;
+
+/** Lets the help layer give the tooltip its own language. */
+export function setOrvoMenuTooltip(tooltip: () => string): void {
+  orvoMenuTooltip = tooltip;
+}
+
+/** The app menu: the overflow button of the home screen's app bar and its popup. */
+@customElement('orvo-menu-button')
+export class OrvoMenuButton extends LitElement {
+  static override styles = css`
+    :host {
+      display: inline-flex;
+      position: relative;
+    }
+    md-icon-button {
+      --md-icon-button-icon-color: var(--md-sys-color-on-surface);
+    }
+    md-menu-item [slot='start'] {
+      color: var(--md-sys-color-on-surface-variant);
+    }
+  `;
+
+  @property() kind = '';
+  /** The application name, not a tooltip. */
+  @property({ attribute: false }) override title = '';
+  @property({ attribute: false }) subtitle = '';
+  /** The owner's own entries, shown above the fixed ones. */
+  @property({ attribute: false }) extraItems: OrvoMenuItem[] = [];
+  @property({ attribute: false }) onOtherSelected: (value: string) => void = () => {};
+
+  @state() private _entries: OrvoMenuItem[] = [];
+  @state() private _open = false;
+  @state() private _menuReady = false;
+  @query('md-menu') private _menu!: MdMenu | null;
+  @query('md-icon-button') private _button!: HTMLElement;
+
+  override render() {
+    const tooltip = orvoMenuTooltip();
+    return html`
+      <md-icon-button
+        title=${tooltip}
+        aria-label=${tooltip}
+        aria-haspopup="menu"
+        aria-expanded=${this._open ? 'true' : 'false'}
+        @click=${this._toggle}
+      >
+        ${icon(moreVertSvg)}
+      </md-icon-button>
+      ${this._menuReady ? this._renderMenu() : nothing}
+    `;
+  }
+
+  private _renderMenu() {
+    return html`
+      <md-menu
+        positioning="popover"
+        anchor-corner="end-end"
+        menu-corner="start-end"
+        .open=${this._open}
+        @closing=${this._onClosing}
+        @closed=${() => (this._open = false)}
+        @close-menu=${this._chosen}
+      >
+        ${this._entries.map(
+          (entry) => html`
+            <md-menu-item data-value=${entry.value}>
+              <span slot="start">${icon(entry.icon)}</span>
+              <div slot="headline">${entry.label}</div>
+            </md-menu-item>
+          `,
+        )}
+      </md-menu>
+    `;
+  }
+
+  override updated(): void {
+    if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
+  }
+
+  private readonly _closing = new MenuClosing();
+  private readonly _onClosing = (): void => this._closing.started(this._menu);
+
+  private async _toggle(): Promise<void> {
+    if (this._open) {
+      this._open = false;
+      return;
+    }
+    await this._closing.done;
+    await loadMenuCode();
+    this._menuReady = true;
+    // The entries are made when the popup opens.
+    this._entries = [
+      ...this.extraItems,
+      ...orvoFixedMenuEntries.map((entry) => ({ value: entry.value, label: entry.label(), icon: entry.icon })),
+    ];
+    this._open = true;
+  }
+
+  private _chosen(event: CustomEvent<{ initiator: HTMLElement; reason?: MenuCloseReason }>): void {
+    this._open = false;
+    if (!isMenuChoice(event.detail.reason)) return;
+    const value = event.detail.initiator.dataset.value;
+    if (value === undefined) return;
+    const fixed = orvoFixedMenuEntries.find((entry) => entry.value === value);
+    if (fixed) fixed.run(this);
+    else this.onOtherSelected(value);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvo-menu-button': OrvoMenuButton;
+  }
+}

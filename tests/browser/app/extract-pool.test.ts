@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
+import { fromWire, toWire } from '../../../src/engine/wire-errors.ts';
+import { WrongPassword, ZipException, ZipFileReader } from '../../../src/engine/index.ts';
+import { webFileSystem } from '../../../src/platform/web/web-fs.ts';
+import { ExtractPool } from '../../../src/app/pool/pool.ts';
+import { RunStop, type ExistingChoice, type RunItem, type RunOutcome, type RunTarget } from '../../../src/app/run/run.ts';
+import type { PasswordMemory } from '../../../src/engine/password.ts';
+import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
+import { text, zipOf, type Item } from './zip-of.ts';
+
+const pools: ExtractPool[] = [];
+afterEach(() => {
+  for (const pool of pools.splice(0)) pool.close();
+});
+
+let archives = 0;
+async function archiveOf(items: Item[]): Promise<{ path: string; items: RunItem[]; pool: ExtractPool }> {
+  const path = `/files/pool-test/${archives++}.zip`;
+  await webFileSystem.writeFrom(path, new Blob([(await zipOf(items)) as Uint8Array<ArrayBuffer>]));
+  const reader = await ZipFileReader.open(path, webZipPlatform);
+  await reader.close();
+  const pool = new ExtractPool(path, reader, 4);
+  pools.push(pool);
+  return { path, items: reader.entries.map((entry) => ({ entry, parts: entry.name.split('/') })), pool };
+}
+
+interface Asked {
+  passwords: boolean[];
+  existing: number;
+}
+
+function run(pool: ExtractPool, items: RunItem[], target: RunTarget, answers: { passwords?: (string | undefined)[]; existing?: ExistingChoice },
+  stop = new RunStop(), memory: PasswordMemory = {}): { asked: Asked; done: Promise<RunOutcome>; progress: number[] } {
+  const asked: Asked = { passwords: [], existing: 0 };
+  const progress: number[] = [];
+  const done = pool.run(items, target, memory, {
+    password: async (wrong) => {
+      asked.passwords.push(wrong);
+      return answers.passwords?.shift();
+    },
+    existing: async () => {
+      asked.existing++;
+      return answers.existing;
+    },
+  }, (bytes) => progress.push(bytes), stop);
+  return { asked, done, progress };
+}
+
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  return root.getDirectoryHandle(name, { create: true });
+}
+
+async function textAt(dir: FileSystemDirectoryHandle, path: string): Promise<string | undefined> {
+  const parts = path.split('/');
+  try {
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text();
+  } catch {
+    return undefined;
+  }
+}
+
+const decoder = new TextDecoder();
+
+async function bytesAt(dir: FileSystemDirectoryHandle, path: string): Promise<Uint8Array> {
+  const parts = path.split('/');
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return new Uint8Array(await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer());
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+describe('the extraction pool', () => {
+  test('extracts many entries over several workers, and a damaged entry fails alone', async () => {
+    const items: Item[] = [];
+    for (let i = 0; i < 300; i++) items.push({ name: `d${i % 7}/s${i % 3}/f${i}.txt`, data: text(50 + i, i), deflate: i % 2 === 0 });
+    items.push({ name: 'bad-crc.txt', data: text(4000, 1), deflate: true, crc: 1234 });
+    const { items: runItems, pool } = await archiveOf(items);
+    const dir = await folder('pool-cache');
+    const { done, progress } = run(pool, runItems, { kind: 'cache', dir: '/pool-cache' }, {});
+    const outcome = await done;
+    expect(outcome.stopped).toBe(false);
+    expect(outcome.done).toHaveLength(300);
+    expect(outcome.failed.map((f) => [f.item.entry.name, String(f.error)])).toEqual([
+      ['bad-crc.txt', '「bad-crc.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다'],
+    ]);
+    for (const i of [0, 1, 150, 299]) expect(await textAt(dir, items[i]!.name)).toBe(decoder.decode(items[i]!.data));
+    // The damaged file is not left behind.
+    expect(await textAt(dir, 'bad-crc.txt')).toBeUndefined();
+    expect(progress.at(-1)).toBe(items.reduce((sum, item) => sum + item.data.length, 0));
+  });
+
+  test('writes into a picked folder, asking once about names already there', async () => {
+    const items: Item[] = [
+      { name: 'Report/a.txt', data: new TextEncoder().encode('new a') },
+      { name: 'Report/docs/b.txt', data: new TextEncoder().encode('new b') },
+      { name: 'Report/c.txt', data: new TextEncoder().encode('new c') },
+    ];
+    const { items: runItems, pool } = await archiveOf(items);
+    for (const [choice, expected] of [
+      ['skip', { 'Report/a.txt': 'old a', 'Report/docs/b.txt': 'old b', 'Report/c.txt': 'new c' }],
+      ['overwrite', { 'Report/a.txt': 'new a', 'Report/docs/b.txt': 'new b', 'Report/c.txt': 'new c' }],
+      ['rename', { 'Report/a.txt': 'old a', 'Report/a (1).txt': 'new a', 'Report/docs/b (1).txt': 'new b', 'Report/c.txt': 'new c' }],
+    ] as const) {
+      const dir = await folder('pool-picked');
+      const report = await dir.getDirectoryHandle('Report', { create: true });
+      const docs = await report.getDirectoryHandle('docs', { create: true });
+      for (const [at, name, content] of [[report, 'a.txt', 'old a'], [docs, 'b.txt', 'old b']] as const) {
+        const stream = await (await at.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(content);
+        await stream.close();
+      }
+      const { done, asked } = run(pool, runItems, { kind: 'folder', handle: dir, fresh: false }, { existing: choice });
+      const outcome = await done;
+      expect(asked.existing, choice).toBe(1);
+      expect(outcome.skipped, choice).toBe(choice === 'skip' ? 2 : 0);
+      for (const [path, content] of Object.entries(expected)) expect(await textAt(dir, path), `${choice} ${path}`).toBe(content);
+    }
+  });
+
+  test('asks for a password once for all workers; a cancelled dialog stops the run with what was done', async () => {
+    const items: Item[] = [];
+    for (let i = 0; i < 40; i++) items.push({ name: `f${i}.txt`, data: text(100, i), deflate: true, password: 'pw' });
+    const { items: runItems, pool } = await archiveOf(items);
+    await folder('pool-pw');
+    const typed = run(pool, runItems, { kind: 'cache', dir: '/pool-pw' }, { passwords: ['wrong', 'pw'] });
+    const outcome = await typed.done;
+    expect(typed.asked.passwords).toEqual([false, true]);
+    expect(outcome.done).toHaveLength(40);
+    expect(outcome.failed).toEqual([]);
+
+    const cancelled = run(pool, runItems, { kind: 'cache', dir: '/pool-pw' }, { passwords: [undefined] });
+    const none = await cancelled.done;
+    expect(none.stopped).toBe(true);
+    expect(none.done).toEqual([]);
+  });
+
+  test('"그만" inside a large entry ends it at once and removes its partial file', async () => {
+    const big = text(64 << 20, 7);
+    const { items: runItems, pool } = await archiveOf([{ name: 'small.txt', data: text(10, 1) }, { name: 'big.bin', data: big, deflate: true }]);
+    const dir = await folder('pool-stop');
+    const stop = new RunStop();
+    let stoppedAt = 0;
+    const { done, progress } = run(pool, runItems, { kind: 'cache', dir: '/pool-stop' }, {}, stop);
+    const watch = setInterval(() => {
+      if ((progress.at(-1) ?? 0) > 8 << 20 && !stop.stopped) {
+        stoppedAt = performance.now();
+        stop.stop();
+      }
+    }, 5);
+    const outcome = await done;
+    clearInterval(watch);
+    expect(stoppedAt).toBeGreaterThan(0);
+    expect(performance.now() - stoppedAt).toBeLessThan(500);
+    expect(outcome.stopped).toBe(true);
+    expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['small.txt']);
+    expect(await textAt(dir, 'big.bin')).toBeUndefined();
+  });
+
+  test('large deflated and stored entries arrive whole, into the cache and into a picked folder alike', async () => {
+    const big = text(9 << 20, 7);
+    const stored = text(5 << 20, 8);
+    const { items, pool } = await archiveOf([
+      { name: 'a/big.txt', data: big, deflate: true },
+      { name: 'stored.bin', data: stored },
+      { name: 'empty.txt', data: new Uint8Array(0), deflate: true },
+    ]);
+    const cache = await folder('pool-big');
+    const picked = await folder('pool-big-picked');
+    for (const [dir, target] of [[cache, { kind: 'cache', dir: '/pool-big' }], [picked, { kind: 'folder', handle: picked, fresh: true }]] as const) {
+      // A file there before is replaced whole, never written over in part.
+      const old = await (await dir.getFileHandle('stored.bin', { create: true })).createWritable();
+      await old.write(text(7 << 20, 1) as Uint8Array<ArrayBuffer>);
+      await old.close();
+      const outcome = await run(pool, items, target, {}).done;
+      expect(outcome.done).toHaveLength(3);
+      expect(same(await bytesAt(dir, 'a/big.txt'), big)).toBe(true);
+      expect(same(await bytesAt(dir, 'stored.bin'), stored)).toBe(true);
+      expect((await bytesAt(dir, 'empty.txt')).length).toBe(0);
+    }
+  });
+
+  test('data that is not the size the archive states fails alone, and no file is left of it', async () => {
+    const sized: Item[] = [
+      { name: 'more.txt', data: text(300_000, 9), deflate: true, statedSize: 5 << 20 },
+      { name: 'less.txt', data: text(5 << 20, 10), deflate: true, statedSize: 2 << 20 },
+      { name: 'right.txt', data: text(4000, 11), deflate: true },
+    ];
+    const { items, pool } = await archiveOf(sized);
+    const dir = await folder('pool-sizes');
+    const outcome = await run(pool, items, { kind: 'cache', dir: '/pool-sizes' }, {}).done;
+    expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['right.txt']);
+    expect(outcome.failed.map((f) => String(f.error))).toEqual([
+      '「more.txt」 크기가 목록에 적힌 것과 다릅니다 — 파일이 손상되었을 수 있습니다',
+      '「less.txt」 크기가 목록에 적힌 것과 다릅니다 — 파일이 손상되었을 수 있습니다',
+    ]);
+    for (const name of ['more.txt', 'less.txt']) expect(await textAt(dir, name), name).toBeUndefined();
+  });
+
+  test('a folder in the way fails that entry with a Korean reason, and the others are written', async () => {
+    const { items, pool } = await archiveOf([
+      { name: 'x.txt', data: text(3000, 6), deflate: true },
+      { name: 'y.txt', data: text(3000, 7), deflate: true },
+    ]);
+    const dir = await folder('pool-way');
+    await dir.getDirectoryHandle('x.txt', { create: true });
+    const outcome = await run(pool, items, { kind: 'cache', dir: '/pool-way' }, {}).done;
+    expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['y.txt']);
+    expect(outcome.failed[0]!.error).toBeInstanceOf(FileSystemError);
+    expect(outcome.failed[0]!.error).toMatchObject({ code: 'in_the_way', message: '같은 이름의 파일이나 폴더가 이미 있습니다' });
+  });
+});
+
+test.each([
+  ['ZipException', new ZipException('header', '항목 머리가 손상되었습니다'), ZipException],
+  ['WrongPassword', new WrongPassword(), WrongPassword],
+  ['FileSystemError', new FileSystemError('no_space', '/cache/x', new DOMException('quota', 'QuotaExceededError')), FileSystemError],
+  ['another error', new TypeError('boom'), Error],
+] as [string, Error, new (...args: never[]) => Error][])('%s crosses a structured clone with its type, sentence and cause', (_, error, type) => {
+  const back = fromWire(structuredClone(toWire(error)));
+  expect(back).toBeInstanceOf(type);
+  expect(back.message).toBe(error.message);
+  expect(String(back)).toBe(String(error));
+  if (error instanceof ZipException) expect((back as ZipException).kind).toBe('header');
+  if (error instanceof FileSystemError) {
+    expect(back).toMatchObject({ code: 'no_space', path: '/cache/x', message: '저장 공간이 부족합니다' });
+    expect((back.cause as DOMException).name).toBe('QuotaExceededError');
+  }
+  if (!(error instanceof ZipException || error instanceof WrongPassword || error instanceof FileSystemError)) {
+    expect(back.name).toBe('TypeError');
+  }
+});

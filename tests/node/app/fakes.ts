@@ -1,0 +1,227 @@
+// Test doubles for the archive screen's state: a scripted reader, dialogs, host and cache folder.
+import { ZipEntry } from '../../../src/engine/zip/entry.ts';
+import { WrongPassword, ZipException } from '../../../src/engine/errors.ts';
+import { FileSystemError } from '../../../src/engine/fs-errors.ts';
+import type { NameEncoding, NameEncodingChoice, ZipFileReader } from '../../../src/engine/index.ts';
+import { ZipPageState } from '../../../src/app/page/state.ts';
+import type { ArchiveHost, FailedFile, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
+import { sequentialExtractor, type ExistingChoice } from '../../../src/app/run/run.ts';
+import type { ProgressShown } from '../../../src/app/run/run-progress.ts';
+
+export interface EntryOptions {
+  size?: number;
+  encrypted?: boolean;
+  unicode?: boolean;
+  modified?: Date;
+}
+
+export function entry(name: string, options: EntryOptions = {}): ZipEntry {
+  const size = options.size ?? 10;
+  return new ZipEntry(name, options.encrypted ? 1 : 0, 8, 0, size, size, 0, options.modified, options.unicode ?? true);
+}
+
+const utf8 = new TextEncoder();
+
+export function bytesOf(text: string): Uint8Array {
+  return utf8.encode(text);
+}
+
+function same(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/** One extract call as the reader saw it. */
+export interface ExtractCall {
+  name: string;
+  target: string;
+  password?: number[];
+}
+
+/** A reader whose entries need the given password bytes; extraction can be held at an entry. */
+export class FakeReader {
+  readonly calls: ExtractCall[] = [];
+  readonly passwords = new Map<string, Uint8Array>();
+  readonly failures = new Map<string, Error>();
+  closed = 0;
+  /** Called when an extraction of this entry starts; the extraction waits for the promise it returns. */
+  hold?: (name: string) => Promise<void> | undefined;
+  active = 0;
+  maxActive = 0;
+  /** The storage is full: every run is refused before it writes. */
+  noSpace = false;
+  incomplete = false;
+
+  /** What the names were read as; undefined: all Unicode. */
+  encoding: NameEncoding | undefined;
+  nameEncodingChoice: NameEncodingChoice = 'auto';
+  /** What `setNameEncoding` turns the entries into, per choice; a choice not listed keeps them. */
+  readonly byChoice = new Map<NameEncodingChoice, { entries: ZipEntry[]; encoding: NameEncoding | undefined }>();
+
+  constructor(public entries: ZipEntry[]) {
+    this.encoding = entries.some((e) => !e.unicodeName) ? 'cp949' : undefined;
+  }
+
+  async setNameEncoding(choice: NameEncodingChoice): Promise<void> {
+    await Promise.resolve();
+    const next = this.byChoice.get(choice);
+    if (next) {
+      this.entries = next.entries;
+      this.encoding = next.encoding;
+    }
+    this.nameEncodingChoice = choice;
+  }
+
+  async ensureSpace(_entries: readonly ZipEntry[], folder: string): Promise<void> {
+    if (this.noSpace) throw new FileSystemError('no_space', folder);
+  }
+
+  async extract(e: ZipEntry, target: string, password?: Uint8Array): Promise<void> {
+    this.calls.push({ name: e.name, target, ...(password ? { password: [...password] } : {}) });
+    this.active++;
+    this.maxActive = Math.max(this.maxActive, this.active);
+    try {
+      await this.hold?.(e.name);
+      await Promise.resolve();
+      const failure = this.failures.get(e.name);
+      if (failure) throw failure;
+      const wanted = this.passwords.get(e.name);
+      if (wanted && !same(password, wanted)) throw new WrongPassword();
+    } finally {
+      this.active--;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed++;
+  }
+
+  asReader(): ZipFileReader {
+    // The state only uses what an ArchiveReader has; the real class has private parts a fake cannot copy.
+    return this as unknown as ZipFileReader;
+  }
+}
+
+export interface HostCall {
+  method: string;
+  args: unknown[];
+}
+
+export class FakeWorld {
+  readonly messages: string[] = [];
+  /** The failure lists behind the messages, one per message (undefined where it had none). */
+  readonly details: (readonly FailedFile[] | undefined)[] = [];
+  readonly progress: { title: string; shown: ProgressShown[]; closed: boolean; stop: () => void }[] = [];
+  /** Where saving goes; a thrown error is the host's failure to find a folder. */
+  saveTarget: () => SaveTarget | Error = () => ({ kind: 'folder', handle: {} as FileSystemDirectoryHandle, path: '압축풀기/Report', fresh: true });
+  existingChoice: ExistingChoice | undefined = 'rename';
+  downloadsAnswer = true;
+  readonly confirms: number[] = [];
+  readonly asked: boolean[] = [];
+  readonly hostCalls: HostCall[] = [];
+  /** Answers of the password dialog, in order; undefined = cancelled. */
+  answers: (string | undefined)[] = [];
+  onAsk?: () => void;
+  openWithResult = true;
+  /** Reply of saveToPublic per call, or an error to throw. */
+  saveReply: (n: number) => string | Error = () => '/Download/x';
+  shown = true;
+  redraws = 0;
+  /** The name encodings remembered per archive path, as the recent list keeps them. */
+  readonly encodings = new Map<string, string>();
+  /** The encoding each open asked for. */
+  readonly openedWith: string[] = [];
+
+  readonly host: ArchiveHost = {
+    openWith: async (path, mime) => {
+      this.hostCalls.push({ method: 'openWith', args: [path, mime] });
+      return this.openWithResult;
+    },
+    shareFiles: async (paths, mime) => {
+      this.hostCalls.push({ method: 'shareFiles', args: [paths, mime] });
+      return true;
+    },
+    saveToPublic: async (path, name, mime, subdir) => {
+      const n = this.hostCalls.filter((c) => c.method === 'saveToPublic').length;
+      this.hostCalls.push({ method: 'saveToPublic', args: [path, name, mime, subdir] });
+      const reply = this.saveReply(n);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+
+  deps(reader: FakeReader | Error): ZipPageDeps {
+    return {
+      openArchive: async (_path, encoding) => {
+        this.openedWith.push(encoding);
+        if (reader instanceof Error) throw reader;
+        reader.nameEncodingChoice = encoding;
+        return reader.asReader();
+      },
+      extractor: (_path, opened) => sequentialExtractor(opened),
+      encodings: {
+        get: async (path) => this.encodings.get(path),
+        set: async (path, encoding) => {
+          if (encoding === undefined) this.encodings.delete(path);
+          else this.encodings.set(path, encoding);
+        },
+      },
+      cacheRoot: async () => '/cache',
+      host: this.host,
+      saveTarget: async () => {
+        const target = this.saveTarget();
+        if (target instanceof Error) throw target;
+        return target;
+      },
+      showProgress: (title, onStop) => {
+        const view = { title, shown: [] as ProgressShown[], closed: false, stop: onStop };
+        this.progress.push(view);
+        return {
+          show: (progress) => view.shown.push(progress),
+          close: () => (view.closed = true),
+        };
+      },
+      askExisting: async () => this.existingChoice,
+      confirmDownloads: async (count) => {
+        this.confirms.push(count);
+        return this.downloadsAnswer;
+      },
+      askPassword: async (wrong) => {
+        this.asked.push(wrong);
+        this.onAsk?.();
+        return this.answers.shift();
+      },
+      showMessage: (text, details) => {
+        this.messages.push(text);
+        this.details.push(details);
+      },
+    };
+  }
+
+  saves(): { name: string; subdir: string; mime: string; path: string }[] {
+    return this.hostCalls
+      .filter((c) => c.method === 'saveToPublic')
+      .map((c) => {
+        const [path, name, mime, subdir] = c.args as string[];
+        return { path: path!, name: name!, mime: mime!, subdir: subdir! };
+      });
+  }
+}
+
+/** An opened state over the fake reader. */
+export async function openedState(
+  entries: ZipEntry[],
+  displayName = 'Report.zip',
+  prepare?: (reader: FakeReader, world: FakeWorld) => void,
+): Promise<{ state: ZipPageState; reader: FakeReader; world: FakeWorld }> {
+  const reader = new FakeReader(entries);
+  const world = new FakeWorld();
+  prepare?.(reader, world);
+  const state = new ZipPageState({ path: '/files/1/' + displayName, name: displayName }, world.deps(reader), {
+    isShown: () => world.shown,
+    redraw: () => world.redraws++,
+  });
+  await state.open();
+  return { state, reader, world };
+}
+
+export { ZipException };

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { hiddenMacNote, nameNote } from '../../../src/app/page/name-texts.ts';
+import { entry, openedState } from './fakes.ts';
+
+describe('what the summary says about names', () => {
+  it.each([
+    [true, 'cp949', '윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다'],
+    [true, 'shift_jis', '일본어(Shift_JIS) 이름으로 읽었습니다'],
+    [true, 'gbk', '중국어 간체(GBK) 이름으로 읽었습니다'],
+    [true, 'big5', '중국어 번체(Big5) 이름으로 읽었습니다'],
+    [true, 'cp437', '서유럽(CP437) 이름으로 읽었습니다'],
+    [true, 'utf-8', 'UTF-8 이름으로 읽었습니다'],
+    // Legacy names only in what was hidden, or none at all: nothing to say.
+    [false, 'cp949', undefined],
+    [false, undefined, undefined],
+  ] as const)('legacy file names %s, read as %s: %s', (legacy, encoding, note) => {
+    expect(nameNote(legacy, encoding)).toBe(note);
+  });
+
+  it('counts the hidden Mac files, and says nothing when there are none', () => {
+    expect(hiddenMacNote(3)).toBe('Mac에서 덧붙인 파일 3개는 숨겼습니다');
+    expect(hiddenMacNote(0)).toBeUndefined();
+  });
+});
+
+describe('Mac clutter', () => {
+  it('is left out of the rows, the counts, the totals and "extract all"', async () => {
+    const { state, world } = await openedState([
+      entry('사진/바다.jpg', { size: 100 }),
+      entry('사진/.DS_Store', { size: 6 }),
+      entry('__MACOSX/사진/._바다.jpg', { size: 4 }),
+      entry('._notes.txt', { size: 2, unicode: false }),
+    ]);
+    expect(state.rows().map((r) => r.name)).toEqual(['사진']);
+    expect([state.fileCount, state.totalBytes, state.hiddenMacFiles, state.legacyNames]).toEqual([1, 100, 3, false]);
+    await state.save(state.files);
+    expect(world.saves().map((s) => s.name)).toEqual(['바다.jpg']);
+  });
+});
+
+describe('choosing the name encoding', () => {
+  const korean = [entry('긡긚긣/a.txt', { unicode: false }), entry('readme.txt')];
+  const japanese = [entry('テスト/a.txt', { unicode: false }), entry('readme.txt')];
+
+  it('reads the names anew, redraws with them, ends the selection and leaves a folder that is gone', async () => {
+    const { state, reader, world } = await openedState(korean, 'x.zip', (r) =>
+      r.byChoice.set('shift_jis', { entries: japanese, encoding: 'shift_jis' }),
+    );
+    state.enter(state.rows()[0]!);
+    state.add('긡긚긣/a.txt');
+    const redraws = world.redraws;
+    await state.chooseNameEncoding('shift_jis');
+    expect(world.redraws).toBeGreaterThan(redraws);
+    expect([state.folder, state.selectionCount, state.nameEncoding, state.nameEncodingChoice]).toEqual(['', 0, 'shift_jis', 'shift_jis']);
+    expect(state.rows().map((r) => r.name)).toEqual(['テスト', 'readme.txt']);
+    expect(reader.nameEncodingChoice).toBe('shift_jis');
+    expect(world.encodings.get('/files/1/x.zip')).toBe('shift_jis');
+  });
+
+  it('"auto" forgets the choice; the same choice again changes nothing', async () => {
+    const { state, world } = await openedState(korean, 'x.zip', (_, w) => w.encodings.set('/files/1/x.zip', 'gbk'));
+    expect(world.openedWith).toEqual(['gbk']);
+    await state.chooseNameEncoding('auto');
+    expect(world.encodings.has('/files/1/x.zip')).toBe(false);
+    const redraws = world.redraws;
+    await state.chooseNameEncoding('auto');
+    expect(world.redraws).toBe(redraws);
+  });
+
+  it('opens with the remembered choice; anything unknown in the memory is taken as "auto"', async () => {
+    const remembered = await openedState(korean, 'x.zip', (_, w) => w.encodings.set('/files/1/x.zip', 'big5'));
+    expect(remembered.world.openedWith).toEqual(['big5']);
+    const unknown = await openedState(korean, 'x.zip', (_, w) => w.encodings.set('/files/1/x.zip', 'ebcdic'));
+    expect(unknown.world.openedWith).toEqual(['auto']);
+  });
+
+  it('a failure to read the names anew is a message, and the listing stays', async () => {
+    const { state, reader, world } = await openedState(korean);
+    reader.setNameEncoding = async () => {
+      throw new Error('표를 불러오지 못했습니다');
+    };
+    await state.chooseNameEncoding('gbk');
+    expect(world.messages).toEqual(['표를 불러오지 못했습니다']);
+    expect(state.rows().map((r) => r.name)).toEqual(['긡긚긣', 'readme.txt']);
+  });
+});

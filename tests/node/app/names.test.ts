@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { isMacClutter } from '../../../src/engine/mac-clutter.ts';
+import { compareNames, sortNames } from '../../../src/app/page/name-order.ts';
+
+describe('Mac clutter', () => {
+  test.each([
+    ['__MACOSX/', true],
+    ['__MACOSX/._사진.jpg', true],
+    ['__MACOSX/docs/._a.txt', true],
+    ['docs/__MACOSX/a.txt', true],
+    ['._사진.jpg', true],
+    ['docs/._notes.txt', true],
+    ['.DS_Store', true],
+    ['docs/.DS_Store', true],
+    ['사진.jpg', false],
+    ['docs/a._b.txt', false],
+    ['.DS_Store.txt', false],
+    ['MACOSX/a.txt', false],
+    ['my__MACOSX/a.txt', false],
+    ['.gitignore', false],
+  ])('%s → %s', (name, clutter) => {
+    expect(isMacClutter(name)).toBe(clutter);
+  });
+});
+
+describe('natural order', () => {
+  test('numbers by value, letters without regard to case, Hangul before Latin', () => {
+    expect(sortNames(['사진100', '사진11', '사진2', '사진10', '사진1'])).toEqual(['사진1', '사진2', '사진10', '사진11', '사진100']);
+    expect(sortNames(['B.txt', 'a.txt', '10.txt', '9.txt', '가.txt'])).toEqual(['9.txt', '10.txt', '가.txt', 'a.txt', 'B.txt']);
+    expect(compareNames('file-2.txt', 'file-010.txt')).toBeLessThan(0);
+  });
+
+  test('the quick sort gives the collation order itself, whatever the names hold', () => {
+    let seed = 5;
+    const next = (n: number): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n;
+    const parts = ['사진', 'IMG_', 'img-', '문서 ', 'Report', 'report', '漢字', '_', '(1)', ' ', '0', '007', 'ㄱ', 'é', 'E', '１２', '가', '각', '-', '.'];
+    const names = Array.from({ length: 3000 }, () => {
+      let name = '';
+      for (let k = 1 + next(4); k > 0; k--) name += parts[next(parts.length)]! + (next(2) ? String(next(200)) : '');
+      return name;
+    });
+    const sorted = sortNames(names);
+    for (let i = 1; i < sorted.length; i++) expect(compareNames(sorted[i - 1]!, sorted[i]!)).toBeLessThanOrEqual(0);
+    expect([...sorted].sort()).toEqual([...names].sort());
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import { FileSystemError } from '../../../../src/engine/fs-errors.ts';
+import { nodeFileSystem, nodeFileSystemError } from '../../../../src/platform/node/node-fs.ts';
+import { existsSync, join, readFileSync, tempDir } from '../../engine/helpers.ts';
+
+const dir = tempDir();
+const MiB = 1 << 20;
+
+describe('Node output file', () => {
+  test('the write queue is bounded: ready() waits once tens of MiB are queued, and everything arrives', async () => {
+    const path = join(dir, 'q', 'big.bin');
+    const out = await nodeFileSystem.openWrite(path);
+    let queuedBeforeWait = 0;
+    for (let i = 0; i < 64; i++) {
+      out.write(new Uint8Array(MiB).fill(i));
+      let waited = false;
+      const ready = out.ready().then(() => (waited = true));
+      await Promise.resolve();
+      if (!waited) {
+        queuedBeforeWait = i + 1;
+        await ready;
+        break;
+      }
+    }
+    // The queue took a bounded number of blocks before making the caller wait.
+    expect(queuedBeforeWait).toBeGreaterThan(1);
+    expect(queuedBeforeWait).toBeLessThan(40);
+    await out.close();
+    const written = readFileSync(path);
+    expect(written.length).toBe(queuedBeforeWait * MiB);
+    expect(written[written.length - 1]).toBe(queuedBeforeWait - 1);
+  });
+
+  test('a small file is written whole on close; an empty one exists', async () => {
+    const small = await nodeFileSystem.openWrite(join(dir, 's', 'a.txt'));
+    small.write(new TextEncoder().encode('ab'));
+    small.write(new TextEncoder().encode('cd'));
+    expect(existsSync(join(dir, 's', 'a.txt'))).toBe(false);
+    await small.close();
+    expect(readFileSync(join(dir, 's', 'a.txt'), 'utf8')).toBe('abcd');
+    await (await nodeFileSystem.openWrite(join(dir, 's', 'empty'))).close();
+    expect(readFileSync(join(dir, 's', 'empty')).length).toBe(0);
+  });
+
+  test('a write failure reaches close() as the Korean file-system error', async () => {
+    const out = await nodeFileSystem.openWrite(join(dir, 'file-not-folder'));
+    await out.close();
+    const under = await nodeFileSystem.openWrite(join(dir, 'file-not-folder', 'x'));
+    under.write(new Uint8Array(10));
+    const error = await under.close().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code: 'not_a_folder', message: '폴더 자리에 같은 이름의 파일이 있습니다' });
+  });
+
+  test.each([
+    ['ENOENT', 'not_found', '파일을 찾을 수 없습니다'],
+    ['EACCES', 'no_permission', '파일에 접근할 권한이 없습니다'],
+    ['ENOSPC', 'no_space', '저장 공간이 부족합니다'],
+    ['EDQUOT', 'no_space', '저장 공간이 부족합니다'],
+    ['EISDIR', 'is_folder', '파일이 아니라 폴더입니다'],
+    ['EROFS', 'read_only', '읽기 전용 저장소에는 쓸 수 없습니다'],
+    ['EIO', 'failed', '파일을 읽거나 쓰지 못했습니다'],
+  ])('node:fs %s becomes %s with its sentence and the path', (errno, code, message) => {
+    const raw = Object.assign(new Error(`${errno}: raw`), { code: errno, syscall: 'open' });
+    expect(nodeFileSystemError(raw, '/x/y')).toMatchObject({ code, message, path: '/x/y', cause: raw });
+    expect(nodeFileSystemError(Object.assign(raw, { path: '/named' }), '/x/y').path).toBe('/named');
+  });
+});
