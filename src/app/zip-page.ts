@@ -102,7 +102,7 @@ export class ZipPage extends LitElement implements BackHandler {
   handleBack(): boolean {
     const state = this.state;
     if (!state?.reader || state.openError !== undefined) return false;
-    return state.handleBack();
+    return state.browse.handleBack();
   }
 
   private isShown(): boolean {
@@ -179,12 +179,12 @@ export class ZipPage extends LitElement implements BackHandler {
 
   private normalBar(raised: boolean, state?: ZipPageState): TemplateResult {
     // The encodings matter only for names that were not stored as Unicode.
-    const encodings = state?.nameEncoding !== undefined;
+    const encodings = state?.browse.nameEncoding !== undefined;
     return html`<orvo-app-bar .headline=${this.file?.name ?? ''} ?raised=${raised}>
       ${this._barButton('뒤로', arrowBackIcon, () => pageStack.back(), 'leading')}
       ${state ? this._barButton('검색', searchIcon, () => this.openSearch(state), 'actions') : nothing}
       ${encodings
-        ? html`<orvo-encoding-menu slot="actions" .choice=${state!.nameEncodingChoice}
+        ? html`<orvo-encoding-menu slot="actions" .choice=${state!.browse.nameEncodingChoice}
             .onChosen=${(choice: NameEncodingChoice) => void state!.chooseNameEncoding(choice)}></orvo-encoding-menu>`
         : nothing}
     </orvo-app-bar>`;
@@ -192,20 +192,20 @@ export class ZipPage extends LitElement implements BackHandler {
 
   private searchBar(state: ZipPageState, raised: boolean): TemplateResult {
     return html`<orvo-app-bar ?raised=${raised}>
-      ${this._barButton('검색 닫기', arrowBackIcon, () => state.closeSearch(), 'leading')}
+      ${this._barButton('검색 닫기', arrowBackIcon, () => state.browse.closeSearch(), 'leading')}
       <input slot="title" class="search" type="search" enterkeyhint="search" autocomplete="off" spellcheck="false"
-        aria-label="이름으로 찾기" placeholder=${state.folder ? `/${state.folder.slice(0, -1)} 안에서 찾기` : '이름으로 찾기'}
-        .value=${state.query}
-        @input=${(e: Event) => state.setQuery((e.target as HTMLInputElement).value)}
+        aria-label="이름으로 찾기" placeholder=${state.browse.folder ? `/${state.browse.folder.slice(0, -1)} 안에서 찾기` : '이름으로 찾기'}
+        .value=${state.browse.query}
+        @input=${(e: Event) => state.browse.setQuery((e.target as HTMLInputElement).value)}
         @keydown=${(e: KeyboardEvent) => {
           if (e.key === 'Escape') {
             e.preventDefault();
-            state.closeSearch();
+            state.browse.closeSearch();
           }
         }} />
-      ${state.query
+      ${state.browse.query
         ? this._barButton('지우기', closeIcon, () => {
-            state.setQuery('');
+            state.browse.setQuery('');
             this.renderRoot.querySelector<HTMLInputElement>('input.search')?.focus();
           }, 'actions')
         : nothing}
@@ -213,55 +213,55 @@ export class ZipPage extends LitElement implements BackHandler {
   }
 
   private openSearch(state: ZipPageState): void {
-    state.openSearch();
+    state.browse.openSearch();
     void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLInputElement>('input.search')?.focus());
   }
 
   private listing(state: ZipPageState): TemplateResult {
-    const rows = state.shownRows();
-    const selecting = state.selectionMode;
+    const rows = state.browse.shownRows();
+    const selecting = state.browse.selectionMode;
     const raised = this.listTop > 0;
-    const names = nameNote(state.legacyNames, state.nameEncoding);
-    const hidden = hiddenMacNote(state.hiddenMacFiles);
-    const bar = state.searching
+    const names = nameNote(state.browse.legacyNames, state.browse.nameEncoding);
+    const hidden = hiddenMacNote(state.browse.hiddenMacFiles);
+    const bar = state.browse.searching
       ? this.searchBar(state, raised)
       : selecting
-      ? html`<orvo-app-bar .headline=${`${state.selectionCount}개 선택`} ?raised=${raised}>
-          ${this._barButton('선택 취소', closeIcon, () => state.clearSelection(), 'leading')}
-          ${this._barButton('모두 선택', selectAllIcon, () => state.selectAll(), 'actions')}
-          ${this._barButton('보내기', shareIcon, () => void state.share(state.selectedEntries()), 'actions', state.running)}
-          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.save(state.selectedEntries()), 'actions', state.running)}
+      ? html`<orvo-app-bar .headline=${`${state.browse.selectionCount}개 선택`} ?raised=${raised}>
+          ${this._barButton('선택 취소', closeIcon, () => state.browse.clearSelection(), 'leading')}
+          ${this._barButton('모두 선택', selectAllIcon, () => state.browse.selectAll(), 'actions')}
+          ${this._barButton('보내기', shareIcon, () => void state.runs.share(state.browse.selectedEntries()), 'actions', state.runs.running)}
+          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.runs.save(state.browse.selectedEntries()), 'actions', state.runs.running)}
         </orvo-app-bar>`
       : this.normalBar(raised, state);
-    const searchHits = state.searching && state.query.trim() !== '';
+    const searchHits = state.browse.searching && state.browse.query.trim() !== '';
     return html`
       ${bar}
       <section class="summary">
-        <div class="summary-line">${summaryLine(state.fileCount, state.totalBytes)}</div>
+        <div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes)}</div>
         ${names ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>${names}</span></div>` : nothing}
-        ${state.encrypted
+        ${state.browse.encrypted
           ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`
           : nothing}
         ${hidden ? html`<div class="note hidden-mac">${icon(hiddenIcon, 18)}<span>${hidden}</span></div>` : nothing}
-        ${state.incomplete
+        ${state.browse.incomplete
           ? html`<div class="note damaged">${icon(warningIcon, 18)}<span>ZIP 목록이 손상되어 일부 파일만 보입니다</span></div>`
           : nothing}
       </section>
-      ${state.folder && !searchHits
-        ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.up()}
-            @keydown=${(e: KeyboardEvent) => this.activateByKey(e, () => state.up())}>
+      ${state.browse.folder && !searchHits
+        ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.browse.up()}
+            @keydown=${(e: KeyboardEvent) => this.activateByKey(e, () => state.browse.up())}>
             <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
-            ${icon(upIcon)}<span class="up-title"><span dir="ltr">/${state.folder.slice(0, -1)}</span></span>
+            ${icon(upIcon)}<span class="up-title"><span dir="ltr">/${state.browse.folder.slice(0, -1)}</span></span>
           </div>`
         : nothing}
       ${rows.length === 0
         ? html`<div class="center empty">${searchHits ? '찾는 이름이 없습니다' : '빈 압축 파일입니다'}</div>`
         : this.rowList(state, rows, selecting, searchHits)}
-      ${selecting || state.searching
+      ${selecting || state.browse.searching
         ? nothing
         : html`<div class="bottom">
-            <md-filled-button class="save-all" ?disabled=${state.fileCount === 0 || state.running}
-              @click=${() => void state.save(state.files)}>
+            <md-filled-button class="save-all" ?disabled=${state.browse.fileCount === 0 || state.runs.running}
+              @click=${() => void state.runs.save(state.browse.files)}>
               <span slot="icon">${icon(unarchiveIcon, 18)}</span>
               <span class="save-all-label">${saveAllLabel(state.base)}</span>
             </md-filled-button>
@@ -274,7 +274,7 @@ export class ZipPage extends LitElement implements BackHandler {
     const last = Math.min(rows.length, Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
     const drawn: TemplateResult[] = [];
     for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, hits));
-    const label = hits ? `찾은 항목 ${rows.length}개` : state.folder ? `/${state.folder.slice(0, -1)}` : '/';
+    const label = hits ? `찾은 항목 ${rows.length}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
     return html`<div class="scroller" role="list" aria-label=${label}
       @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
       @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
@@ -284,7 +284,7 @@ export class ZipPage extends LitElement implements BackHandler {
   }
 
   private row(state: ZipPageState, row: TreeRow, index: number, total: number, selecting: boolean, hit: boolean): TemplateResult {
-    const selected = state.selected.has(row.path);
+    const selected = state.browse.selected.has(row.path);
     const leading = selecting
       ? html`<span class="lead ${selected ? 'checked' : ''}">${icon(selected ? checkedIcon : uncheckedIcon)}</span>`
       : row.entry
@@ -312,7 +312,7 @@ export class ZipPage extends LitElement implements BackHandler {
     // Messages sit above the bottom button while it is there.
     this.toggleAttribute('lifted', !!this.renderRoot.querySelector('.bottom'));
     const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
-    const folder = this.state?.folder ?? '';
+    const folder = this.state?.browse.folder ?? '';
     if (scroller && !this.resizeObserver) {
       this.resizeObserver = new ResizeObserver(() => {
         const height = scroller.clientHeight;
@@ -357,7 +357,7 @@ export class ZipPage extends LitElement implements BackHandler {
   private rowAt(event: Event): { row: TreeRow; index: number } | undefined {
     const el = (event.target as Element | null)?.closest<HTMLElement>('.row');
     const index = Number(el?.dataset.index);
-    const row = Number.isInteger(index) ? this.state?.shownRows()[index] : undefined;
+    const row = Number.isInteger(index) ? this.state?.browse.shownRows()[index] : undefined;
     return row ? { row, index } : undefined;
   }
 
@@ -407,11 +407,11 @@ export class ZipPage extends LitElement implements BackHandler {
 
   /** A search's hits come from many folders; selecting acts on one folder's rows, so it waits for the search to close. */
   private canSelect(): boolean {
-    return !!this.state && !this.state.searching;
+    return !!this.state && !this.state.browse.searching;
   }
 
   private toggleByHand(row: TreeRow, index: number): void {
-    this.state?.toggle(row.path);
+    this.state?.browse.toggle(row.path);
     this.anchorIndex = index;
   }
 
@@ -419,10 +419,10 @@ export class ZipPage extends LitElement implements BackHandler {
   private selectRange(index: number): void {
     const state = this.state;
     if (!state) return;
-    const rows = state.rows();
+    const rows = state.browse.rows();
     const from = Math.min(this.anchorIndex ?? index, index);
     const to = Math.max(this.anchorIndex ?? index, index);
-    for (let i = from; i <= to; i++) state.add(rows[i]!.path);
+    for (let i = from; i <= to; i++) state.browse.add(rows[i]!.path);
     this.anchorIndex ??= index;
   }
 
@@ -441,7 +441,7 @@ export class ZipPage extends LitElement implements BackHandler {
     const hit = this.rowAt(event);
     const state = this.state;
     if (!hit || !state) return;
-    const rows = state.shownRows();
+    const rows = state.browse.shownRows();
     const move = (to: number) => {
       event.preventDefault();
       const index = Math.max(0, Math.min(rows.length - 1, to));
@@ -460,10 +460,10 @@ export class ZipPage extends LitElement implements BackHandler {
       else this.toggleByHand(hit.row, hit.index);
     } else if (event.key === 'a' && (event.ctrlKey || event.metaKey) && this.canSelect()) {
       event.preventDefault();
-      state.selectAll();
-    } else if (event.key === 'Escape' && state.selectionMode) {
+      state.browse.selectAll();
+    } else if (event.key === 'Escape' && state.browse.selectionMode) {
       event.preventDefault();
-      state.clearSelection();
+      state.browse.clearSelection();
     } else if (event.key === 'Enter') {
       event.preventDefault();
       this.tap(hit.row, hit.index);
@@ -488,31 +488,31 @@ export class ZipPage extends LitElement implements BackHandler {
   private tap(row: TreeRow, index?: number): void {
     const state = this.state;
     if (!state) return;
-    if (state.selectionMode) {
-      state.toggle(row.path);
+    if (state.browse.selectionMode) {
+      state.browse.toggle(row.path);
       this.anchorIndex = index;
-    } else if (row.entry && state.canPreview(row.entry)) this.preview(state, row.entry);
-    else if (row.entry) void state.openFile(row.entry);
-    else if (state.searching) state.enterFromSearch(row);
-    else state.enter(row);
+    } else if (row.entry && state.browse.canPreview(row.entry)) this.preview(state, row.entry);
+    else if (row.entry) void state.runs.openFile(row.entry);
+    else if (state.browse.searching) state.browse.enterFromSearch(row);
+    else state.browse.enter(row);
   }
 
   private longPress(row: TreeRow): void {
     if (!this.canSelect()) return;
-    this.state?.add(row.path);
+    this.state?.browse.add(row.path);
   }
 
   /** The full-screen look at a file, with the folder's other files a swipe away. */
   private preview(state: ZipPageState, entry: ZipEntry): void {
-    const files = state.previewFiles();
+    const files = state.browse.previewFiles();
     const source: PreviewSource = {
       data: async (e) => {
-        const file = await state.extractForView(e);
+        const file = await state.runs.extractForView(e);
         return file === undefined ? undefined : webFileSystem.readFile(file);
       },
-      share: (e) => void state.shareViewed(e),
-      openElsewhere: (e) => void state.openElsewhere(e),
-      save: (e) => void state.save([e]),
+      share: (e) => void state.runs.shareViewed(e),
+      openElsewhere: (e) => void state.runs.openElsewhere(e),
+      save: (e) => void state.runs.save([e]),
     };
     void import('./preview/preview-page.ts').then(({ OrvoPreviewPage }) => {
       if (!this.isShown()) return;

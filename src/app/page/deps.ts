@@ -37,9 +37,8 @@ export interface EncodingMemory {
   set(path: string, encoding: string | undefined): Promise<void>;
 }
 
-export interface ZipPageDeps {
-  openArchive(path: string, encoding: NameEncodingChoice): Promise<ArchiveReader>;
-  encodings: EncodingMemory;
+/** What the runs need: the workers, the cache, the host and the run's dialogs. */
+export interface RunDeps {
   /** Who extracts for this archive (the worker pool in a browser). */
   extractor(path: string, reader: ArchiveReader): Extractor;
   /** The app's cache folder. */
@@ -58,6 +57,11 @@ export interface ZipPageDeps {
   confirmDownloads(count: number): Promise<boolean>;
   /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files. */
   showMessage(text: string, details?: readonly FailedFile[]): void;
+}
+
+export interface ZipPageDeps extends RunDeps {
+  openArchive(path: string, encoding: NameEncodingChoice): Promise<ArchiveReader>;
+  encodings: EncodingMemory;
 }
 
 /** The screen that owns the state. */

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ZipPageState } from '../../../src/app/page/state.ts';
+import { PlatformException } from '../../../src/bridge/channel.ts';
 import { FakeReader, FakeWorld, ZipException, bytesOf, entry, openedState } from './fakes.ts';
 
 describe('open in another app', () => {
   it('hands over the cache file with its type, and says so when no app takes it', async () => {
     const { state, world } = await openedState([entry('docs/scan.PDF')]);
-    await state.openFile(state.files[0]!);
+    await state.runs.openFile(state.browse.files[0]!);
     world.openWithResult = false;
-    await state.openFile(state.files[0]!);
+    await state.runs.openFile(state.browse.files[0]!);
     expect(world.hostCalls.map((c) => c.args)).toEqual([
       ['/cache/unz/Report/docs/scan.PDF', 'application/pdf'],
       ['/cache/unz/Report/docs/scan.PDF', 'application/pdf'],
@@ -18,7 +19,7 @@ describe('open in another app', () => {
   it('does not call the host when extraction failed', async () => {
     const { state, reader, world } = await openedState([entry('a.txt')]);
     reader.failures.set('a.txt', new Error('쓸 수 없습니다'));
-    await state.openFile(state.files[0]!);
+    await state.runs.openFile(state.browse.files[0]!);
     expect(world.hostCalls).toEqual([]);
     expect(world.messages).toEqual(['쓸 수 없습니다']);
   });
@@ -31,12 +32,12 @@ describe('send', () => {
     [['README'], 'application/octet-stream'],
   ])('%j is sent as %s and the selection stays', async (names, mime) => {
     const { state, world } = await openedState(names.map((n) => entry(n)));
-    state.selectAll();
-    await state.share(state.selectedEntries());
+    state.browse.selectAll();
+    await state.runs.share(state.browse.selectedEntries());
     expect(world.hostCalls).toEqual([
       { method: 'shareFiles', args: [names.map((n) => `/cache/unz/Report/${n}`), mime] },
     ]);
-    expect(state.selectionCount).toBe(names.length);
+    expect(state.browse.selectionCount).toBe(names.length);
   });
 });
 
@@ -45,7 +46,7 @@ describe('save into Downloads', () => {
 
   it('keeps the whole archive path under the archive folder and reports the count', async () => {
     const { state, world } = await openedState(report.map((n) => entry(n)));
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves()).toEqual([
       { path: '/cache/unz/Report/a.txt', name: 'a.txt', mime: 'text/plain', subdir: 'Report' },
       { path: '/cache/unz/Report/docs/b.txt', name: 'b.txt', mime: 'text/plain', subdir: 'Report/docs' },
@@ -58,16 +59,16 @@ describe('save into Downloads', () => {
 
   it('keeps the folder of a selection made inside it, and clears the selection', async () => {
     const { state, world } = await openedState(report.map((n) => entry(n)));
-    state.enter(state.rows()[0]!);
-    state.add('docs/b.txt');
-    await state.save(state.selectedEntries());
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.add('docs/b.txt');
+    await state.runs.save(state.browse.selectedEntries());
     expect(world.saves().map((s) => s.subdir)).toEqual(['Report/docs']);
-    expect(state.selectionMode).toBe(false);
+    expect(state.browse.selectionMode).toBe(false);
   });
 
   it('cleans the saved name but takes the type from the stored name', async () => {
     const { state, world } = await openedState([entry('x/a:b?.JPG')]);
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves()[0]).toMatchObject({ name: 'a_b_.JPG', mime: 'image/jpeg', subdir: 'Report/x' });
   });
 
@@ -77,25 +78,25 @@ describe('save into Downloads', () => {
       if (name === '3.txt') world.progress[0]!.stop();
       return undefined;
     };
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves().length).toBe(3);
     expect(world.messages).toEqual(['풀기를 멈췄습니다. 「압축풀기/Report」 폴더에 3개를 풀었습니다']);
   });
 
   it('stops at a host failure with its text and keeps the selection', async () => {
     const { state, world } = await openedState(['1', '2', '3', '4', '5'].map((n) => entry(`${n}.txt`)));
-    world.saveReply = (n) => (n === 2 ? new Error('저장 공간이 부족합니다') : 'Report');
-    state.selectAll();
-    await state.save(state.selectedEntries());
+    world.saveReply = (n) => (n === 2 ? new PlatformException('no_space', '저장 공간이 부족합니다') : 'Report');
+    state.browse.selectAll();
+    await state.runs.save(state.browse.selectedEntries());
     expect(world.saves().length).toBe(3);
     expect(world.messages).toEqual(['저장하지 못했습니다: 저장 공간이 부족합니다']);
-    expect(state.selectionCount).toBe(5);
+    expect(state.browse.selectionCount).toBe(5);
   });
 
   it('saves the good files past a damaged one and lists the failure', async () => {
     const { state, reader, world } = await openedState([entry('a.txt'), entry('b.txt'), entry('c.txt')]);
     reader.failures.set('b.txt', new ZipException('checksum', '「b.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다'));
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves().map((s) => s.name)).toEqual(['a.txt', 'c.txt']);
     expect(world.messages).toEqual(['「압축풀기/Report」 폴더에 2개를 풀었습니다. 1개는 풀지 못했습니다']);
     expect(world.details[0]).toEqual([{ name: 'b.txt', reason: '「b.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다' }]);
@@ -103,18 +104,18 @@ describe('save into Downloads', () => {
 
   it('says so when no folder was picked, and extracts nothing', async () => {
     const { state, reader, world } = await openedState([entry('a.txt')]);
-    world.saveTarget = () => new Error('저장할 폴더를 고르지 않았습니다');
-    await state.save(state.files);
+    world.saveTarget = () => new PlatformException('cancelled', '저장할 폴더를 고르지 않았습니다');
+    await state.runs.save(state.browse.files);
     expect([world.messages, reader.calls]).toEqual([['저장하지 못했습니다: 저장할 폴더를 고르지 않았습니다'], []]);
   });
 
   it('with nothing to save shows no message and ends selection mode', async () => {
     const { state, world } = await openedState([entry('docs/a.txt')]);
-    state.enter(state.rows()[0]!);
-    state.add('docs/a.txt');
-    state.up();
-    await state.save(state.selectedEntries());
-    expect([world.messages, world.hostCalls, state.selectionMode]).toEqual([[], [], false]);
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.add('docs/a.txt');
+    state.browse.up();
+    await state.runs.save(state.browse.selectedEntries());
+    expect([world.messages, world.hostCalls, state.browse.selectionMode]).toEqual([[], [], false]);
   });
 
   it('saves nothing when the screen was left while the password dialog was up', async () => {
@@ -122,13 +123,13 @@ describe('save into Downloads', () => {
     reader.passwords.set('b.txt', bytesOf('pw'));
     world.onAsk = () => (world.shown = false);
     world.answers = [undefined];
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect([world.saves(), world.messages]).toEqual([[], []]);
   });
 
   it('saves two entries with one cleaned path from two cache files', async () => {
     const { state, world } = await openedState([entry('x.txt', { size: 1 }), entry('../x.txt', { size: 2 })]);
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves().map((s) => [s.path, s.name, s.subdir])).toEqual([
       ['/cache/unz/Report/x.txt', 'x.txt', 'Report'],
       ['/cache/unz/Report/x (2).txt', 'x (2).txt', 'Report'],
@@ -143,7 +144,7 @@ describe('plain downloads, where the browser cannot write into folders', () => {
   it('keeps the folders in the names and counts what was handed over', async () => {
     const { state, world } = await openedState(months.map((n) => entry(n)));
     world.saveTarget = () => ({ kind: 'downloads' });
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves().map((s) => s.name)).toEqual(['1월 - 보고서.txt', '2월 - 보고서.txt', '3월 - 보고서.txt']);
     expect(world.confirms).toEqual([]);
     expect(world.messages).toEqual(['다운로드 폴더에 3개를 내려받았습니다']);
@@ -154,7 +155,7 @@ describe('plain downloads, where the browser cannot write into folders', () => {
     const { state, reader, world } = await openedState(names.map((n) => entry(n)));
     world.saveTarget = () => ({ kind: 'downloads' });
     world.downloadsAnswer = false;
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect([world.confirms, reader.calls.length, world.saves().length]).toEqual([[21], 0, 0]);
   });
 
@@ -165,7 +166,7 @@ describe('plain downloads, where the browser cannot write into folders', () => {
       if (n === 1) world.progress[0]!.stop();
       return 'download:x';
     };
-    await state.save(state.files);
+    await state.runs.save(state.browse.files);
     expect(world.saves()).toHaveLength(2);
     expect(world.messages).toEqual(['풀기를 멈췄습니다. 다운로드 폴더에 2개를 내려받았습니다']);
   });

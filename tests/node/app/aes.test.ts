@@ -30,10 +30,10 @@ it('AES entries are shown as encrypted and one password dialog serves the run', 
   const deps = { ...world.deps(new FakeReader([])), openArchive: async () => reader, cacheRoot: async () => dir };
   const state = new ZipPageState({ path: archive, name: 'mixed.zip' }, deps, { isShown: () => true, redraw: () => undefined });
   await state.open();
-  expect(state.encrypted).toBe(true);
-  expect(state.files.map((e) => fileSubtitle(e).endsWith('암호'))).toEqual([true, true, true]);
+  expect(state.browse.encrypted).toBe(true);
+  expect(state.browse.files.map((e) => fileSubtitle(e).endsWith('암호'))).toEqual([true, true, true]);
 
-  await state.share(state.files);
+  await state.runs.share(state.browse.files);
   await reader.close();
   expect(world.asked).toEqual([false]);
   expect(world.messages).toEqual([]);

@@ -15,8 +15,8 @@ function shared(world: { hostCalls: { method: string; args: unknown[] }[] }): st
 describe('a run into the cache', () => {
   it('puts files under the cache folder, the archive name and the cleaned path', async () => {
     const { state, world } = await openedState([entry('../docs/a.txt')], 'My:Report.ZIP');
-    expect(await state.cacheDir()).toBe('/cache/unz/My_Report');
-    await state.openFile(state.files[0]!);
+    expect(await state.runs.cacheDir()).toBe('/cache/unz/My_Report');
+    await state.runs.openFile(state.browse.files[0]!);
     expect(world.hostCalls[0]!.args[0]).toBe('/cache/unz/My_Report/docs/a.txt');
   });
 
@@ -26,7 +26,7 @@ describe('a run into the cache', () => {
     ['two small entries', [1, 1], true],
   ])('%s: progress dialog %s', async (_case, sizes, dialog) => {
     const { state, world } = await openedState(sizes.map((size, i) => entry(`f${i}`, { size })));
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toHaveLength(sizes.length);
     expect(world.progress.length).toBe(dialog ? 1 : 0);
     if (dialog) expect(world.progress[0]).toMatchObject({ title: '압축을 푸는 중', closed: true });
@@ -34,7 +34,7 @@ describe('a run into the cache', () => {
 
   it('shows progress by bytes, up to the whole run', async () => {
     const { state, world } = await openedState([entry('a', { size: 300 }), entry('b', { size: 100 })]);
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     const shown = world.progress[0]!.shown;
     expect(shown[0]).toMatchObject({ fraction: 0, line: '0%' });
     expect(shown.at(-1)?.fraction ?? 0).toBeLessThanOrEqual(1);
@@ -46,7 +46,7 @@ describe('a run into the cache', () => {
       if (name === 'c.txt') world.progress[0]!.stop();
       return undefined;
     };
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toEqual(['docs/a.txt', 'b.txt', 'c.txt']);
     expect(world.progress[0]!.closed).toBe(true);
     expect(reader.calls.length).toBe(3);
@@ -60,7 +60,7 @@ describe('a run into the cache', () => {
     const { state, reader, world } = await openedState(entries);
     entries.forEach((e, i) => i >= at && reader.passwords.set(e.name, bytesOf('pw')));
     world.answers = [undefined];
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toEqual(expected);
     expect(world.progress[0]!.closed).toBe(true);
   });
@@ -72,7 +72,7 @@ describe('a run into the cache', () => {
     reader.passwords.set('b', cp949Password);
     reader.passwords.set('c', bytesOf('other'));
     world.answers = ['비밀번호', 'other'];
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toHaveLength(3);
     expect(world.asked).toEqual([false, true]);
     const utf8 = [...bytesOf('비밀번호')];
@@ -92,7 +92,7 @@ describe('a run into the cache', () => {
     const { state, reader, world } = await openedState([entry('a', { encrypted: true })]);
     reader.passwords.set('a', bytesOf('right'));
     world.answers = ['wrong', '', 'right'];
-    await state.openFile(state.files[0]!);
+    await state.runs.openFile(state.browse.files[0]!);
     expect(world.asked).toEqual([false, true, true]);
     expect(reader.calls.map((c) => c.password)).toEqual([undefined, [...bytesOf('wrong')], [], [...bytesOf('right')]]);
   });
@@ -102,16 +102,16 @@ describe('a run into the cache', () => {
     const { state, reader, world } = await openedState(names.map((n) => entry(n, { encrypted: true })));
     for (const n of names) reader.passwords.set(n, bytesOf(n.slice(0, 3)));
     world.answers = ['one', 'two', 'one'];
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(world.asked).toEqual([false, true, true]);
-    await state.openFile(state.files[2]!);
+    await state.runs.openFile(state.browse.files[2]!);
     expect(world.asked).toEqual([false, true, true]);
   });
 
   it('goes on past a failing entry, and lists what failed with its reason', async () => {
     const { state, reader, world } = await openedState(['a', 'b', 'c'].map((n) => entry(n)));
     reader.failures.set('b', new ZipException('data', '압축 데이터가 손상되었습니다'));
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toEqual(['a', 'c']);
     expect(world.messages).toEqual(['1개는 풀지 못했습니다']);
     expect(world.details).toEqual([[{ name: 'b', reason: '압축 데이터가 손상되었습니다' }]]);
@@ -120,7 +120,7 @@ describe('a run into the cache', () => {
   it('a single file that fails says why', async () => {
     const { state, reader, world } = await openedState([entry('a')]);
     reader.failures.set('a', new ZipException('data', '압축 데이터가 손상되었습니다'));
-    await state.openFile(state.files[0]!);
+    await state.runs.openFile(state.browse.files[0]!);
     expect([world.messages, world.hostCalls]).toEqual([['압축 데이터가 손상되었습니다'], []]);
   });
 
@@ -131,7 +131,7 @@ describe('a run into the cache', () => {
       if (name === 'b') world.shown = false;
       return undefined;
     };
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect([world.asked, world.messages, world.hostCalls]).toEqual([[], [], []]);
   });
 
@@ -140,20 +140,20 @@ describe('a run into the cache', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     reader.hold = (name) => (name === 'a' ? gate : undefined);
-    const first = state.share([state.files[0]!, state.files[1]!]);
+    const first = state.runs.share([state.browse.files[0]!, state.browse.files[1]!]);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(state.running).toBe(true);
-    await Promise.all([state.share([state.files[2]!]), state.save(state.files), state.openFile(state.files[2]!)]);
+    expect(state.runs.running).toBe(true);
+    await Promise.all([state.runs.share([state.browse.files[2]!]), state.runs.save(state.browse.files), state.runs.openFile(state.browse.files[2]!)]);
     release();
     await first;
-    expect(state.running).toBe(false);
+    expect(state.runs.running).toBe(false);
     expect(reader.calls.map((c) => c.name)).toEqual(['a', 'b']);
   });
 
   it('a run that does not fit the free space is told before anything is extracted', async () => {
     const { state, reader, world } = await openedState([entry('a'), entry('b')]);
     reader.noSpace = true;
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(reader.calls).toEqual([]);
     expect(world.messages).toEqual(['저장 공간이 부족합니다']);
   });
@@ -168,7 +168,7 @@ describe('a run into the cache', () => {
       entry('d.v/noext'),
       entry('d.v//noext'),
     ]);
-    await state.share(state.files);
+    await state.runs.share(state.browse.files);
     expect(shared(world)).toEqual(['x.txt', 'x (2).txt', 'x (2) (2).txt', 'README', 'README (2)', 'd.v/noext', 'd.v/noext (2)']);
   });
 });

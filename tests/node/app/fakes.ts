@@ -4,8 +4,9 @@ import { WrongPassword, ZipException } from '../../../src/engine/errors.ts';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import type { NameEncoding, NameEncodingChoice, ZipFileReader } from '../../../src/engine/index.ts';
 import { ZipPageState } from '../../../src/app/page/state.ts';
+import { RunController } from '../../../src/app/page/run-controller.ts';
 import type { ArchiveHost, FailedFile, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
-import { sequentialExtractor, type ExistingChoice } from '../../../src/app/run/run.ts';
+import { sequentialExtractor, type ExistingChoice, type Extractor } from '../../../src/app/run/run.ts';
 import type { ProgressShown } from '../../../src/app/run/run-progress.ts';
 
 export interface EntryOptions {
@@ -126,6 +127,10 @@ export class FakeWorld {
   saveReply: (n: number) => string | Error = () => '/Download/x';
   shown = true;
   redraws = 0;
+  /** The app's cache folder, or the failure to find it. */
+  cacheRoot: () => Promise<string> = async () => '/cache';
+  /** Who extracts; the one-at-a-time loop over the reader unless a test puts its own here. */
+  extractorFor?: (reader: ZipFileReader) => Extractor;
   /** The name encodings remembered per archive path, as the recent list keeps them. */
   readonly encodings = new Map<string, string>();
   /** The encoding each open asked for. */
@@ -157,7 +162,7 @@ export class FakeWorld {
         reader.nameEncodingChoice = encoding;
         return reader.asReader();
       },
-      extractor: (_path, opened) => sequentialExtractor(opened),
+      extractor: (_path, opened) => this.extractorFor?.(opened as ZipFileReader) ?? sequentialExtractor(opened),
       encodings: {
         get: async (path) => this.encodings.get(path),
         set: async (path, encoding) => {
@@ -165,7 +170,7 @@ export class FakeWorld {
           else this.encodings.set(path, encoding);
         },
       },
-      cacheRoot: async () => '/cache',
+      cacheRoot: () => this.cacheRoot(),
       host: this.host,
       saveTarget: async () => {
         const target = this.saveTarget();
@@ -222,6 +227,27 @@ export async function openedState(
   });
   await state.open();
   return { state, reader, world };
+}
+
+/** A run controller alone, over the fake reader: no screen state, no browse model. `saved` counts the saves
+ *  that went to their end. */
+export function controllerOver(
+  entries: ZipEntry[],
+  prepare?: (reader: FakeReader, world: FakeWorld) => void,
+): { runs: RunController; reader: FakeReader; world: FakeWorld; saved: () => number } {
+  const reader = new FakeReader(entries);
+  const world = new FakeWorld();
+  prepare?.(reader, world);
+  let saved = 0;
+  const runs = new RunController({
+    file: { path: '/files/1/Report.zip' },
+    base: 'Report',
+    reader: () => reader.asReader(),
+    deps: world.deps(reader),
+    screen: { isShown: () => world.shown, redraw: () => world.redraws++ },
+    saved: () => saved++,
+  });
+  return { runs, reader, world, saved: () => saved };
 }
 
 export { ZipException };

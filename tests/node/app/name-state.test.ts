@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hiddenMacNote, nameNote } from '../../../src/app/page/name-texts.ts';
 import { entry, openedState } from './fakes.ts';
 
@@ -31,9 +31,9 @@ describe('Mac clutter', () => {
       entry('__MACOSX/사진/._바다.jpg', { size: 4 }),
       entry('._notes.txt', { size: 2, unicode: false }),
     ]);
-    expect(state.rows().map((r) => r.name)).toEqual(['사진']);
-    expect([state.fileCount, state.totalBytes, state.hiddenMacFiles, state.legacyNames]).toEqual([1, 100, 3, false]);
-    await state.save(state.files);
+    expect(state.browse.rows().map((r) => r.name)).toEqual(['사진']);
+    expect([state.browse.fileCount, state.browse.totalBytes, state.browse.hiddenMacFiles, state.browse.legacyNames]).toEqual([1, 100, 3, false]);
+    await state.runs.save(state.browse.files);
     expect(world.saves().map((s) => s.name)).toEqual(['바다.jpg']);
   });
 });
@@ -46,13 +46,13 @@ describe('choosing the name encoding', () => {
     const { state, reader, world } = await openedState(korean, 'x.zip', (r) =>
       r.byChoice.set('shift_jis', { entries: japanese, encoding: 'shift_jis' }),
     );
-    state.enter(state.rows()[0]!);
-    state.add('긡긚긣/a.txt');
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.add('긡긚긣/a.txt');
     const redraws = world.redraws;
     await state.chooseNameEncoding('shift_jis');
     expect(world.redraws).toBeGreaterThan(redraws);
-    expect([state.folder, state.selectionCount, state.nameEncoding, state.nameEncodingChoice]).toEqual(['', 0, 'shift_jis', 'shift_jis']);
-    expect(state.rows().map((r) => r.name)).toEqual(['テスト', 'readme.txt']);
+    expect([state.browse.folder, state.browse.selectionCount, state.browse.nameEncoding, state.browse.nameEncodingChoice]).toEqual(['', 0, 'shift_jis', 'shift_jis']);
+    expect(state.browse.rows().map((r) => r.name)).toEqual(['テスト', 'readme.txt']);
     expect(reader.nameEncodingChoice).toBe('shift_jis');
     expect(world.encodings.get('/files/1/x.zip')).toBe('shift_jis');
   });
@@ -76,11 +76,15 @@ describe('choosing the name encoding', () => {
 
   it('a failure to read the names anew is a message, and the listing stays', async () => {
     const { state, reader, world } = await openedState(korean);
+    const failure = new TypeError('Failed to fetch dynamically imported module');
     reader.setNameEncoding = async () => {
-      throw new Error('표를 불러오지 못했습니다');
+      throw failure;
     };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await state.chooseNameEncoding('gbk');
-    expect(world.messages).toEqual(['표를 불러오지 못했습니다']);
-    expect(state.rows().map((r) => r.name)).toEqual(['긡긚긣', 'readme.txt']);
+    expect(world.messages).toEqual(['처리하지 못했습니다']);
+    expect(logged).toHaveBeenCalledWith(failure);
+    expect(state.browse.rows().map((r) => r.name)).toEqual(['긡긚긣', 'readme.txt']);
+    logged.mockRestore();
   });
 });

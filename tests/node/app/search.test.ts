@@ -15,25 +15,25 @@ const names = [
 describe('search by name', () => {
   it('finds files and folders below the current folder, ignoring case, in the order of the folders', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.openSearch();
-    const hits = () => state.shownRows().map((r) => r.path);
-    state.setQuery('REPORT');
+    state.browse.openSearch();
+    const hits = () => state.browse.shownRows().map((r) => r.path);
+    state.browse.setQuery('REPORT');
     expect(hits()).toEqual(['docs/2024/Report.txt', 'report-final.pdf']);
-    state.setQuery('사진');
+    state.browse.setQuery('사진');
     expect(hits()).toEqual(['docs/2024/사진 모음/', 'photos/바다 사진.png']);
-    state.setQuery('  ');
+    state.browse.setQuery('  ');
     expect(hits()).toEqual(['docs/', 'photos/', 'report-final.pdf']); // nothing typed: the folder as it is
-    state.closeSearch();
-    state.enter(state.rows()[0]!);
-    state.openSearch();
-    state.setQuery('바다');
+    state.browse.closeSearch();
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.openSearch();
+    state.browse.setQuery('바다');
     expect(hits()).toEqual(['docs/2024/사진 모음/바다.jpg']);
   });
 
   it('typing on narrows the hits, deleting widens them again, and a decomposed name matches what is typed', async () => {
     const { state } = await openedState([entry('a/사진.jpg'.normalize('NFD')), entry('a/사과.txt'), entry('b.txt')]);
-    state.openSearch();
-    const count = (query: string) => (state.setQuery(query), state.shownRows().length);
+    state.browse.openSearch();
+    const count = (query: string) => (state.browse.setQuery(query), state.browse.shownRows().length);
     expect([count('사'), count('사진'), count('사'), count('q')]).toEqual([2, 1, 2, 0]);
   });
 
@@ -43,11 +43,11 @@ describe('search by name', () => {
 
   it('back closes the search before it clears a selection or goes up', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.enter(state.rows()[0]!);
-    state.openSearch();
-    state.setQuery('x');
-    expect(state.handleBack()).toBe(true);
-    expect([state.searching, state.query, state.folder]).toEqual([false, '', 'docs/']);
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.openSearch();
+    state.browse.setQuery('x');
+    expect(state.browse.handleBack()).toBe(true);
+    expect([state.browse.searching, state.browse.query, state.browse.folder]).toEqual([false, '', 'docs/']);
   });
 });
 

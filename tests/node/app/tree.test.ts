@@ -8,12 +8,12 @@ const labels = (rows: readonly TreeRow[]) => rows.map((r) => (r.entry ? r.name :
 describe('folder tree', () => {
   it('builds folders from file paths alone, at every level', async () => {
     const { state } = await openedState([entry('a/b/c.txt', { size: 7 })]);
-    expect(state.rows()).toEqual([{ name: 'a', path: 'a/', count: 1, bytes: 7 }]);
-    state.enter(state.rows()[0]!);
-    expect(labels(state.rows())).toEqual(['b/']);
-    state.enter(state.rows()[0]!);
-    expect(state.folder).toBe('a/b/');
-    expect(state.rows().map((r) => r.path)).toEqual(['a/b/c.txt']);
+    expect(state.browse.rows()).toEqual([{ name: 'a', path: 'a/', count: 1, bytes: 7 }]);
+    state.browse.enter(state.browse.rows()[0]!);
+    expect(labels(state.browse.rows())).toEqual(['b/']);
+    state.browse.enter(state.browse.rows()[0]!);
+    expect(state.browse.folder).toBe('a/b/');
+    expect(state.browse.rows().map((r) => r.path)).toEqual(['a/b/c.txt']);
   });
 
   it.each([
@@ -27,14 +27,14 @@ describe('folder tree', () => {
     ['what macOS added is left out', ['__MACOSX/._a.txt', '__MACOSX/d/._b.txt', 'd/.DS_Store', '._a.txt', 'a.txt', 'd/b.txt'], ['d/', 'a.txt'], 2],
   ])('%s', async (_case, names, root, files) => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    expect(labels(state.rows())).toEqual(root);
-    expect(state.fileCount).toBe(files);
-    expect(state.files.length).toBe(files);
+    expect(labels(state.browse.rows())).toEqual(root);
+    expect(state.browse.fileCount).toBe(files);
+    expect(state.browse.files.length).toBe(files);
   });
 
   it('keeps the length of a name whose characters are replaced', async () => {
     const { state } = await openedState([entry('a\tb?c.txt')]);
-    expect(state.rows()[0]!.name).toBe('a_b_c.txt');
+    expect(state.browse.rows()[0]!.name).toBe('a_b_c.txt');
   });
 
   it('counts the whole archive, whatever folder is shown; folder rows count everything below', async () => {
@@ -44,31 +44,31 @@ describe('folder tree', () => {
       entry('c.txt', { size: 3, unicode: false }),
       entry('docs/'),
     ]);
-    expect(state.rows()[0]).toMatchObject({ name: 'docs', count: 2, bytes: 120 });
-    state.enter(state.rows()[0]!);
-    expect([state.fileCount, state.totalBytes, state.legacyNames, state.encrypted]).toEqual([3, 123, true, true]);
-    expect(state.files.map((e) => e.name)).toEqual(['docs/2024/a.txt', 'docs/b.txt', 'c.txt']);
+    expect(state.browse.rows()[0]).toMatchObject({ name: 'docs', count: 2, bytes: 120 });
+    state.browse.enter(state.browse.rows()[0]!);
+    expect([state.browse.fileCount, state.browse.totalBytes, state.browse.legacyNames, state.browse.encrypted]).toEqual([3, 123, true, true]);
+    expect(state.browse.files.map((e) => e.name)).toEqual(['docs/2024/a.txt', 'docs/b.txt', 'c.txt']);
   });
 
   it('leaves the flags off when every name is Unicode and nothing is encrypted', async () => {
     const { state } = await openedState([entry('a.txt'), entry('k/', { unicode: false })]);
-    expect([state.legacyNames, state.encrypted]).toEqual([false, false]);
+    expect([state.browse.legacyNames, state.browse.encrypted]).toEqual([false, false]);
   });
 
   it('gives a folder row every file below it in archive order', async () => {
     const { state } = await openedState([entry('d/z.txt'), entry('e.txt'), entry('d/s/a.txt'), entry('d/b.txt')]);
-    const [folder, file] = state.rows();
-    state.toggle(folder!.path);
-    expect(state.selectedEntries().map((e) => e.name)).toEqual(['d/z.txt', 'd/s/a.txt', 'd/b.txt']);
-    state.toggle(folder!.path);
-    state.toggle(file!.path);
-    expect(state.selectedEntries().map((e) => e.name)).toEqual(['e.txt']);
+    const [folder, file] = state.browse.rows();
+    state.browse.toggle(folder!.path);
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['d/z.txt', 'd/s/a.txt', 'd/b.txt']);
+    state.browse.toggle(folder!.path);
+    state.browse.toggle(file!.path);
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['e.txt']);
   });
 
   it('returns a new file list each time, so a caller cannot spoil the next drawing', async () => {
     const { state } = await openedState([entry('a'), entry('b')]);
-    state.files.pop();
-    expect(state.files.length).toBe(2);
+    state.browse.files.pop();
+    expect(state.browse.files.length).toBe(2);
   });
 });
 
@@ -92,59 +92,59 @@ describe('navigation and selection', () => {
 
   it('goes up one level at a time and stays at the root', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.folder = 'docs/2024/';
+    state.browse.folder = 'docs/2024/';
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
-      state.up();
-      seen.push(state.folder);
+      state.browse.up();
+      seen.push(state.browse.folder);
     }
     expect(seen).toEqual(['docs/', '', '']);
   });
 
   it('takes selected entries from rows of the current folder only, in row order', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.add('e.txt');
-    state.add('docs/');
-    expect(state.selectedEntries().map((e) => e.name)).toEqual(['docs/2024/a.txt', 'docs/2024/b.txt', 'docs/c.txt', 'e.txt']);
-    state.enter(state.rows()[0]!);
-    expect([state.selectionCount, state.selectedEntries().length]).toEqual([2, 0]);
-    state.toggle('docs/c.txt');
-    expect(state.selectedEntries().map((e) => e.name)).toEqual(['docs/c.txt']);
-    state.toggle('docs/c.txt');
-    expect(state.selectedEntries()).toEqual([]);
+    state.browse.add('e.txt');
+    state.browse.add('docs/');
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['docs/2024/a.txt', 'docs/2024/b.txt', 'docs/c.txt', 'e.txt']);
+    state.browse.enter(state.browse.rows()[0]!);
+    expect([state.browse.selectionCount, state.browse.selectedEntries().length]).toEqual([2, 0]);
+    state.browse.toggle('docs/c.txt');
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['docs/c.txt']);
+    state.browse.toggle('docs/c.txt');
+    expect(state.browse.selectedEntries()).toEqual([]);
   });
 
   it('after selecting two rows in a folder and going up, counts 2 and acts on nothing', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.folder = 'docs/2024/';
-    state.add('docs/2024/a.txt');
-    state.add('docs/2024/b.txt');
-    state.up();
-    expect([state.selectionCount, state.selectedEntries().length, state.selectionMode]).toEqual([2, 0, true]);
+    state.browse.folder = 'docs/2024/';
+    state.browse.add('docs/2024/a.txt');
+    state.browse.add('docs/2024/b.txt');
+    state.browse.up();
+    expect([state.browse.selectionCount, state.browse.selectedEntries().length, state.browse.selectionMode]).toEqual([2, 0, true]);
   });
 
   it('selects both rows that share one cleaned path', async () => {
     const { state } = await openedState([entry('./x.txt', { size: 1 }), entry('x.txt', { size: 2 }), entry('y.txt')]);
-    state.toggle('x.txt');
-    expect(state.selectedEntries().map((e) => e.size)).toEqual([1, 2]);
+    state.browse.toggle('x.txt');
+    expect(state.browse.selectedEntries().map((e) => e.size)).toEqual([1, 2]);
   });
 
   it('select all adds every row of the folder and keeps others; clear ends selection mode', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.add('docs/2024/a.txt');
-    state.selectAll();
-    expect([...state.selected].sort()).toEqual(['d.txt', 'docs/', 'docs/2024/a.txt', 'e.txt']);
-    expect(state.selectedEntries().length).toBe(5);
-    state.clearSelection();
-    expect(state.selectionMode).toBe(false);
+    state.browse.add('docs/2024/a.txt');
+    state.browse.selectAll();
+    expect([...state.browse.selected].sort()).toEqual(['d.txt', 'docs/', 'docs/2024/a.txt', 'e.txt']);
+    expect(state.browse.selectedEntries().length).toBe(5);
+    state.browse.clearSelection();
+    expect(state.browse.selectionMode).toBe(false);
   });
 
   it('back clears a selection, then goes up, then lets the screen close', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
-    state.folder = 'docs/2024/';
-    state.add('docs/2024/a.txt');
+    state.browse.folder = 'docs/2024/';
+    state.browse.add('docs/2024/a.txt');
     const steps: [boolean, string, number][] = [];
-    for (let i = 0; i < 4; i++) steps.push([state.handleBack(), state.folder, state.selectionCount]);
+    for (let i = 0; i < 4; i++) steps.push([state.browse.handleBack(), state.browse.folder, state.browse.selectionCount]);
     expect(steps).toEqual([
       [true, 'docs/2024/', 0],
       [true, 'docs/', 0],
@@ -156,12 +156,12 @@ describe('navigation and selection', () => {
   it('redraws after every change', async () => {
     const { state, world } = await openedState(names.map((n) => entry(n)));
     const before = world.redraws;
-    state.enter(state.rows()[0]!);
-    state.add('docs/c.txt');
-    state.toggle('docs/c.txt');
-    state.selectAll();
-    state.clearSelection();
-    state.up();
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.add('docs/c.txt');
+    state.browse.toggle('docs/c.txt');
+    state.browse.selectAll();
+    state.browse.clearSelection();
+    state.browse.up();
     expect(world.redraws - before).toBe(6);
   });
 });

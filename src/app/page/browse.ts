@@ -1,0 +1,244 @@
+// What the user sees of one archive's listing and how they move in it: the folder, the search, the selection
+// and what the names were read as. Pure: it holds no reader and does no I/O; the screen's state hands it a
+// listing and it asks for a redraw after each change.
+import type { NameEncoding, NameEncodingChoice, ZipEntry } from '../../engine/index.ts';
+import { ArchiveTree, type TreeRow } from './tree.ts';
+import { previewKindOf } from '../preview/preview-kind.ts';
+
+/** What an opened archive lists, as its reader tells it. */
+export interface ArchiveListing {
+  readonly entries: readonly ZipEntry[];
+  /** What the names that are not Unicode were read as; undefined when every name is Unicode. */
+  readonly encoding: NameEncoding | undefined;
+  readonly nameEncodingChoice: NameEncodingChoice;
+  /** The archive's list ended early: only the files before the damage are shown. */
+  readonly incomplete: boolean;
+}
+
+const EMPTY: ArchiveListing = { entries: [], encoding: undefined, nameEncodingChoice: 'auto', incomplete: false };
+
+export class BrowseModel {
+  folder = '';
+  readonly selected = new Set<string>();
+  /** The search field is open in the app bar. */
+  searching = false;
+  /** What is typed in it. */
+  query = '';
+
+  private listing = EMPTY;
+  private tree?: ArchiveTree;
+  private selectionVersion = 0;
+  private selectedCache?: { folder: string; version: number; entries: readonly ZipEntry[] };
+
+  constructor(private readonly changed: () => void) {}
+
+  /**
+   * Shows `listing` (the archive just opened, or its names read anew). Names may have changed, so the selection
+   * ends and a folder that no longer exists gives way to the root.
+   */
+  show(listing: ArchiveListing): void {
+    this.listing = listing;
+    this.tree = new ArchiveTree(listing.entries);
+    this.clearSelectionQuietly();
+    if (this.folder !== '' && this.tree.rows(this.folder).length === 0) this.folder = '';
+    this.changed();
+  }
+
+  private get index(): ArchiveTree {
+    this.tree ??= new ArchiveTree(this.listing.entries);
+    return this.tree;
+  }
+
+  // ---- what the archive holds
+
+  /** The archive's file entries, in archive order. */
+  get files(): ZipEntry[] {
+    return [...this.index.files];
+  }
+
+  get fileCount(): number {
+    return this.index.files.length;
+  }
+
+  get totalBytes(): number {
+    return this.index.totalBytes;
+  }
+
+  get legacyNames(): boolean {
+    return this.index.legacyNames;
+  }
+
+  get encrypted(): boolean {
+    return this.index.encrypted;
+  }
+
+  /** Files macOS added to the archive, left out of the listing, the counts and every extraction. */
+  get hiddenMacFiles(): number {
+    return this.index.hiddenMacFiles;
+  }
+
+  get nameEncoding(): NameEncoding | undefined {
+    return this.listing.encoding;
+  }
+
+  get nameEncodingChoice(): NameEncodingChoice {
+    return this.listing.nameEncodingChoice;
+  }
+
+  get incomplete(): boolean {
+    return this.listing.incomplete;
+  }
+
+  // ---- the rows
+
+  /** The rows of the current folder, shared between drawings: do not change. */
+  rows(): readonly TreeRow[] {
+    return this.index.rows(this.folder);
+  }
+
+  /** What the list shows: the current folder's rows, or while a search is typed, its hits below the folder. */
+  shownRows(): readonly TreeRow[] {
+    return this.searching && this.query.trim() !== '' ? this.index.search(this.folder, this.query) : this.rows();
+  }
+
+  /** Whether a tap on this file shows it in the app. */
+  canPreview(entry: ZipEntry): boolean {
+    return previewKindOf(entry.baseName) !== undefined;
+  }
+
+  /** The files shown now that the app can show, in row order: where a swipe in the preview goes. */
+  previewFiles(): ZipEntry[] {
+    const files: ZipEntry[] = [];
+    for (const row of this.shownRows()) if (row.entry && this.canPreview(row.entry)) files.push(row.entry);
+    return files;
+  }
+
+  // ---- search
+
+  openSearch(): void {
+    this.clearSelectionQuietly();
+    this.searching = true;
+    this.changed();
+    // While the field comes up and before the first key.
+    const folder = this.folder;
+    setTimeout(() => {
+      if (this.searching) this.index.prepareSearch(folder);
+    }, 0);
+  }
+
+  closeSearch(): void {
+    this.searching = false;
+    this.query = '';
+    this.changed();
+  }
+
+  setQuery(query: string): void {
+    if (query === this.query) return;
+    this.query = query;
+    this.changed();
+  }
+
+  /** A tapped folder hit: the search ends in that folder. */
+  enterFromSearch(row: TreeRow): void {
+    if (row.entry) return;
+    this.searching = false;
+    this.query = '';
+    this.folder = row.path;
+    this.changed();
+  }
+
+  // ---- folders
+
+  enter(row: TreeRow): void {
+    if (row.entry) return;
+    this.folder = row.path;
+    this.changed();
+  }
+
+  up(): void {
+    if (this.folder === '') return;
+    const rest = this.folder.slice(0, -1);
+    const slash = rest.lastIndexOf('/');
+    this.folder = slash >= 0 ? rest.slice(0, slash + 1) : '';
+    this.changed();
+  }
+
+  /** Back: close the search, else clear the selection, else go up; false when the screen should close. */
+  handleBack(): boolean {
+    if (this.searching) {
+      this.closeSearch();
+      return true;
+    }
+    if (this.selectionMode) {
+      this.clearSelection();
+      return true;
+    }
+    if (this.folder !== '') {
+      this.up();
+      return true;
+    }
+    return false;
+  }
+
+  // ---- selection
+
+  get selectionMode(): boolean {
+    return this.selected.size > 0;
+  }
+
+  get selectionCount(): number {
+    return this.selected.size;
+  }
+
+  /** What the selection actions act on: rows of the current folder only, in row order. */
+  selectedEntries(): readonly ZipEntry[] {
+    const cached = this.selectedCache;
+    if (cached && cached.folder === this.folder && cached.version === this.selectionVersion) return cached.entries;
+    const rows = this.rows();
+    let positions: number[] = [];
+    if (this.selected.size * 16 > rows.length) {
+      rows.forEach((row, i) => {
+        if (this.selected.has(row.path)) positions.push(i);
+      });
+    } else {
+      for (const path of this.selected) positions = positions.concat(this.index.positionsOf(this.folder, path));
+    }
+    positions.sort((a, b) => a - b);
+    const entries: ZipEntry[] = [];
+    for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
+    this.selectedCache = { folder: this.folder, version: this.selectionVersion, entries };
+    return entries;
+  }
+
+  add(path: string): void {
+    if (this.selected.has(path)) return;
+    this.selected.add(path);
+    this.selectionChanged();
+  }
+
+  toggle(path: string): void {
+    if (!this.selected.delete(path)) this.selected.add(path);
+    this.selectionChanged();
+  }
+
+  selectAll(): void {
+    for (const row of this.rows()) this.selected.add(row.path);
+    this.selectionChanged();
+  }
+
+  clearSelection(): void {
+    this.selected.clear();
+    this.selectionChanged();
+  }
+
+  private clearSelectionQuietly(): void {
+    if (this.selected.size === 0) return;
+    this.selected.clear();
+    this.selectionVersion++;
+  }
+
+  private selectionChanged(): void {
+    this.selectionVersion++;
+    this.changed();
+  }
+}

@@ -1,0 +1,350 @@
+// The archive screen's runs: extracting for a look, "열기", "보내기" and saving into Downloads, one at a time,
+// with their progress, their questions (password, existing names) and what they say at the end. Every
+// failure ends as a message: expected ones in their own words, anything else as the generic sentence.
+import { errorText, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
+import { mimeOf } from '../../shell/index.ts';
+import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
+import { RunStop, TargetUnavailable, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
+import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
+import { failureText } from './failure-text.ts';
+import { failedFiles, runMessage, type RunPlace } from './run-message.ts';
+import { runSession, type RunSession } from './run-session.ts';
+
+/** One extracted entry and the cache file that holds it. */
+export interface ExtractedFile {
+  readonly entry: ZipEntry;
+  readonly file: string;
+}
+
+export interface RunControllerOptions {
+  readonly file: { readonly path: string };
+  /** The archive's folder name: under the cache, and in the folder saved into. */
+  readonly base: string;
+  /** The opened archive; undefined until it is open (no run starts before). */
+  readonly reader: () => ArchiveReader | undefined;
+  readonly deps: RunDeps;
+  readonly screen: ScreenLink;
+  /** A save went to its end: the selection it acted on can end. */
+  readonly saved?: () => void;
+}
+
+const SAVE_TITLE = '다운로드 폴더에 푸는 중';
+const EXTRACT_TITLE = '압축을 푸는 중';
+const SAVE_FAILED = '저장하지 못했습니다';
+const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
+/** More plain downloads than this are asked about first: the browser asks the user too, and may drop some. */
+const MANY_DOWNLOADS = 20;
+
+export class RunController {
+  /** The remembered password; in memory only. */
+  private readonly password: PasswordMemory = {};
+  /** The run in work: one at a time. */
+  private run: RunStop | undefined;
+  private extractorOf: Extractor | undefined;
+  /** Files extracted for a look, each once, reused while the screen lives. */
+  private readonly viewed = new Map<ZipEntry, string>();
+
+  constructor(private readonly options: RunControllerOptions) {}
+
+  private get deps(): RunDeps {
+    return this.options.deps;
+  }
+
+  private get screen(): ScreenLink {
+    return this.options.screen;
+  }
+
+  /** True while a run (extracting or saving) goes on: the actions that would start another are disabled. */
+  get running(): boolean {
+    return this.run !== undefined;
+  }
+
+  async cacheDir(): Promise<string> {
+    return `${await this.deps.cacheRoot()}/unz/${this.options.base}`;
+  }
+
+  /** The screen has closed: the run in work stops and the workers go. */
+  dispose(): void {
+    this.run?.stop();
+    this.extractorOf?.close();
+  }
+
+  // ---- the actions
+
+  /** "열기": the file goes to another app. */
+  async openFile(entry: ZipEntry): Promise<void> {
+    await this.act(async () => {
+      const file = await this.extractOne(entry);
+      if (file !== undefined) await this.openWith(entry, file);
+    });
+  }
+
+  /** "보내기": the files go to the share sheet; the selection stays. */
+  async share(entries: readonly ZipEntry[]): Promise<void> {
+    await this.act(async () => {
+      const stop = this.begin();
+      if (!stop) return;
+      try {
+        const dir = await this.cacheDir();
+        const items = cachePlan(entries);
+        const outcome = await this.extractWithProgress(items, { kind: 'cache', dir }, undefined, totalOf(items), stop);
+        if (!this.screen.isShown()) return;
+        this.report(outcome, undefined);
+        if (outcome.done.length === 0) return;
+        // The run ends before the share sheet: it is the host's, and may stay up for long.
+        this.end(stop);
+        await this.handToShare(outcome.done.map((d) => ({ entry: d.item.entry, file: `${dir}/${d.parts.join('/')}` })));
+      } finally {
+        this.end(stop);
+      }
+    });
+  }
+
+  /** "다운로드에 풀기": into the folder the user picked, else one plain download per file. */
+  async save(entries: readonly ZipEntry[]): Promise<void> {
+    await this.act(async () => {
+      const stop = this.begin();
+      if (!stop) return;
+      try {
+        const target = await this.deps.saveTarget(this.options.base);
+        if (!this.screen.isShown()) return;
+        let finished: boolean;
+        if (target.kind === 'downloads') finished = await this.downloadEach(entries, stop);
+        else {
+          try {
+            finished = await this.saveIntoFolder(entries, target, stop);
+          } catch (error) {
+            if (!(error instanceof TargetUnavailable)) throw error;
+            finished = await this.saveThroughHost(entries, target.path, stop);
+          }
+        }
+        // A save the host failed keeps the selection, so the user can try again.
+        if (finished) this.options.saved?.();
+      } finally {
+        this.end(stop);
+      }
+    }, SAVE_FAILED);
+  }
+
+  // ---- a look inside
+
+  /** The cache file of an entry for the preview, extracted the first time only; undefined when there is none
+   *  (the failure was told, the run was stopped, or another run goes on). */
+  async extractForView(entry: ZipEntry): Promise<string | undefined> {
+    let file: string | undefined;
+    await this.act(async () => {
+      file = await this.viewedFile(entry);
+    });
+    return file;
+  }
+
+  /** From the preview: the already extracted copy goes to another app. */
+  async openElsewhere(entry: ZipEntry): Promise<void> {
+    await this.act(async () => {
+      const file = await this.viewedFile(entry);
+      if (file !== undefined) await this.openWith(entry, file);
+    });
+  }
+
+  /** From the preview: the already extracted copy goes to the share sheet. */
+  async shareViewed(entry: ZipEntry): Promise<void> {
+    await this.act(async () => {
+      const file = await this.viewedFile(entry);
+      if (file !== undefined) await this.handToShare([{ entry, file }]);
+    });
+  }
+
+  private async viewedFile(entry: ZipEntry): Promise<string | undefined> {
+    const known = this.viewed.get(entry);
+    if (known !== undefined) return known;
+    const file = await this.extractOne(entry);
+    if (file !== undefined) this.viewed.set(entry, file);
+    return file;
+  }
+
+  // ---- messages
+
+  /** Runs an action; whatever it fails with becomes the message on screen. */
+  private async act(action: () => Promise<void>, lead?: string): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this.tell(failureText(error, lead));
+    }
+  }
+
+  private tell(text: string, details?: readonly FailedFile[]): void {
+    if (!this.screen.isShown()) return;
+    this.deps.showMessage(text, details);
+  }
+
+  /** The message at a run's end, when there is one, with the list of what failed behind it. */
+  private report(outcome: RunOutcome, place: RunPlace): void {
+    const text = runMessage(place, outcome);
+    if (text) this.tell(text, failedFiles(outcome));
+  }
+
+  // ---- runs
+
+  private get extractor(): Extractor {
+    this.extractorOf ??= this.deps.extractor(this.options.file.path, this.options.reader()!);
+    return this.extractorOf;
+  }
+
+  /** Starts a run unless one goes on (or nothing is open); the run's stop, or undefined. */
+  private begin(): RunStop | undefined {
+    if (this.run || !this.options.reader()) return undefined;
+    this.run = new RunStop();
+    this.screen.redraw();
+    return this.run;
+  }
+
+  /** Ends the run of `stop` (once; a later run is not touched). */
+  private end(stop: RunStop): void {
+    if (this.run !== stop) return;
+    this.run = undefined;
+    this.screen.redraw();
+  }
+
+  private session(items: readonly RunItem[], title: string | undefined, total: number, stop: RunStop): RunSession {
+    return runSession(items, total, stop, (onStop) => this.deps.showProgress(title ?? EXTRACT_TITLE, onStop),
+      () => this.screen.isShown());
+  }
+
+  /** A whole run with its own progress dialog, closed at its end whatever happens. */
+  private async extractWithProgress(items: readonly RunItem[], target: RunTarget, title: string | undefined,
+    total: number, stop: RunStop): Promise<RunOutcome> {
+    const session = this.session(items, title, total, stop);
+    try {
+      return await this.extractInto(items, target, session);
+    } finally {
+      session.close();
+    }
+  }
+
+  private async extractInto(items: readonly RunItem[], target: RunTarget, session: RunSession): Promise<RunOutcome> {
+    const shown = this.screen;
+    if (target.kind === 'cache') {
+      // Before anything is written: a run that cannot fit the app's storage stops at once.
+      try {
+        await this.options.reader()!.ensureSpace(items.map((item) => item.entry), target.dir);
+      } catch (error) {
+        return { done: [], failed: [], skipped: 0, stopped: false, fatal: error };
+      }
+    }
+    return this.extractor.run(items, target, this.password, {
+      // A screen that has gone asks nothing: its run ends like a cancel.
+      password: async (wrong) => (shown.isShown() ? this.deps.askPassword(wrong) : undefined),
+      existing: async () => (shown.isShown() ? this.deps.askExisting() : undefined),
+    }, (bytes, name) => session.report(bytes, name), session.stop);
+  }
+
+  /** One entry into the cache, as its own run; its file, or undefined (a failure is told). */
+  private async extractOne(entry: ZipEntry): Promise<string | undefined> {
+    const stop = this.begin();
+    if (!stop) return undefined;
+    try {
+      const dir = await this.cacheDir();
+      const items = cachePlan([entry]);
+      const outcome = await this.extractWithProgress(items, { kind: 'cache', dir }, undefined, entry.size, stop);
+      if (!this.screen.isShown()) return undefined;
+      const failure = outcome.fatal ?? outcome.failed[0]?.error;
+      if (failure !== undefined) {
+        this.tell(errorText(failure));
+        return undefined;
+      }
+      const done = outcome.done[0];
+      return done ? `${dir}/${done.parts.join('/')}` : undefined;
+    } finally {
+      this.end(stop);
+    }
+  }
+
+  // ---- handing files to the host
+
+  private async openWith(entry: ZipEntry, file: string): Promise<void> {
+    const taken = await this.deps.host.openWith(file, mimeOf(entry.baseName));
+    if (!taken) this.tell(NO_APP);
+  }
+
+  private async handToShare(done: readonly ExtractedFile[]): Promise<void> {
+    const types = new Set(done.map((d) => mimeOf(d.entry.baseName)));
+    const mime = types.size === 1 ? [...types][0]! : '*/*';
+    const outcome = await this.deps.host.shareFiles(done.map((d) => d.file), mime);
+    if (outcome === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${done.length}개를 내려받았습니다`);
+  }
+
+  /** One pass: every file is written by the workers straight into the picked folder. */
+  private async saveIntoFolder(entries: readonly ZipEntry[], target: SaveTarget & { kind: 'folder' }, stop: RunStop): Promise<boolean> {
+    const items = folderPlan(entries);
+    const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
+      SAVE_TITLE, totalOf(items), stop);
+    if (!this.screen.isShown()) return false;
+    this.report(outcome, { folder: target.path });
+    return true;
+  }
+
+  /** Where workers cannot write into the folder: into the cache, then each file handed to the host. */
+  private async saveThroughHost(entries: readonly ZipEntry[], path: string, stop: RunStop): Promise<boolean> {
+    const dir = await this.cacheDir();
+    const items = cachePlan(entries);
+    const total = totalOf(items);
+    const session = this.session(items, SAVE_TITLE, 2 * total, stop);
+    try {
+      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
+      const saved = await this.handOver(outcome, dir, total, session, (item) => {
+        const slash = item.parts.length - 1;
+        const subdir = [this.options.base, ...item.parts.slice(0, slash)].join('/');
+        return { name: item.parts[slash]!, subdir };
+      });
+      if (!this.screen.isShown()) return false;
+      this.report({ ...outcome, done: outcome.done.slice(0, saved) }, { folder: path });
+      return true;
+    } finally {
+      session.close();
+    }
+  }
+
+  /** Browsers that cannot write into folders: one plain download per file, folders kept in the names. */
+  private async downloadEach(entries: readonly ZipEntry[], stop: RunStop): Promise<boolean> {
+    const items = cachePlan(entries);
+    if (items.length > MANY_DOWNLOADS && !(await this.deps.confirmDownloads(items.length))) return false;
+    if (!this.screen.isShown()) return false;
+    const dir = await this.cacheDir();
+    const total = totalOf(items);
+    const session = this.session(items, SAVE_TITLE, 2 * total, stop);
+    try {
+      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
+      const handed = await this.handOver(outcome, dir, total, session, (item) => ({ name: flatName(item.parts), subdir: this.options.base }));
+      if (!this.screen.isShown()) return false;
+      this.report({ ...outcome, done: outcome.done.slice(0, handed), stopped: outcome.stopped || stop.stopped }, 'downloads');
+      return true;
+    } finally {
+      session.close();
+    }
+  }
+
+  /** Hands the extracted files to the host's saveToPublic one after another; how many it took. A failure of
+   *  the host ends the hand-over and is thrown. */
+  private async handOver(outcome: RunOutcome, dir: string, before: number, session: RunSession,
+    place: (item: RunItem) => { name: string; subdir: string }): Promise<number> {
+    let handed = 0;
+    let bytes = before;
+    // "그만" while extracting still hands over what was extracted; pressed while handing over, it ends that too.
+    const stoppedBefore = session.stop.stopped;
+    for (const { item, parts } of outcome.done) {
+      if ((session.stop.stopped && !stoppedBefore) || !this.screen.isShown()) break;
+      session.report(bytes, item.entry.baseName);
+      const { name, subdir } = place({ ...item, parts });
+      await this.deps.host.saveToPublic(`${dir}/${parts.join('/')}`, name, mimeOf(item.entry.baseName), subdir);
+      handed++;
+      bytes += item.entry.size;
+      session.report(bytes, item.entry.baseName);
+    }
+    return handed;
+  }
+}
+
+function totalOf(items: readonly RunItem[]): number {
+  return items.reduce((sum, item) => sum + item.entry.size, 0);
+}
