@@ -129,11 +129,7 @@ export class ZipPage extends LitElement implements BackHandler {
         set: (path, encoding) => recent.setNameEncoding(path, encoding),
       },
       cacheRoot: cacheDir,
-      host: {
-        openWith: (path, mime) => OrvoNative.openWith(path, mime),
-        shareFiles: (paths, mime) => OrvoNative.shareFiles(paths, mime),
-        saveToPublic: (path, name, mime, subdir) => OrvoNative.saveToPublic(path, name, mime, subdir),
-      },
+      host: OrvoNative,
       saveTarget: async (base) => {
         const folder = await openSaveFolder(base);
         return folder ? { kind: 'folder', ...folder } : { kind: 'downloads' };

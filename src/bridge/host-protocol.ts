@@ -1,11 +1,6 @@
 // What the page and other contexts (the service worker, other tabs) agree on. This module touches no
 // DOM and no window, so the service worker can import it.
 
-/** The saveToPublic reply starts with this when the host made a plain, flat browser download instead of
- *  writing into a chosen folder; the rest of the reply is the downloaded file's name. Otherwise the reply
- *  is the chosen folder's name followed by the path written into, such as "압축풀기/Report/docs". */
-export const PLAIN_DOWNLOAD = 'download:';
-
 /** The channel name between the app and its host. */
 export const HOST_CHANNEL = 'orvo_common';
 

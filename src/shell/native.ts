@@ -1,18 +1,12 @@
 // The app's side of the host channel: calls into the host, and the host's calls into the app as streams.
-import { MethodChannel, PlatformException, HOST_CHANNEL, PLAIN_DOWNLOAD, type ChannelValue } from '../bridge/index.ts';
+// What each call takes and answers is the bridge's table; the host's calls are checked against it on arrival.
+import {
+  APP_METHODS, HOST_CHANNEL, HOST_METHODS, MethodChannel, PlatformException, answerMethods, callMethod,
+  type HandedFile, type SaveReply, type ShareReply, type SharedContent,
+} from '../bridge/index.ts';
 import { buildSettings } from './settings.ts';
 
-export { PLAIN_DOWNLOAD, PlatformException };
-
-type _Map = { [key: string]: ChannelValue };
-
-function _isMap(value: ChannelValue | undefined): value is _Map {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _badMap(what: string): PlatformException {
-  return new PlatformException('bad_value', `받은 ${what} 정보가 올바르지 않습니다`);
-}
+export { PlatformException, type SaveReply, type ShareReply };
 
 /** A file handed to the app: a readable local path and the name to show. */
 export class OpenedFile {
@@ -24,12 +18,8 @@ export class OpenedFile {
     this.name = name;
   }
 
-  /** No file for anything but a map; a map without "path" and "name" texts is an error. */
-  static fromMap(value: ChannelValue | undefined): OpenedFile | undefined {
-    if (!_isMap(value)) return undefined;
-    const { path, name } = value;
-    if (typeof path !== 'string' || typeof name !== 'string') throw _badMap('파일');
-    return new OpenedFile(path, name);
+  static of(file: HandedFile): OpenedFile {
+    return new OpenedFile(file.path, file.name);
   }
 }
 
@@ -45,21 +35,8 @@ export class SharedIn {
     this.subject = subject;
   }
 
-  static fromMap(value: ChannelValue | undefined): SharedIn | undefined {
-    if (!_isMap(value)) return undefined;
-    const { files, text, subject } = value;
-    if (files !== undefined && !Array.isArray(files)) throw _badMap('공유');
-    const opened: OpenedFile[] = [];
-    for (const item of files ?? []) {
-      const file = OpenedFile.fromMap(item);
-      if (file) opened.push(file);
-    }
-    const optionalText = (v: ChannelValue | undefined): string | undefined => {
-      if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string') throw _badMap('공유');
-      return v;
-    };
-    return new SharedIn(opened, optionalText(text), optionalText(subject));
+  static of(content: SharedContent): SharedIn {
+    return new SharedIn(content.files.map(OpenedFile.of), content.text ?? undefined, content.subject ?? undefined);
   }
 }
 
@@ -95,48 +72,23 @@ function _filesSource(): _Broadcast<OpenedFile> { return (_files ??= new _Broadc
 function _fileErrorsSource(): _Broadcast<PlatformException> { return (_fileErrors ??= new _Broadcast()); }
 function _sharesSource(): _Broadcast<SharedIn> { return (_shares ??= new _Broadcast()); }
 
-async function _onHostCall(method: string, args: ChannelValue): Promise<ChannelValue> {
-  switch (method) {
-    case 'onFile': {
-      const file = OpenedFile.fromMap(args);
-      if (file) _filesSource().add(file);
-      return null;
-    }
-    case 'onFileError': {
-      if (args !== null && typeof args !== 'string') throw _badMap('오류');
-      _fileErrorsSource().add(new PlatformException(HOST_CHANNEL, args ?? undefined));
-      return null;
-    }
-    case 'onShare': {
-      const share = SharedIn.fromMap(args);
-      if (share) _sharesSource().add(share);
-      return null;
-    }
-    default:
-      return null;
-  }
-}
-
 function _hook(): void {
   if (_hooked) return;
   _hooked = true;
-  _channel.setMethodCallHandler(_onHostCall);
-}
-
-function _badReply(method: string): PlatformException {
-  return new PlatformException('bad_reply', '기기에서 알 수 없는 응답이 왔습니다', method);
-}
-
-function _boolReply(method: string, reply: ChannelValue): boolean {
-  if (reply === null) return false;
-  if (typeof reply !== 'boolean') throw _badReply(method);
-  return reply;
-}
-
-function _textReply(method: string, reply: ChannelValue): string {
-  if (reply === null) return '';
-  if (typeof reply !== 'string') throw _badReply(method);
-  return reply;
+  answerMethods(_channel, APP_METHODS, {
+    onFile: (file) => {
+      if (file) _filesSource().add(OpenedFile.of(file));
+      return null;
+    },
+    onFileError: (text) => {
+      _fileErrorsSource().add(new PlatformException(HOST_CHANNEL, text ?? undefined));
+      return null;
+    },
+    onShare: (content) => {
+      if (content) _sharesSource().add(SharedIn.of(content));
+      return null;
+    },
+  }, { ignoreUnknown: true }); // calls of a newer host are accepted and ignored
 }
 
 export class OrvoNative {
@@ -144,33 +96,30 @@ export class OrvoNative {
 
   /** The file the app was started with, or none. */
   static async initialFile(): Promise<OpenedFile | undefined> {
-    return OpenedFile.fromMap(await _channel.invokeMethod('getInitialFile'));
+    const file = await callMethod(_channel, HOST_METHODS, 'getInitialFile', null);
+    return file ? OpenedFile.of(file) : undefined;
   }
 
   /** True when another app took the file. */
   static async openWith(path: string, mime: string): Promise<boolean> {
-    return _boolReply('openWith', await _channel.invokeMethod('openWith', { path, mime }));
+    return (await callMethod(_channel, HOST_METHODS, 'openWith', { path, mime })) ?? false;
   }
 
-  /** 'downloaded' when the host had no share sheet and downloaded the files instead (a reply starting with
-   *  PLAIN_DOWNLOAD), so the app can say where they went. */
-  static async shareFiles(paths: string[], mime: string): Promise<boolean | 'downloaded'> {
-    const reply = await _channel.invokeMethod('shareFiles', { paths, mime, title: '파일 보내기' });
-    if (typeof reply === 'string' && reply.startsWith(PLAIN_DOWNLOAD)) return 'downloaded';
-    return _boolReply('shareFiles', reply);
+  /** Whether the files were sent, or where the host had no share sheet, downloaded instead. */
+  static async shareFiles(paths: string[], mime: string): Promise<ShareReply> {
+    const reply = await callMethod(_channel, HOST_METHODS, 'shareFiles', { paths, mime, title: '파일 보내기' });
+    return reply ?? { kind: 'declined' };
   }
 
-  /** The host's reply says where the file went; it starts with PLAIN_DOWNLOAD for a plain browser download. */
-  static async saveToPublic(path: string, name: string, mime: string, subdir: string): Promise<string> {
-    const reply = await _channel.invokeMethod('saveToPublic', { path, name, mime, kind: 'download', subdir });
-    return _textReply('saveToPublic', reply);
+  /** Where the host put the file: into a folder (named in the reply), or as a plain download. */
+  static async saveToPublic(path: string, name: string, subdir: string): Promise<SaveReply> {
+    return callMethod(_channel, HOST_METHODS, 'saveToPublic', { path, name, subdir });
   }
 
   /** Never fails: the about dialog and the feedback mail must always be buildable. */
   static async appVersion(): Promise<string> {
     try {
-      const reply = await _channel.invokeMethod('appVersion');
-      return typeof reply === 'string' ? reply : '';
+      return (await callMethod(_channel, HOST_METHODS, 'appVersion', null)) ?? '';
     } catch {
       return '';
     }
@@ -178,10 +127,10 @@ export class OrvoNative {
 
   /** True when a mail app was opened. */
   static async sendEmail(subject: string, body: string): Promise<boolean> {
-    const reply = await _channel.invokeMethod('sendEmail', {
+    const sent = await callMethod(_channel, HOST_METHODS, 'sendEmail', {
       to: buildSettings.supportEmail, subject, body, deviceInfo: true,
     });
-    return _boolReply('sendEmail', reply);
+    return sent ?? false;
   }
 
   static get onFile(): Stream<OpenedFile> {

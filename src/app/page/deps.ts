@@ -1,14 +1,17 @@
 // What the archive screen's state needs from the world, handed in so that it runs without a DOM.
 import type { ArchiveReader, NameEncodingChoice } from '../../engine/index.ts';
+import type { SaveReply, ShareReply } from '../../bridge/index.ts';
 import type { ExistingChoice, Extractor } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
 
-/** The host calls the actions make. */
+/** The host calls the actions make, as the host channel's table types them. */
 export interface ArchiveHost {
+  /** True when another app took the file. */
   openWith(path: string, mime: string): Promise<boolean>;
   /** 'downloaded': no share sheet, the files went to Downloads instead. */
-  shareFiles(paths: string[], mime: string): Promise<boolean | 'downloaded'>;
-  saveToPublic(path: string, name: string, mime: string, subdir: string): Promise<string>;
+  shareFiles(paths: string[], mime: string): Promise<ShareReply>;
+  /** The reply says where the file went: the folder written into, or a plain download. */
+  saveToPublic(path: string, name: string, subdir: string): Promise<SaveReply>;
 }
 
 /** Where "다운로드에 풀기" writes: straight into the archive's folder inside the folder the user picked (`path`

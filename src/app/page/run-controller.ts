@@ -3,6 +3,7 @@
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
 import { errorText, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
+import type { SaveReply } from '../../bridge/index.ts';
 import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
 import { RunStop, TargetUnavailable, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
 import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
@@ -270,8 +271,8 @@ export class RunController {
   private async handToShare(done: readonly ExtractedFile[]): Promise<void> {
     const types = new Set(done.map((d) => mimeOf(d.entry.baseName)));
     const mime = types.size === 1 ? [...types][0]! : '*/*';
-    const outcome = await this.deps.host.shareFiles(done.map((d) => d.file), mime);
-    if (outcome === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${done.length}개를 내려받았습니다`);
+    const reply = await this.deps.host.shareFiles(done.map((d) => d.file), mime);
+    if (reply.kind === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${reply.count}개를 내려받았습니다`);
   }
 
   /** One pass: every file is written by the workers straight into the picked folder. */
@@ -292,13 +293,13 @@ export class RunController {
     const session = this.session(items, SAVE_TITLE, 2 * total, stop);
     try {
       const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
-      const saved = await this.handOver(outcome, dir, total, session, (item) => {
+      const handed = await this.handOver(outcome, dir, total, session, (item) => {
         const slash = item.parts.length - 1;
         const subdir = [this.options.base, ...item.parts.slice(0, slash)].join('/');
         return { name: item.parts[slash]!, subdir };
       });
       if (!this.screen.isShown()) return false;
-      this.report({ ...outcome, done: outcome.done.slice(0, saved) }, { folder: path });
+      this.report({ ...outcome, done: outcome.done.slice(0, handed.length) }, placeOf(handed, { folder: path }));
       return true;
     } finally {
       session.close();
@@ -317,18 +318,19 @@ export class RunController {
       const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
       const handed = await this.handOver(outcome, dir, total, session, (item) => ({ name: flatName(item.parts), subdir: this.options.base }));
       if (!this.screen.isShown()) return false;
-      this.report({ ...outcome, done: outcome.done.slice(0, handed), stopped: outcome.stopped || stop.stopped }, 'downloads');
+      this.report({ ...outcome, done: outcome.done.slice(0, handed.length), stopped: outcome.stopped || stop.stopped },
+        placeOf(handed, 'downloads'));
       return true;
     } finally {
       session.close();
     }
   }
 
-  /** Hands the extracted files to the host's saveToPublic one after another; how many it took. A failure of
-   *  the host ends the hand-over and is thrown. */
+  /** Hands the extracted files to the host's saveToPublic one after another; the host's replies, one per file
+   *  it took. A failure of the host ends the hand-over and is thrown. */
   private async handOver(outcome: RunOutcome, dir: string, before: number, session: RunSession,
-    place: (item: RunItem) => { name: string; subdir: string }): Promise<number> {
-    let handed = 0;
+    place: (item: RunItem) => { name: string; subdir: string }): Promise<SaveReply[]> {
+    const handed: SaveReply[] = [];
     let bytes = before;
     // "그만" while extracting still hands over what was extracted; pressed while handing over, it ends that too.
     const stoppedBefore = session.stop.stopped;
@@ -336,13 +338,31 @@ export class RunController {
       if ((session.stop.stopped && !stoppedBefore) || !this.screen.isShown()) break;
       session.report(bytes, item.entry.baseName);
       const { name, subdir } = place({ ...item, parts });
-      await this.deps.host.saveToPublic(`${dir}/${parts.join('/')}`, name, mimeOf(item.entry.baseName), subdir);
-      handed++;
+      handed.push(await this.deps.host.saveToPublic(`${dir}/${parts.join('/')}`, name, subdir));
       bytes += item.entry.size;
       session.report(bytes, item.entry.baseName);
     }
     return handed;
   }
+}
+
+/** Where the host says the files went: plain downloads when it made only those, else the folder they all lie in
+ *  (the archive's folder, when sub-folders were written too); `planned` when nothing was handed over. */
+function placeOf(replies: readonly SaveReply[], planned: RunPlace): RunPlace {
+  if (replies.length === 0) return planned;
+  let common: string[] | undefined;
+  for (const reply of replies) {
+    if (reply.kind !== 'folder') continue;
+    const parts = reply.folder.split('/');
+    if (!common) common = parts;
+    else {
+      let same = 0;
+      while (same < common.length && same < parts.length && common[same] === parts[same]) same++;
+      common = common.slice(0, same);
+    }
+  }
+  if (!common) return 'downloads';
+  return common.length > 0 ? { folder: common.join('/') } : planned;
 }
 
 function totalOf(items: readonly RunItem[]): number {

@@ -1,6 +1,6 @@
 // "Save into Downloads" in a browser: into a folder the user picked once (where the browser lets a page
 // write into folders), else a plain download of each file.
-import { PlatformException, PLAIN_DOWNLOAD } from '../../bridge/index.ts';
+import { PlatformException, type SaveReply } from '../../bridge/index.ts';
 import { FileSystemError, toFileSystemError, numberedName } from '../../engine/index.ts';
 import { cleanFileName } from './opfs.ts';
 import { askForTap, withFreshTap } from './tap-dialog.ts';
@@ -185,17 +185,17 @@ export async function openSaveFolder(base: string): Promise<{ handle: FileSystem
   return { handle: dir, path: [folder.name, ...parts].join('/'), fresh };
 }
 
-/** Saves `data`; the reply is the folder's path, or PLAIN_DOWNLOAD and the name for a plain download. */
-export async function saveToPublic(data: Blob, name: string, subdir: string): Promise<string> {
+/** Saves `data`; the reply names the folder written into, or the name of the plain download. */
+export async function saveToPublic(data: Blob, name: string, subdir: string): Promise<SaveReply> {
   const cleanName = cleanFileName(name);
   const parts = cleanSubdir(subdir);
   const picker = _picker();
   _askPersistence();
   if (!picker) {
     await _pacedDownload(data, cleanName);
-    return `${PLAIN_DOWNLOAD}${cleanName}`;
+    return { kind: 'download', name: cleanName };
   }
   const folder = await _saveFolder(picker);
   await _writeInto(folder, parts, cleanName, data);
-  return [folder.name, ...parts].join('/');
+  return { kind: 'folder', folder: [folder.name, ...parts].join('/') };
 }

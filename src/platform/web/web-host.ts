@@ -4,16 +4,20 @@
 // Files handed over by other contexts (the service worker's share target, another tab) arrive through the
 // hand-over inbox; its record format and the signals that announce a record are described in inbox.ts.
 import {
+  APP_METHODS,
+  HOST_METHODS,
   MethodChannel,
-  PlatformException,
   FILES_BROADCAST,
   HANDOVER_FAILED_PARAM,
   HANDOVER_PARAM,
   HOST_CHANNEL,
-  PLAIN_DOWNLOAD,
-  type ChannelValue,
+  answerMethods,
+  callMethod,
+  type ArgsOf,
   type FilesMessage,
+  type HandedFile,
   type InboxRecord,
+  type ReplyOf,
 } from '../../bridge/index.ts';
 import { claimInbox, handoverFailureText } from './inbox.ts';
 import { importError, importFile } from './file-import.ts';
@@ -29,21 +33,22 @@ import { deviceLines, mailtoUrl, openMailto } from './host-mail.ts';
 /** How long getInitialFile waits for a file-handling launch to deliver its files. */
 const LAUNCH_WAIT_MS = 300;
 
-type _Handed = { path: string; name: string } | { error: string };
-type _Args = { [key: string]: ChannelValue };
+type _Handed = HandedFile | { error: string };
+type _Args<M extends keyof typeof HOST_METHODS> = ArgsOf<typeof HOST_METHODS, M>;
+type _Reply<M extends keyof typeof HOST_METHODS> = Promise<ReplyOf<typeof HOST_METHODS, M>>;
 
 const _channel = new MethodChannel(HOST_CHANNEL, 'host');
 let _installed = false;
 let _initialAnswered = false;
 const _early: _Handed[] = [];
 /** Files that came together with another one, to be kept rather than opened; sent once the app listens. */
-const _earlyShared: { path: string; name: string }[] = [];
+const _earlyShared: HandedFile[] = [];
 let _startReady: Promise<unknown> = Promise.resolve();
 
 function _send(item: _Handed): void {
   const call = 'error' in item
-    ? _channel.invokeMethod('onFileError', item.error)
-    : _channel.invokeMethod('onFile', { path: item.path, name: item.name });
+    ? callMethod(_channel, APP_METHODS, 'onFileError', item.error)
+    : callMethod(_channel, APP_METHODS, 'onFile', { path: item.path, name: item.name });
   call.catch(() => undefined); // an app that does not listen drops it, as a phone app would
 }
 
@@ -52,9 +57,10 @@ function _handOver(item: _Handed): void {
   else _early.push(item);
 }
 
-function _sendShared(files: { path: string; name: string }[]): void {
+function _sendShared(files: HandedFile[]): void {
   if (files.length === 0) return;
-  _channel.invokeMethod('onShare', { files: files.map((f) => ({ path: f.path, name: f.name })) }).catch(() => undefined);
+  const content = { files: files.map((f) => ({ path: f.path, name: f.name })), text: null, subject: null };
+  callMethod(_channel, APP_METHODS, 'onShare', content).catch(() => undefined);
 }
 
 /** Several files at once: the first is opened, the others are shared into the app to be kept. */
@@ -165,20 +171,7 @@ function _fromBroadcast(): void {
 
 // ---- the app's calls ----
 
-function _text(args: _Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw new PlatformException('bad_args', '요청이 올바르지 않습니다', key);
-  return value;
-}
-
-function _argsMap(args: ChannelValue): _Args {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-    throw new PlatformException('bad_args', '요청이 올바르지 않습니다');
-  }
-  return args;
-}
-
-async function _initialFile(): Promise<ChannelValue> {
+async function _initialFile(): _Reply<'getInitialFile'> {
   if (_initialAnswered) return null;
   await _startReady;
   _initialAnswered = true;
@@ -194,9 +187,7 @@ async function _initialFile(): Promise<ChannelValue> {
   return initial && !('error' in initial) ? { path: initial.path, name: initial.name } : null;
 }
 
-async function _openWith(args: _Args): Promise<ChannelValue> {
-  const path = _text(args, 'path');
-  const mime = _text(args, 'mime');
+async function _openWith({ path, mime }: _Args<'openWith'>): _Reply<'openWith'> {
   const file = await webFileSystem.readFile(path);
   const viewable = await viewableBlob(file, mime);
   if (viewable) {
@@ -216,14 +207,8 @@ async function _openWith(args: _Args): Promise<ChannelValue> {
   return true;
 }
 
-async function _shareFiles(args: _Args): Promise<ChannelValue> {
-  const paths = args.paths;
-  if (!Array.isArray(paths) || !paths.every((p): p is string => typeof p === 'string')) {
-    throw new PlatformException('bad_args', '요청이 올바르지 않습니다', 'paths');
-  }
-  const mime = _text(args, 'mime');
-  const title = typeof args.title === 'string' ? args.title : '';
-  if (paths.length === 0) return false;
+async function _shareFiles({ paths, mime, title }: _Args<'shareFiles'>): _Reply<'shareFiles'> {
+  if (paths.length === 0) return { kind: 'declined' };
   const files: File[] = [];
   for (const path of paths) {
     const file = await webFileSystem.readFile(path);
@@ -232,50 +217,39 @@ async function _shareFiles(args: _Args): Promise<ChannelValue> {
   if (!canShareFiles(files)) {
     // No share sheet here (most desktop browsers): the files are not lost, they are downloaded, and the reply says so.
     for (const file of files) download(file, file.name);
-    return `${PLAIN_DOWNLOAD}${files.length}`;
+    return { kind: 'downloaded', count: files.length };
   }
   const first = files[0]!.name;
   const message = files.length === 1 ? `「${first}」 파일을 보냅니다.` : `「${first}」 외 ${files.length - 1}개 파일을 보냅니다.`;
-  return (await shareWithTap({ files, title }, { title: title || '파일 보내기', message })) === 'shared';
+  const outcome = await shareWithTap({ files, title }, { title: title || '파일 보내기', message });
+  return { kind: outcome === 'shared' ? 'shared' : 'declined' };
 }
 
-async function _saveToPublic(args: _Args): Promise<ChannelValue> {
-  const path = _text(args, 'path');
-  const name = _text(args, 'name');
-  _text(args, 'mime');
-  const subdir = _text(args, 'subdir');
+async function _saveToPublic({ path, name, subdir }: _Args<'saveToPublic'>): _Reply<'saveToPublic'> {
   return saveToPublic(await webFileSystem.readFile(path), name, subdir);
 }
 
-async function _sendEmail(args: _Args): Promise<ChannelValue> {
-  const to = _text(args, 'to');
-  const subject = _text(args, 'subject');
-  let body = _text(args, 'body');
-  if (args.deviceInfo === true) body += await deviceLines();
-  return openMailto(mailtoUrl(to, subject, body));
+async function _sendEmail({ to, subject, body, deviceInfo }: _Args<'sendEmail'>): _Reply<'sendEmail'> {
+  const lines = deviceInfo ? await deviceLines() : '';
+  return openMailto(mailtoUrl(to, subject, body + lines));
 }
 
 function _appVersion(): string {
   return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
 }
 
-async function _onAppCall(method: string, args: ChannelValue): Promise<ChannelValue> {
-  switch (method) {
-    case 'getInitialFile': return _initialFile();
-    case 'openWith': return _openWith(_argsMap(args));
-    case 'shareFiles': return _shareFiles(_argsMap(args));
-    case 'saveToPublic': return _saveToPublic(_argsMap(args));
-    case 'appVersion': return _appVersion();
-    case 'sendEmail': return _sendEmail(_argsMap(args));
-    default: throw new PlatformException('unimplemented', '이 기능은 지원하지 않습니다', method);
-  }
-}
-
 /** Answers the host channel in this page and starts listening for handed-over files. Runs once. */
 export function installWebHost(): void {
   if (_installed) return;
   _installed = true;
-  _channel.setMethodCallHandler(_onAppCall);
+  answerMethods(_channel, HOST_METHODS, {
+    getInitialFile: _initialFile,
+    openWith: _openWith,
+    shareFiles: _shareFiles,
+    saveToPublic: _saveToPublic,
+    appVersion: _appVersion,
+    sendEmail: _sendEmail,
+  });
   _fromDrops();
   _fromBroadcast();
   const fromUrl = _fromStartUrl();

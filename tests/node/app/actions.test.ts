@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZipPageState } from '../../../src/app/page/state.ts';
 import { PlatformException } from '../../../src/bridge/channel.ts';
+import type { SaveTarget } from '../../../src/app/page/deps.ts';
 import { FakeReader, FakeWorld, ZipException, bytesOf, entry, openedState } from './fakes.ts';
 
 describe('open in another app', () => {
@@ -48,9 +49,9 @@ describe('save into Downloads', () => {
     const { state, world } = await openedState(report.map((n) => entry(n)));
     await state.runs.save(state.browse.files);
     expect(world.saves()).toEqual([
-      { path: '/cache/unz/Report/a.txt', name: 'a.txt', mime: 'text/plain', subdir: 'Report' },
-      { path: '/cache/unz/Report/docs/b.txt', name: 'b.txt', mime: 'text/plain', subdir: 'Report/docs' },
-      { path: '/cache/unz/Report/docs/img/c.png', name: 'c.png', mime: 'image/png', subdir: 'Report/docs/img' },
+      { path: '/cache/unz/Report/a.txt', name: 'a.txt', subdir: 'Report' },
+      { path: '/cache/unz/Report/docs/b.txt', name: 'b.txt', subdir: 'Report/docs' },
+      { path: '/cache/unz/Report/docs/img/c.png', name: 'c.png', subdir: 'Report/docs/img' },
     ]);
     expect(world.progress[0]!.title).toBe('다운로드 폴더에 푸는 중');
     // The folder the host wrote into, not a made-up path.
@@ -66,10 +67,10 @@ describe('save into Downloads', () => {
     expect(state.browse.selectionMode).toBe(false);
   });
 
-  it('cleans the saved name but takes the type from the stored name', async () => {
+  it('cleans the saved name', async () => {
     const { state, world } = await openedState([entry('x/a:b?.JPG')]);
     await state.runs.save(state.browse.files);
-    expect(world.saves()[0]).toMatchObject({ name: 'a_b_.JPG', mime: 'image/jpeg', subdir: 'Report/x' });
+    expect(world.saves()[0]).toMatchObject({ name: 'a_b_.JPG', subdir: 'Report/x' });
   });
 
   it('after "그만" at the third of five saves those three and reports 3', async () => {
@@ -85,7 +86,7 @@ describe('save into Downloads', () => {
 
   it('stops at a host failure with its text and keeps the selection', async () => {
     const { state, world } = await openedState(['1', '2', '3', '4', '5'].map((n) => entry(`${n}.txt`)));
-    world.saveReply = (n) => (n === 2 ? new PlatformException('no_space', '저장 공간이 부족합니다') : 'Report');
+    world.saveReply = (n) => (n === 2 ? new PlatformException('no_space', '저장 공간이 부족합니다') : { kind: 'folder', folder: '압축풀기/Report' });
     state.browse.selectAll();
     await state.runs.save(state.browse.selectedEntries());
     expect(world.saves().length).toBe(3);
@@ -164,11 +165,39 @@ describe('plain downloads, where the browser cannot write into folders', () => {
     world.saveTarget = () => ({ kind: 'downloads' });
     world.saveReply = (n) => {
       if (n === 1) world.progress[0]!.stop();
-      return 'download:x';
+      return { kind: 'download', name: 'x' };
     };
     await state.runs.save(state.browse.files);
     expect(world.saves()).toHaveLength(2);
     expect(world.messages).toEqual(['풀기를 멈췄습니다. 다운로드 폴더에 2개를 내려받았습니다']);
+  });
+});
+
+describe('the message follows where the host says the files went', () => {
+  const report = ['a.txt', 'docs/b.txt'];
+  const downloads = (): SaveTarget => ({ kind: 'downloads' });
+
+  it.each([
+    ['a picked folder, the host writing into it', undefined, undefined, '「압축풀기/Report」 폴더에 2개를 풀었습니다'],
+    ['a picked folder, the host downloading instead', undefined, { kind: 'download', name: 'x' }, '다운로드 폴더에 2개를 내려받았습니다'],
+    ['plain downloads, the host downloading', downloads, undefined, '다운로드 폴더에 2개를 내려받았습니다'],
+    ['plain downloads, a host that writes into Downloads/Report', downloads, { kind: 'folder', folder: 'Download/Report' },
+      '「Download/Report」 폴더에 2개를 풀었습니다'],
+  ] as const)('%s', async (_case, target, reply, message) => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    if (target) world.saveTarget = target;
+    if (reply) world.saveReply = () => ({ ...reply });
+    await state.runs.save(state.browse.files);
+    expect(world.messages).toEqual([message]);
+  });
+
+  it('a send the host could only download says how many it downloaded', async () => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    world.shareReply = { kind: 'downloaded', count: 2 };
+    await state.runs.share(state.browse.files);
+    world.shareReply = { kind: 'declined' };
+    await state.runs.share(state.browse.files);
+    expect(world.messages).toEqual(['이 브라우저에서는 보낼 수 없어 다운로드 폴더에 2개를 내려받았습니다']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { NameEncoding, NameEncodingChoice, ZipFileReader } from '../../../s
 import { ZipPageState } from '../../../src/app/page/state.ts';
 import { RunController } from '../../../src/app/page/run-controller.ts';
 import type { ArchiveHost, FailedFile, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
+import type { SaveReply, ShareReply } from '../../../src/bridge/index.ts';
 import { sequentialExtractor, type ExistingChoice, type Extractor } from '../../../src/app/run/run.ts';
 import type { ProgressShown } from '../../../src/app/run/run-progress.ts';
 
@@ -123,8 +124,13 @@ export class FakeWorld {
   answers: (string | undefined)[] = [];
   onAsk?: () => void;
   openWithResult = true;
-  /** Reply of saveToPublic per call, or an error to throw. */
-  saveReply: (n: number) => string | Error = () => '/Download/x';
+  /** Reply of saveToPublic per call, or an error to throw; by default what the browser host answers: the folder
+   *  written into under the picked 「압축풀기」, or a plain download where the page cannot write into folders. */
+  saveReply: (n: number, name: string, subdir: string) => SaveReply | Error = (_n, name, subdir) => {
+    const target = this.saveTarget();
+    return 'kind' in target && target.kind === 'downloads' ? { kind: 'download', name } : { kind: 'folder', folder: `압축풀기/${subdir}` };
+  };
+  shareReply: ShareReply = { kind: 'shared' };
   shown = true;
   redraws = 0;
   /** The app's cache folder, or the failure to find it. */
@@ -143,12 +149,12 @@ export class FakeWorld {
     },
     shareFiles: async (paths, mime) => {
       this.hostCalls.push({ method: 'shareFiles', args: [paths, mime] });
-      return true;
+      return this.shareReply;
     },
-    saveToPublic: async (path, name, mime, subdir) => {
+    saveToPublic: async (path, name, subdir) => {
       const n = this.hostCalls.filter((c) => c.method === 'saveToPublic').length;
-      this.hostCalls.push({ method: 'saveToPublic', args: [path, name, mime, subdir] });
-      const reply = this.saveReply(n);
+      this.hostCalls.push({ method: 'saveToPublic', args: [path, name, subdir] });
+      const reply = this.saveReply(n, name, subdir);
       if (reply instanceof Error) throw reply;
       return reply;
     },
@@ -202,12 +208,12 @@ export class FakeWorld {
     };
   }
 
-  saves(): { name: string; subdir: string; mime: string; path: string }[] {
+  saves(): { name: string; subdir: string; path: string }[] {
     return this.hostCalls
       .filter((c) => c.method === 'saveToPublic')
       .map((c) => {
-        const [path, name, mime, subdir] = c.args as string[];
-        return { path: path!, name: name!, mime: mime!, subdir: subdir! };
+        const [path, name, subdir] = c.args as string[];
+        return { path: path!, name: name!, subdir: subdir! };
       });
   }
 }

@@ -29,30 +29,30 @@ describe('calls to the host', () => {
     await t.OrvoNative.initialFile();
     await t.OrvoNative.openWith('/cache/a.txt', 'text/plain');
     await t.OrvoNative.shareFiles(['/a', '/b'], '*/*');
-    await t.OrvoNative.saveToPublic('/cache/a.txt', 'a.txt', 'text/plain', 'Report/docs');
+    await t.OrvoNative.saveToPublic('/cache/a.txt', 'a.txt', 'Report/docs').catch(() => undefined);
     await t.OrvoNative.appVersion();
     await t.OrvoNative.sendEmail('제목', '본문');
     expect(t.calls.map((c) => [c.method, c.args === null ? null : Object.keys(c.args as object)])).toEqual([
       ['getInitialFile', null],
       ['openWith', ['path', 'mime']],
       ['shareFiles', ['paths', 'mime', 'title']],
-      ['saveToPublic', ['path', 'name', 'mime', 'kind', 'subdir']],
+      ['saveToPublic', ['path', 'name', 'subdir']],
       ['appVersion', null],
       ['sendEmail', ['to', 'subject', 'body', 'deviceInfo']],
     ]);
     expect(t.calls[2]!.args).toEqual({ paths: ['/a', '/b'], mime: '*/*', title: '파일 보내기' });
-    expect(t.calls[3]!.args).toMatchObject({ kind: 'download', subdir: 'Report/docs' });
+    expect(t.calls[3]!.args).toEqual({ path: '/cache/a.txt', name: 'a.txt', subdir: 'Report/docs' });
     expect(t.calls[5]!.args).toEqual({
       to: t.settings.buildSettings.supportEmail, subject: '제목', body: '본문', deviceInfo: true,
     });
   });
 
-  test('a null reply yields the neutral value', async () => {
+  test('a null reply yields the neutral value; saveToPublic, which must say where the file went, has none', async () => {
     t.answer(() => null);
     expect(await t.OrvoNative.initialFile()).toBeUndefined();
     expect(await t.OrvoNative.openWith('/a', 'x')).toBe(false);
-    expect(await t.OrvoNative.shareFiles(['/a'], 'x')).toBe(false);
-    expect(await t.OrvoNative.saveToPublic('/a', 'a', 'x', 'd')).toBe('');
+    expect(await t.OrvoNative.shareFiles(['/a'], 'x')).toEqual({ kind: 'declined' });
+    await expect(t.OrvoNative.saveToPublic('/a', 'a', 'd')).rejects.toMatchObject({ code: 'bad_reply' });
     expect(await t.OrvoNative.appVersion()).toBe('');
     expect(await t.OrvoNative.sendEmail('s', 'b')).toBe(false);
   });
@@ -60,11 +60,14 @@ describe('calls to the host', () => {
   test('replies are passed on', async () => {
     t.answer((method) => ({
       getInitialFile: { path: '/files/x/a.zip', name: '가.zip', extra: 1 },
-      openWith: true, saveToPublic: '압축풀기/Report', appVersion: '1.4.0', sendEmail: true,
+      openWith: true, appVersion: '1.4.0', sendEmail: true,
+      saveToPublic: { kind: 'folder', folder: '압축풀기/Report', extra: 1 },
+      shareFiles: { kind: 'downloaded', count: 2 },
     } as Record<string, ChannelValue>)[method] ?? null);
     expect(await t.OrvoNative.initialFile()).toEqual(new t.OpenedFile('/files/x/a.zip', '가.zip'));
     expect(await t.OrvoNative.openWith('/a', 'x')).toBe(true);
-    expect(await t.OrvoNative.saveToPublic('/a', 'a', 'x', 'd')).toBe('압축풀기/Report');
+    expect(await t.OrvoNative.saveToPublic('/a', 'a', 'd')).toEqual({ kind: 'folder', folder: '압축풀기/Report' });
+    expect(await t.OrvoNative.shareFiles(['/a'], 'x')).toEqual({ kind: 'downloaded', count: 2 });
     expect(await t.OrvoNative.appVersion()).toBe('1.4.0');
     expect(await t.OrvoNative.sendEmail('s', 'b')).toBe(true);
   });
@@ -84,9 +87,17 @@ describe('calls to the host', () => {
 
   test('a host error and a reply of the wrong type reach the caller', async () => {
     t.answer(() => { throw new t.PlatformException('no_space', '저장 공간이 부족합니다'); });
-    await expect(t.OrvoNative.saveToPublic('/a', 'a', 'x', 'd')).rejects.toMatchObject({ message: '저장 공간이 부족합니다' });
+    await expect(t.OrvoNative.saveToPublic('/a', 'a', 'd')).rejects.toMatchObject({ message: '저장 공간이 부족합니다' });
     t.answer(() => 'yes');
-    await expect(t.OrvoNative.openWith('/a', 'x')).rejects.toBeInstanceOf(t.PlatformException);
+    await expect(t.OrvoNative.openWith('/a', 'x')).rejects.toMatchObject({ code: 'bad_reply', message: '기기에서 알 수 없는 응답이 왔습니다' });
+    // Replies in the old text form, or of a kind the table does not know, are no answer either.
+    for (const reply of ['download:2', { kind: 'mailed' }, { kind: 'downloaded', count: -1 }] as ChannelValue[]) {
+      t.answer(() => reply);
+      await expect(t.OrvoNative.shareFiles(['/a'], 'x')).rejects.toMatchObject({ code: 'bad_reply' });
+    }
+    t.answer(() => 'download:a.txt');
+    await expect(t.OrvoNative.saveToPublic('/a', 'a', 'd')).rejects.toMatchObject({ code: 'bad_reply' });
+    t.answer(() => 'yes');
     expect(await t.OrvoNative.appVersion()).toBe('yes');
     t.answer(() => 7);
     expect(await t.OrvoNative.appVersion()).toBe('');
@@ -154,12 +165,15 @@ describe('calls from the host', () => {
   });
 });
 
-describe('records', () => {
-  test('SharedIn: absent files is an empty list; a non-map element is left out; a bad map fails', () => {
-    expect(t.SharedIn.fromMap({ text: 't', subject: null })).toEqual(new t.SharedIn([], 't', undefined));
-    expect(t.SharedIn.fromMap({ files: [{ path: '/a', name: 'a' }, 5] })?.files).toEqual([new t.OpenedFile('/a', 'a')]);
-    expect(() => t.SharedIn.fromMap({ files: [{ path: '/a' }] })).toThrow(t.PlatformException);
-    expect(() => t.SharedIn.fromMap({ text: 5 })).toThrow(t.PlatformException);
-    expect(t.SharedIn.fromMap(null)).toBeUndefined();
+describe('content shared into the app', () => {
+  test('absent files is an empty list; a non-map element is left out; a bad map fails the call', async () => {
+    const got: unknown[] = [];
+    t.OrvoNative.onShare.listen((share) => got.push(share));
+    await t.host.invokeMethod('onShare', { text: 't', subject: null });
+    await t.host.invokeMethod('onShare', { files: [{ path: '/a', name: 'a' }, 5] });
+    await expect(t.host.invokeMethod('onShare', { files: [{ path: '/a' }] })).rejects.toBeInstanceOf(t.PlatformException);
+    await expect(t.host.invokeMethod('onShare', { text: 5 })).rejects.toBeInstanceOf(t.PlatformException);
+    await turns();
+    expect(got).toEqual([new t.SharedIn([], 't', undefined), new t.SharedIn([new t.OpenedFile('/a', 'a')])]);
   });
 });

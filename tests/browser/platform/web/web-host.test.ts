@@ -2,7 +2,7 @@
 // the share sheet and the folder picker (which returns an OPFS folder as the user's choice).
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { OrvoNative, PLAIN_DOWNLOAD } from '../../../../src/shell/native.ts';
+import { OrvoNative } from '../../../../src/shell/native.ts';
 import { MethodChannel, PlatformException } from '../../../../src/bridge/channel.ts';
 import { installWebHost } from '../../../../src/platform/web/web-host.ts';
 import { webFileSystem as fs } from '../../../../src/platform/web/web-fs.ts';
@@ -176,26 +176,26 @@ describe('shareFiles', () => {
     const reply = OrvoNative.shareFiles([a, b], 'image/jpeg');
     await vi.waitUntil(() => promptText().includes('「a.jpg」 외 1개 파일을 보냅니다.'));
     await press('보내기');
-    expect(await reply).toBe(true);
+    expect(await reply).toEqual({ kind: 'shared' });
     expect(shared[0]!.title).toBe('파일 보내기');
     expect(shared[0]!.files!.map((f) => [f.name, f.type])).toEqual([['a.jpg', 'image/jpeg'], ['b.jpg', 'image/jpeg']]);
   });
 
-  test('false when the sheet was closed or the prompt declined; where files cannot be shared, they are downloaded', async () => {
+  test('declined when the sheet was closed or the prompt declined; where files cannot be shared, they are downloaded', async () => {
     const a = await cacheFile('c.jpg', 'c');
     stubShare('abort');
     let reply = OrvoNative.shareFiles([a], 'image/jpeg');
     await press('보내기');
-    expect(await reply).toBe(false);
+    expect(await reply).toEqual({ kind: 'declined' });
     reply = OrvoNative.shareFiles([a], 'image/jpeg');
     await press('취소');
-    expect(await reply).toBe(false);
+    expect(await reply).toEqual({ kind: 'declined' });
     const links = clickedLinks();
     stubShare('ok', false);
-    expect(await OrvoNative.shareFiles([a], 'image/jpeg')).toBe('downloaded');
+    expect(await OrvoNative.shareFiles([a], 'image/jpeg')).toEqual({ kind: 'downloaded', count: 1 });
     delete (navigator as unknown as Record<string, unknown>).share;
     delete (navigator as unknown as Record<string, unknown>).canShare;
-    expect(await OrvoNative.shareFiles([a, a], 'image/jpeg')).toBe('downloaded');
+    expect(await OrvoNative.shareFiles([a, a], 'image/jpeg')).toEqual({ kind: 'downloaded', count: 2 });
     expect(links.map((link) => link.download)).toEqual(['c.jpg', 'c.jpg', 'c.jpg']);
   });
 });
@@ -229,12 +229,13 @@ describe('saveToPublic', () => {
   test('the first save asks for a folder once; files land in sub-folders and never overwrite', async () => {
     const first = await cacheFile('s1.txt', '첫째');
     const second = await cacheFile('s2.txt', '둘째');
-    const reply = OrvoNative.saveToPublic(first, 'a.txt', 'text/plain', 'Report/docs');
+    const reply = OrvoNative.saveToPublic(first, 'a.txt', 'Report/docs');
     await vi.waitUntil(() => promptText().includes('다운로드 안에 「압축풀기」'));
     await press('폴더 고르기');
-    expect(await reply).toBe('압축풀기/Report/docs');
-    expect(await OrvoNative.saveToPublic(second, 'a.txt', 'text/plain', 'Report/docs')).toBe('압축풀기/Report/docs');
-    expect(await OrvoNative.saveToPublic(second, 'a.txt', 'text/plain', 'Report/docs')).toBe('압축풀기/Report/docs');
+    const written = { kind: 'folder', folder: '압축풀기/Report/docs' };
+    expect(await reply).toEqual(written);
+    expect(await OrvoNative.saveToPublic(second, 'a.txt', 'Report/docs')).toEqual(written);
+    expect(await OrvoNative.saveToPublic(second, 'a.txt', 'Report/docs')).toEqual(written);
     expect(picks).toBe(1); // the kept handle serves the later saves
     expect(await savedText('Report', 'docs', 'a.txt')).toBe('첫째');
     expect(await savedText('Report', 'docs', 'a (1).txt')).toBe('둘째');
@@ -243,9 +244,9 @@ describe('saveToPublic', () => {
 
   test('whatever the caller passes, nothing lands outside the chosen folder', async () => {
     const file = await cacheFile('s3.txt', 'x');
-    const reply = OrvoNative.saveToPublic(file, '../../evil:name?.txt', 'text/plain', '../../../etc/./a\\b');
+    const reply = OrvoNative.saveToPublic(file, '../../evil:name?.txt', '../../../etc/./a\\b');
     await press('폴더 고르기');
-    expect(await reply).toBe('압축풀기/etc/a/b');
+    expect(await reply).toEqual({ kind: 'folder', folder: '압축풀기/etc/a/b' });
     expect(await savedText('etc', 'a', 'b', '.._.._evil_name_.txt')).toBe('x');
     const outside = await opfsFolder('/t-public', false);
     const names: string[] = [];
@@ -261,9 +262,9 @@ describe('saveToPublic', () => {
       if (options?.create && name.endsWith('.url')) return Promise.reject(new TypeError('Name is not allowed.'));
       return getFileHandle.call(this, name, options);
     });
-    const reply = OrvoNative.saveToPublic(file, 'site.url', 'application/octet-stream', 'R');
+    const reply = OrvoNative.saveToPublic(file, 'site.url', 'R');
     await press('폴더 고르기');
-    expect(await reply).toBe('압축풀기/R');
+    expect(await reply).toEqual({ kind: 'folder', folder: '압축풀기/R' });
     expect(await savedText('R', 'site.url_')).toBe('[InternetShortcut]');
   });
 
@@ -273,7 +274,7 @@ describe('saveToPublic', () => {
     });
     const file = await cacheFile('s4.txt', 'x');
     // The failure is taken at once: it may come while the dialog button is still being pressed.
-    const reply = OrvoNative.saveToPublic(file, 'a.txt', 'text/plain', 'R').catch((e: unknown) => e);
+    const reply = OrvoNative.saveToPublic(file, 'a.txt', 'R').catch((e: unknown) => e);
     await press('폴더 고르기');
     const error = await reply;
     expect(error).toBeInstanceOf(PlatformException);
@@ -286,7 +287,7 @@ describe('saveToPublic', () => {
     if (hadPicker) Object.defineProperty(window, 'showDirectoryPicker', { configurable: true, value: undefined });
     const links = clickedLinks();
     const file = await cacheFile('s5.txt', '내용');
-    expect(await OrvoNative.saveToPublic(file, 'b:c.txt', 'text/plain', 'Report/docs')).toBe(`${PLAIN_DOWNLOAD}b_c.txt`);
+    expect(await OrvoNative.saveToPublic(file, 'b:c.txt', 'Report/docs')).toEqual({ kind: 'download', name: 'b_c.txt' });
     expect(links[0]!.download).toBe('b_c.txt');
     expect(await (await blobAt(links[0]!.href)).text()).toBe('내용');
   });
@@ -321,8 +322,10 @@ describe('appVersion, sendEmail and bad calls', () => {
 
   test.each([
     ['openWith', { path: 5, mime: 'x' }],
-    ['shareFiles', { paths: ['/a', 3], mime: 'x' }],
-    ['saveToPublic', { path: '/a', name: 'a', mime: 'x' }],
+    ['shareFiles', { paths: ['/a', 3], mime: 'x', title: 't' }],
+    ['shareFiles', { paths: ['/a'], mime: 'x' }],
+    ['saveToPublic', { path: '/a', name: 'a' }],
+    ['sendEmail', { to: 'a@b.c', subject: 's', body: 'b' }],
     ['sendEmail', null],
   ])('%s with arguments of the wrong type ends in an error reply', async (method, args) => {
     await expect(app.invokeMethod(method, args)).rejects.toMatchObject({ code: 'bad_args' });
