@@ -17,6 +17,11 @@ export function isExpectedFailure(error: unknown): boolean {
     || error instanceof PlatformException || isAbort(error);
 }
 
+/** For a failure nothing depends on (a choice not remembered): only a fault of ours is worth the console. */
+export function reportUnexpected(error: unknown): void {
+  if (!isExpectedFailure(error)) console.error(error);
+}
+
 /** The sentence for a failed action; `lead` goes before an expected failure's own sentence ("저장하지 못했습니다: …"). */
 export function failureText(error: unknown, lead?: string): string {
   if (isAbort(error)) return STOPPED;

@@ -5,7 +5,7 @@ import { archiveBase } from './tree.ts';
 import type { ScreenLink, ZipPageDeps } from './deps.ts';
 import { BrowseModel, type ArchiveListing } from './browse.ts';
 import { RunController } from './run-controller.ts';
-import { failureText } from './failure-text.ts';
+import { failureText, reportUnexpected } from './failure-text.ts';
 
 export class ZipPageState {
   reader?: ArchiveReader;
@@ -52,7 +52,8 @@ export class ZipPageState {
     try {
       const stored = await this.deps.encodings.get(this.file.path);
       return isNameEncodingChoice(stored) ? stored : 'auto';
-    } catch {
+    } catch (error) {
+      reportUnexpected(error);
       return 'auto';
     }
   }
@@ -76,7 +77,8 @@ export class ZipPageState {
     }
     if (!this.screen.isShown()) return;
     this.browse.show(listingOf(reader));
-    await this.deps.encodings.set(this.file.path, choice === 'auto' ? undefined : choice).catch(() => undefined);
+    // Not remembered: the names are shown as chosen all the same.
+    await this.deps.encodings.set(this.file.path, choice === 'auto' ? undefined : choice).catch(reportUnexpected);
   }
 }
 
