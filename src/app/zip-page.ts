@@ -35,7 +35,7 @@ import {
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
 import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem } from '../platform/web/index.ts';
-import { ZipFileReader, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { ZipFileReader, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
@@ -239,9 +239,11 @@ export class ZipPage extends LitElement implements BackHandler {
           ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`
           : nothing}
         ${hidden ? html`<div class="note hidden-mac">${icon(hiddenIcon, 18)}<span>${hidden}</span></div>` : nothing}
-        ${state.browse.incomplete
-          ? html`<div class="note damaged">${icon(warningIcon, 18)}<span>ZIP 목록이 손상되어 일부 파일만 보입니다</span></div>`
-          : nothing}
+        ${state.browse.salvagedFiles !== undefined
+          ? html`<div class="note damaged">${icon(warningIcon, 18)}<span>${salvagedListing(state.browse.salvagedFiles).message}</span></div>`
+          : state.browse.incomplete
+            ? html`<div class="note damaged">${icon(warningIcon, 18)}<span>ZIP 목록이 손상되어 일부 파일만 보입니다</span></div>`
+            : nothing}
       </section>
       ${state.browse.folder && !searchHits
         ? html`<div class="up row-like" role="button" tabindex="0" @click=${() => state.browse.up()}

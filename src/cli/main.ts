@@ -1,5 +1,12 @@
 // The command-line front end of the engine: `list` and `extract`, errors as their Korean text on stderr.
-import { WrongPassword, ZipException, ZipFileReader, type ZipPlatform } from '../engine/index.ts';
+import {
+  WrongPassword,
+  ZipException,
+  ZipFileReader,
+  salvagedExtraction,
+  salvagedListing,
+  type ZipPlatform,
+} from '../engine/index.ts';
 import { nodeZipPlatform } from '../platform/node/index.ts';
 import { parseArgs, USAGE } from './args.ts';
 import { listBytes } from './list-format.ts';
@@ -47,6 +54,10 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
       let skipped = 0;
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));
       else skipped = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, team);
+      if (reader.salvaged) {
+        const files = reader.entries.filter((entry) => !entry.isDir).length;
+        throw command.kind === 'list' ? salvagedListing(files) : salvagedExtraction(files);
+      }
       if (reader.incomplete) throw command.kind === 'list' ? partlyListed() : partlyExtracted();
       if (skipped > 0) throw unnamed(skipped);
     } catch (error) {

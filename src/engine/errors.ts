@@ -112,3 +112,10 @@ export const sizeMismatch = (baseName: string): ZipException =>
 
 export const overlappingEntry = (baseName: string): ZipException =>
   new ZipException('overlap', `「${baseName}」 항목이 다른 항목과 겹쳐 있어 풀지 않습니다 — 압축 폭탄일 수 있습니다`);
+
+/** The directory was lost (a download cut short): the files found by their local headers are all there is. */
+export const salvagedListing = (files: number): ZipException =>
+  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${files}개만 보여 줍니다`);
+
+export const salvagedExtraction = (files: number): ZipException =>
+  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${files}개만 풀었습니다`);

@@ -13,9 +13,11 @@ export interface ArchiveListing {
   readonly nameEncodingChoice: NameEncodingChoice;
   /** The archive's list ended early: only the files before the damage are shown. */
   readonly incomplete: boolean;
+  /** The archive lost its list: the entries were found one by one by their local headers. */
+  readonly salvaged: boolean;
 }
 
-const EMPTY: ArchiveListing = { entries: [], encoding: undefined, nameEncodingChoice: 'auto', incomplete: false };
+const EMPTY: ArchiveListing = { entries: [], encoding: undefined, nameEncodingChoice: 'auto', incomplete: false, salvaged: false };
 
 export class BrowseModel {
   folder = '';
@@ -87,6 +89,11 @@ export class BrowseModel {
 
   get incomplete(): boolean {
     return this.listing.incomplete;
+  }
+
+  /** How many files were found in an archive that lost its list; undefined for every other archive. */
+  get salvagedFiles(): number | undefined {
+    return this.listing.salvaged ? this.fileCount : undefined;
   }
 
   // ---- the rows

@@ -84,5 +84,5 @@ export class ZipPageState {
 
 /** What the reader lists now, as a value: the browse model never holds the reader. */
 function listingOf(reader: ArchiveReader): ArchiveListing {
-  return { entries: reader.entries, encoding: reader.encoding, nameEncodingChoice: reader.nameEncodingChoice, incomplete: reader.incomplete };
+  return { entries: reader.entries, encoding: reader.encoding, nameEncodingChoice: reader.nameEncodingChoice, incomplete: reader.incomplete, salvaged: reader.salvaged };
 }

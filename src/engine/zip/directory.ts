@@ -6,7 +6,7 @@ import { u16, u32, u64 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
 import { readEndRecord, type EndRecord } from './end-record.ts';
 import { ZipEntry, dosTime } from './entry.ts';
-import { damagedDirectory, directoryTooLarge } from '../errors.ts';
+import { ZipException, damagedDirectory, directoryTooLarge } from '../errors.ts';
 import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
 import type { LegacyNames } from '../names/legacy-names.ts';
@@ -14,6 +14,7 @@ import { decodeUtf8Lenient, unicodeNameAt } from './names.ts';
 import { nfc } from '../names/nfc.ts';
 import { findOverlaps } from './overlap.ts';
 import { readExactly } from '../read-exactly.ts';
+import { firstLocalHeader, salvageEntries } from './salvage.ts';
 
 /** The largest directory read: about ten million records, far beyond any archive a phone holds. */
 const MAX_DIRECTORY = 1 << 30;
@@ -26,12 +27,83 @@ export interface Directory {
   legacy: LegacyNames;
   /** The directory ended early: a record without its signature, or cut by the directory's end. */
   incomplete: boolean;
+  /** The end record or the directory was missing or damaged: some or all entries were found by their local headers. */
+  salvaged: boolean;
   /** File entries whose local header starts inside another entry's local header or data. */
   overlapping: ReadonlySet<ZipEntry>;
 }
 
-/** The archive's central directory, found from its end record. */
+/**
+ * The archive's central directory, found from its end record. Without one (a download cut short), or with one
+ * that ends early, the entries are looked for by their local headers too.
+ */
 export async function readDirectory(file: RandomAccessFile, fileLength: number): Promise<Directory> {
+  let found: Directory & Placed;
+  try {
+    found = await readCentral(file, fileLength);
+  } catch (error) {
+    // An archive that lost its end record or its directory: only one that starts as a ZIP is searched.
+    if (error instanceof TooLarge) throw error.refusal;
+    if (!(error instanceof ZipException && LOST_DIRECTORY.has(error.kind))) throw error;
+    const first = await firstLocalHeader(file, fileLength);
+    const salvaged = first === undefined ? undefined : await salvageEntries(file, first, fileLength);
+    if (!salvaged || salvaged.entries.length === 0) throw error;
+    const { entries, legacy, nameLengths } = salvaged;
+    return { entries, legacy, incomplete: true, salvaged: true, overlapping: findOverlaps(entries, nameLengths, fileLength) };
+  }
+  if (!(found.incomplete || found.short) || found.entries.length === 0) return found;
+  return withLocalHeaders(file, found);
+}
+
+/** A directory too large to hold: its entries, found another way, would be as many. */
+class TooLarge {
+  readonly refusal = directoryTooLarge();
+}
+
+/** Faults that say the directory is lost or cannot be placed, and so may leave the local headers to read. */
+const LOST_DIRECTORY: ReadonlySet<string> = new Set(['format', 'directory', 'truncated']);
+
+/**
+ * An incomplete or short directory with the entries whose local headers lie in front of it and that it lacks;
+ * when there are none, the directory as it was.
+ */
+async function withLocalHeaders(file: RandomAccessFile, found: Directory & Placed): Promise<Directory> {
+  let first = found.start;
+  for (const entry of found.entries) if (entry.localHeaderOffset < first) first = entry.localHeaderOffset;
+  const salvaged = await salvageEntries(file, Math.max(0, first), found.start);
+  const known = new Set(found.entries.map((entry) => entry.localHeaderOffset));
+  const entries = [...found.entries];
+  const legacy: LegacyNames = { at: [...found.legacy.at], raw: [...found.legacy.raw] };
+  const nameLengths = Array.from(found.nameLengths);
+  const rawNames = new Map(salvaged.legacy.at.map((at, j) => [at, salvaged.legacy.raw[j]!]));
+  salvaged.entries.forEach((entry, i) => {
+    if (known.has(entry.localHeaderOffset)) return;
+    const raw = rawNames.get(i);
+    if (raw) {
+      legacy.at.push(entries.length);
+      legacy.raw.push(raw);
+    }
+    entries.push(entry);
+    nameLengths.push(salvaged.nameLengths[i]!);
+  });
+  if (entries.length === found.entries.length) return found;
+  return {
+    entries,
+    legacy,
+    incomplete: true,
+    salvaged: true,
+    overlapping: findOverlaps(entries, nameLengths, found.start),
+  };
+}
+
+/** Where the directory was found, and what the overlap guard needs of it. */
+interface Placed {
+  start: number;
+  short: boolean;
+  nameLengths: ArrayLike<number>;
+}
+
+async function readCentral(file: RandomAccessFile, fileLength: number): Promise<Directory & Placed> {
   const end = await readEndRecord(file, fileLength);
   // A count of 0xFFFF without a ZIP64 record says only "look elsewhere".
   const count = end.count === ZIP64_MARKER_16 ? 0 : end.count;
@@ -40,7 +112,7 @@ export async function readDirectory(file: RandomAccessFile, fileLength: number):
     if (!(start >= 0 && start + 4 <= end.end)) continue;
     if (u32(await readExactly(file, start, 4), 0) !== SIG_CENTRAL) continue;
     const size = end.end - start;
-    if (size > MAX_DIRECTORY) throw directoryTooLarge();
+    if (size > MAX_DIRECTORY) throw new TooLarge();
     const bytes = await readExactly(file, start, size);
     // A plain view: slices of a platform buffer type (Node's Buffer) cost far more, once per name.
     const parsed = await parseRecords(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), correction);
@@ -50,16 +122,26 @@ export async function readDirectory(file: RandomAccessFile, fileLength: number):
   if (!best || best.entries.length === 0) {
     // An empty archive is an end record alone; records stored elsewhere are read even under a count of 0.
     if (end.size === 0 && end.count === 0) {
-      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, overlapping: new Set() };
+      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, salvaged: false, overlapping: new Set(), start: end.end, short: false, nameLengths: [] };
     }
     throw damagedDirectory();
   }
-  const { entries, legacy, stoppedEarly } = best;
+  const { entries, legacy, stoppedEarly, nameLengths, start } = best;
   // A count that the records meet explains whatever follows them (some writers leave a gap before the end
-  // record); a record broken before the count is met means some are missing. A count the whole extent does not
-  // meet is the count's own error (the records there are all there are).
+  // record); a record broken before the count is met means some are missing.
   const incomplete = stoppedEarly && !(count > 0 && entries.length >= count);
-  return { entries, legacy, incomplete, overlapping: findOverlaps(entries, best.nameLengths, best.start) };
+  return {
+    entries,
+    legacy,
+    incomplete,
+    // Records that end cleanly short of the count: either the count is wrong or records were lost, which only
+    // the local headers can tell.
+    short: count > 0 && entries.length < count,
+    salvaged: false,
+    overlapping: findOverlaps(entries, nameLengths, start),
+    start,
+    nameLengths,
+  };
 }
 
 interface Parsed {

@@ -37,7 +37,7 @@ export interface DataExtent {
 /** What callers use of an open archive; another implementation (extracting elsewhere) may stand in for it. */
 export type ArchiveReader = Pick<
   ZipFileReader,
-  'entries' | 'incomplete' | 'extract' | 'ensureSpace' | 'close' | 'encoding' | 'nameEncodingChoice' | 'setNameEncoding'
+  'entries' | 'incomplete' | 'salvaged' | 'extract' | 'ensureSpace' | 'close' | 'encoding' | 'nameEncodingChoice' | 'setNameEncoding'
 >;
 
 export interface OpenOptions {
@@ -57,6 +57,8 @@ export class ZipFileReader {
     private named: readonly ZipEntry[],
     /** True when the directory ended early: `entries` holds the records before the damage. */
     readonly incomplete: boolean,
+    /** True when entries were found by their local headers: the end record or the directory was lost. */
+    readonly salvaged: boolean,
     /** The places in the directory of the entries in `overlapping`: those stay when the names are read anew. */
     private readonly overlapAt: readonly number[],
     private readonly legacy: LegacyNames,
@@ -87,6 +89,7 @@ export class ZipFileReader {
       size,
       entries,
       directory.incomplete,
+      directory.salvaged,
       overlapAt,
       directory.legacy,
       named.encoding,

@@ -4,7 +4,7 @@ import { BrowseModel, type ArchiveListing } from '../../../src/app/page/browse.t
 import { entry } from './fakes.ts';
 
 const listing = (names: string[]): ArchiveListing =>
-  ({ entries: names.map((n) => entry(n)), encoding: undefined, nameEncodingChoice: 'auto', incomplete: false });
+  ({ entries: names.map((n) => entry(n)), encoding: undefined, nameEncodingChoice: 'auto', incomplete: false, salvaged: false });
 
 it('a listing read anew ends the selection and leaves a folder that is gone, redrawing each time', () => {
   let redraws = 0;

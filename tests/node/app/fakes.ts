@@ -52,6 +52,7 @@ export class FakeReader {
   /** The storage is full: every run is refused before it writes. */
   noSpace = false;
   incomplete = false;
+  salvaged = false;
 
   /** What the names were read as; undefined: all Unicode. */
   encoding: NameEncoding | undefined;

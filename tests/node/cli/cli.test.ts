@@ -316,7 +316,7 @@ describe('archives that lie', () => {
   test.each([
     ['a record without its signature', (d: Uint8Array, record: number) => void (d[record] = 0)],
     ['a record cut by the end of the directory', (d: Uint8Array, record: number) => new DataView(d.buffer).setUint16(record + 28, 0xf000, true)],
-  ])('%s: what the list held is extracted or listed, then status 1 with the damaged-list sentence', async (_, damage) => {
+  ])('%s: the entries are found by their local headers and extracted or listed, then status 1', async (_, damage) => {
     const data = buildZip([{ name: 'a.txt', data: 'A' }, { name: 'b.txt', data: 'B' }, { name: 'c.txt', data: 'C' }]);
     const dirStart = new DataView(data.buffer).getUint32(data.length - 6, true);
     damage(data, dirStart + 46 + 5);
@@ -324,11 +324,11 @@ describe('archives that lie', () => {
     writeFileSync(path, data);
     const out = freshDir();
     const extracted = await run('extract', path, out);
-    expect([extracted.code, extracted.stderr]).toEqual([1, 'ZIP 목록이 손상되어 일부만 풀었습니다\n']);
-    expect(tree(out)).toEqual({ 'a.txt': 'A' });
+    expect([extracted.code, extracted.stderr]).toEqual([1, '끝부분이 잘린 압축 파일이라 찾은 파일 3개만 풀었습니다\n']);
+    expect(tree(out)).toEqual({ 'a.txt': 'A', 'b.txt': 'B', 'c.txt': 'C' });
     const listed = await run('list', path);
-    expect([listed.code, listed.stderr]).toEqual([1, 'ZIP 목록이 손상되어 일부만 읽었습니다\n']);
-    expect(listed.stdout.trimEnd().split('\n')).toHaveLength(1);
+    expect([listed.code, listed.stderr]).toEqual([1, '끝부분이 잘린 압축 파일이라 찾은 파일 3개만 보여 줍니다\n']);
+    expect(listed.stdout.trimEnd().split('\n')).toHaveLength(3);
   });
 
   test('file entries whose names clean to nothing are not written, and the run says so with status 1', async () => {
@@ -359,12 +359,15 @@ function writeZip(data: Uint8Array): string {
   return name;
 }
 
-/** A directory record whose name length runs past the end of the directory. */
+/**
+ * A directory record whose name length runs past the end of the directory, behind other data (so no local
+ * header at the start invites a search for the entries).
+ */
 function corruptDirectory(): string {
-  const bytes = buildZip([{ name: 'abc.txt', data: 'abc' }]);
+  const bytes = buildZip([{ name: 'abc.txt', data: 'abc' }], { prefix: new Uint8Array(16) });
   const view = new DataView(bytes.buffer);
   const end = bytes.length - 22;
-  const dirStart = view.getUint32(end + 16, true);
+  const dirStart = 16 + view.getUint32(end + 16, true);
   view.setUint16(dirStart + 28, 0x4000, true);
   const path = join(temp, `corrupt${serial++}.zip`);
   writeFileSync(path, bytes);

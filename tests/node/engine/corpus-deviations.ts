@@ -18,6 +18,9 @@ const GUESS =
 const UTF8 =
   "Valid UTF-8 is tried before CP949, so an unflagged name that is valid UTF-8 comes out as UTF-8; the manifest's names column shows the CP949 reading.";
 
+const SALVAGE =
+  "The end record or the directory is missing, damaged or cannot be placed, and the file opens with a local header: the entries are found by their local headers (those whose data lies whole in the file), listed, and checked by their sizes and CRCs on extraction; the command-line tool exits with status 1 and says that only the files found are shown, where the manifest expects the open to fail.";
+
 const PASSWORD =
   "The manifest's password is not this archive's: 7-Zip reports a wrong password with it too, and so does this reader.";
 
@@ -48,4 +51,27 @@ export const deviations: Record<string, string> = {
   "files/zip2/tests/data/zip64_magic_in_filename_5.zip": MAGIC,
   "files/zipjs/tests/data/lorem-split.zip": DISK,
   "files/zipjs/tests/data/malformed-multi-disk.zip": DISK,
+  "files/commons-compress/src/test/resources/COMPRESS-477/split_zip_created_by_winrar/split_zip_created_by_winrar.z01": SALVAGE,
+  "files/commons-compress/src/test/resources/COMPRESS-477/split_zip_created_by_zip/split_zip_created_by_zip.z01": SALVAGE,
+  "files/commons-compress/src/test/resources/COMPRESS-477/split_zip_created_by_zip/split_zip_created_by_zip_zip64.z01": SALVAGE,
+  "files/commons-compress/src/test/resources/COMPRESS-548.zip": SALVAGE,
+  "files/commons-compress/src/test/resources/COMPRESS-647/test.zip": SALVAGE,
+  "files/commons-compress/src/test/resources/apache-maven-2.2.1.zip.001": SALVAGE,
+  "files/commons-compress/src/test/resources/org/apache/commons/compress/zip/ZipFile-method.zip": SALVAGE,
+  "files/libarchive/test_read_format_zip_encryption_header.zip": SALVAGE,
+  "files/libarchive/test_read_format_zip_extra_padding.zip": SALVAGE,
+  "files/libzip/regress/data/incons-central-magic-bad.zip": SALVAGE,
+  "files/libzip/regress/data/incons-central-magic-bad2.zip": SALVAGE,
+  "files/libzip/regress/data/incons-eocd-magic-bad.zip": SALVAGE,
+  "files/libzip/regress/data/testfile-truncated.zip": SALVAGE,
+  "files/node-unzipper/testData/compressed-standard/broken.zip": SALVAGE,
+  "files/yauzl/test/failure/End of central directory record signature not found Either not a zip file or file is truncated.zip": SALVAGE,
+  "files/zip2/tests/data/invalid_offset.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-cert-full.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-full-multi.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-full-small.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-full-utf8.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-full.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-secure-signed-full.zip": SALVAGE,
+  "files/zipjs/tests/data/lorem-split.z01": SALVAGE,
 };

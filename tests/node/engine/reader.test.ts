@@ -10,6 +10,8 @@ import { failure, openBytes, tempDir, withReader, writeTemp } from './helpers.ts
 const dir = tempDir();
 const cp949 = (hex: string): Uint8Array => Uint8Array.from(hex.split(' ').map((h) => parseInt(h, 16)));
 const names = (data: Uint8Array): Promise<string[]> => withReader(dir, data, async (r) => r.entries.map((e) => e.name));
+/** Data in front of the archive (as in a self-extracting one): a file that does not open with a local header. */
+const behind = { prefix: new Uint8Array(16).fill(7) };
 const three: TestEntry[] = [{ name: 'a.txt', data: 'A' }, { name: 'b.txt', data: 'B' }, { name: 'c.txt', data: 'C' }];
 
 async function openError(data: Uint8Array): Promise<unknown> {
@@ -48,7 +50,8 @@ describe('end record search', () => {
   test('a comment of 65,535 bytes is searched through; 65,536 bytes of tail are not', async () => {
     expect(await names(buildZip(three, { comment: new Uint8Array(65535).fill(0x20) }))).toHaveLength(3);
     const tooFar = new Uint8Array([...buildZip(three, { comment: new Uint8Array(65535) }), 0]);
-    expect(String(await openError(tooFar))).toBe('ZIP 파일이 아니거나 손상되었습니다');
+    // Not found: the entries are then looked for by their local headers.
+    expect(await withReader(dir, tooFar, async (r) => [r.entries.length, r.salvaged])).toEqual([3, true]);
   });
 
   test('an end record inside the comment wins over the real one', async () => {
@@ -85,16 +88,16 @@ describe('directory', () => {
   test.each([
     ['a record without its signature', (d: Uint8Array) => void (d[centralRecord(d, 1)] = 0)],
     ['a record cut by the end of the directory', (d: Uint8Array) => setU16(d, centralRecord(d, 1) + 28, 0xf000)],
-  ])('%s keeps the entries before it and marks the archive incomplete', async (_, damage) => {
+  ])('%s: the entries after it are found by their local headers, and the archive is marked incomplete', async (_, damage) => {
     const data = buildZip(three);
     damage(data);
-    expect(await listing(data)).toEqual([['a.txt'], true]);
+    expect(await listing(data)).toEqual([['a.txt', 'b.txt', 'c.txt'], true]);
   });
 
-  test('a count of 0 does not hide damage: the entries before a broken record, incomplete', async () => {
+  test('a count of 0 does not hide damage: a broken record marks the archive incomplete', async () => {
     const data = buildZip(three, { count: 0 });
     data[centralRecord(data, 2)] = 0;
-    expect(await listing(data)).toEqual([['a.txt', 'b.txt'], true]);
+    expect(await listing(data)).toEqual([['a.txt', 'b.txt', 'c.txt'], true]);
   });
 
   test('bytes after the records that the count explains leave the archive complete', async () => {
@@ -129,16 +132,17 @@ describe('directory', () => {
   test.each([
     ['neither the size nor the offset places', (d: Uint8Array) => (setU32(d, d.length - 10, 0x7fffffff), setU32(d, d.length - 6, 5))],
     ['the first record has no signature', (d: Uint8Array) => void (d[centralRecord(d, 0)] = 0)],
-  ])('a directory that %s is "ZIP 목록이 손상되었습니다"', async (_, damage) => {
-    const data = buildZip(three);
+  ])('behind other data, a directory that %s is "ZIP 목록이 손상되었습니다"', async (_, damage) => {
+    // No local header opens the file, so none is looked for.
+    const data = buildZip(three, behind);
     damage(data);
     const error = await openError(data);
     expect(error).toBeInstanceOf(ZipException);
     expect(error).toMatchObject({ kind: 'directory', message: 'ZIP 목록이 손상되었습니다' });
   });
 
-  test('a name running past the directory in the only record is a damaged directory', async () => {
-    const data = buildZip([{ name: 'x.txt' }]);
+  test('behind other data, a name running past the directory in the only record is a damaged directory', async () => {
+    const data = buildZip([{ name: 'x.txt' }], behind);
     setU16(data, centralRecord(data, 0) + 28, 0xfff0);
     const error = await openError(data);
     expect(error).toBeInstanceOf(ZipException);
@@ -158,7 +162,7 @@ describe('directory', () => {
   });
 
   test('the file is closed after a failed open', async () => {
-    const data = buildZip(three);
+    const data = buildZip(three, behind);
     setU32(data, data.length - 10, 0x7fffffff);
     setU32(data, data.length - 6, 5);
     let closed = 0;
@@ -360,7 +364,7 @@ describe('ZIP64', () => {
   });
 
   test('a marked locator whose record is missing leaves the 32-bit values in force', async () => {
-    const data = buildZip(three, { zip64End: 'marked', locatorShift: 8 });
+    const data = buildZip(three, { ...behind, zip64End: 'marked', locatorShift: 8 });
     const record = data.length - 22 - 20 - 56;
     data[record] = 0; // break the record's signature too
     // count 0xFFFF and the 0xFFFFFFFF size: the directory cannot be placed.
@@ -391,7 +395,7 @@ describe('ZIP64', () => {
   });
 
   test('a marked locator pointing past the end of the file is a truncation', async () => {
-    const data = buildZip(three, { zip64End: 'marked', locatorShift: 1 << 20 });
+    const data = buildZip(three, { ...behind, zip64End: 'marked', locatorShift: 1 << 20 });
     data[data.length - 22 - 20 - 56] = 0;
     expect(String(await openError(data))).toBe('파일이 중간에 끊겼습니다 (다운로드가 덜 됐을 수 있습니다)');
   });
