@@ -24,7 +24,9 @@ export type ZipErrorKind =
   /** The data decodes to more or fewer bytes than the directory gives. */
   | 'size'
   /** The entry shares bytes with another one (the construction of amplifying bombs). */
-  | 'overlap';
+  | 'overlap'
+  /** A piece of an archive split into several files is missing. */
+  | 'volume';
 
 /** An archive fault; the message is a finished Korean sentence for the user. */
 export class ZipException extends Error {

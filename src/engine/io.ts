@@ -77,6 +77,8 @@ export interface ZipFileSystem {
    * (which need not exist yet). A platform that cannot tell lets every run start.
    */
   ensureSpace?(folder: string, bytes: number): Promise<void>;
+  /** True when a file is at `path`: how the other pieces of a split archive are found beside one of them. */
+  isFile?(path: string): boolean;
 }
 
 /** Everything the engine is handed by the platform. */

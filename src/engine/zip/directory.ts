@@ -37,11 +37,17 @@ export interface Directory {
  * The archive's central directory, found from its end record. Without one (a download cut short), or with one
  * that ends early, the entries are looked for by their local headers too.
  */
-export async function readDirectory(file: RandomAccessFile, fileLength: number): Promise<Directory> {
+export async function readDirectory(
+  file: RandomAccessFile,
+  fileLength: number,
+  /** For an archive split by its writer: where each piece starts in `file` (the pieces joined in order). */
+  volumes?: readonly number[],
+): Promise<Directory> {
   let found: Directory & Placed;
   try {
-    found = await readCentral(file, fileLength);
+    found = await readCentral(file, fileLength, volumes);
   } catch (error) {
+    if (error instanceof NeedsVolumes) throw error;
     // An archive that lost its end record or its directory: only one that starts as a ZIP is searched.
     if (error instanceof TooLarge) throw error.refusal;
     if (!(error instanceof ZipException && LOST_DIRECTORY.has(error.kind))) throw error;
@@ -103,19 +109,35 @@ interface Placed {
   nameLengths: ArrayLike<number>;
 }
 
-async function readCentral(file: RandomAccessFile, fileLength: number): Promise<Directory & Placed> {
+/** The last piece of a split archive, read alone: its records point into pieces that are not there. */
+export class NeedsVolumes extends ZipException {
+  constructor(
+    /** How many pieces the archive has. */
+    readonly pieces: number,
+  ) {
+    super('volume', '나누어 압축된 파일입니다. 나머지 조각 파일을 함께 골라 주세요');
+  }
+}
+
+async function readCentral(file: RandomAccessFile, fileLength: number, volumes?: readonly number[]): Promise<Directory & Placed> {
   const end = await readEndRecord(file, fileLength);
+  // Offsets count from the start of the piece they name.
+  const split = volumes !== undefined && end.disk > 0;
+  if (split && volumes.length - 1 !== end.disk + 1) throw new NeedsVolumes(end.disk + 1);
+  const pieceStarts = split ? volumes : undefined;
+  // The last piece read alone, with its directory starting on an earlier one.
+  if (!pieceStarts && end.disk > 0 && end.directoryDisk !== end.disk) throw new NeedsVolumes(end.disk + 1);
   // A count of 0xFFFF without a ZIP64 record says only "look elsewhere".
   const count = end.count === ZIP64_MARKER_16 ? 0 : end.count;
   let best: (Parsed & { start: number }) | undefined;
-  for (const { start, correction } of placements(end)) {
+  for (const { start, correction } of placements(end, pieceStarts?.[end.directoryDisk] ?? 0)) {
     if (!(start >= 0 && start + 4 <= end.end)) continue;
     if (u32(await readExactly(file, start, 4), 0) !== SIG_CENTRAL) continue;
     const size = end.end - start;
     if (size > MAX_DIRECTORY) throw new TooLarge();
     const bytes = await readExactly(file, start, size);
     // A plain view: slices of a platform buffer type (Node's Buffer) cost far more, once per name.
-    const parsed = await parseRecords(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), correction);
+    const parsed = await parseRecords(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), correction, pieceStarts, end.directoryDisk);
     if (!best || parsed.entries.length > best.entries.length) best = { ...parsed, start };
     if (!parsed.stoppedEarly && parsed.entries.length >= count) break;
   }
@@ -127,6 +149,8 @@ async function readCentral(file: RandomAccessFile, fileLength: number): Promise<
     throw damagedDirectory();
   }
   const { entries, legacy, stoppedEarly, nameLengths, start } = best;
+  // Records on other pieces than the last one, read without them: their offsets mean nothing here.
+  if (!pieceStarts && end.disk > 0 && best.otherDisks) throw new NeedsVolumes(end.disk + 1);
   // A count that the records meet explains whatever follows them (some writers leave a gap before the end
   // record); a record broken before the count is met means some are missing.
   const incomplete = stoppedEarly && !(count > 0 && entries.length >= count);
@@ -150,6 +174,8 @@ interface Parsed {
   /** Each entry's name length in the directory, by index (the local header's usually equals it). */
   nameLengths: Uint16Array;
   stoppedEarly: boolean;
+  /** Some record names another piece than the directory's. */
+  otherDisks: boolean;
 }
 
 /**
@@ -158,14 +184,14 @@ interface Parsed {
  * starts there, or fewer records than counted (a wrong stored size), the stored offset may still be right, and
  * a ZIP64 record that was not asked for may still hold the true values.
  */
-function placements(end: EndRecord): { start: number; correction: number }[] {
+function placements(end: EndRecord, directoryPiece: number): { start: number; correction: number }[] {
   const found: { start: number; correction: number }[] = [];
   const add = (start: number, correction: number): void => {
     if (!found.some((p) => p.start === start)) found.push({ start, correction: smallInteger(correction) });
   };
   for (const { size, offset } of end.zip64 ? [end, end.zip64] : [end]) {
     add(end.end - size, end.end - size - offset);
-    add(offset, 0);
+    add(directoryPiece + offset, directoryPiece);
   }
   return found;
 }
@@ -178,7 +204,22 @@ function smallInteger(value: number): number {
   return value === (value | 0) ? value | 0 : value;
 }
 
-async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed> {
+/** An offset in piece `disk` as a position in the joined pieces; a piece that is not there gives -1. */
+function pieceOffset(pieces: readonly number[], disk: number, directoryDisk: number, offset: number): number {
+  const start = pieces[disk];
+  return start === undefined || disk >= pieces.length - 1 ? -1 : offset + start - pieces[directoryDisk]!;
+}
+
+/**
+ * The records of `dir`. `correction` is added to every local header offset; with `pieces`, the start of the
+ * record's own piece replaces that of the directory's piece within it.
+ */
+async function parseRecords(
+  dir: Uint8Array,
+  correction: number,
+  pieces?: readonly number[],
+  directoryDisk = 0,
+): Promise<Parsed> {
   const entries: ZipEntry[] = [];
   const legacy: LegacyNames = { at: [], raw: [] };
   // No record is shorter than its fixed part: this many fit at most, whatever the count says.
@@ -186,6 +227,7 @@ async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed
   const length = dir.length;
   let o = 0;
   let stoppedEarly = false;
+  let otherDisks = false;
   while (o < length) {
     if (o + CENTRAL_SIZE > length || u32(dir, o) !== SIG_CENTRAL) {
       stoppedEarly = true;
@@ -202,6 +244,8 @@ async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed
     const m = u16(dir, o + 30); // 30: extra field length
     const k = u16(dir, o + 32); // 32: file comment length
     let localOffset = u32(dir, o + 42); // 42: relative offset of local header
+    const disk = u16(dir, o + 34); // 34: disk number start
+    if (disk !== directoryDisk) otherDisks = true;
 
     const nameStart = o + CENTRAL_SIZE;
     const nameEnd = nameStart + n;
@@ -260,7 +304,7 @@ async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed
         crc,
         compressedSize,
         size,
-        localOffset + correction,
+        pieces ? pieceOffset(pieces, disk, directoryDisk, localOffset + correction) : localOffset + correction,
         dosTime(date, time),
         unicode,
         aesInfo,
@@ -271,5 +315,5 @@ async function parseRecords(dir: Uint8Array, correction: number): Promise<Parsed
   }
   // A comment running past the directory cuts the last record.
   if (o > length) stoppedEarly = true;
-  return { entries, legacy, nameLengths, stoppedEarly };
+  return { entries, legacy, nameLengths, stoppedEarly, otherDisks };
 }

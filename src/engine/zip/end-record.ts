@@ -31,6 +31,9 @@ export interface EndRecord {
   end: number;
   /** The ZIP64 record's own size and offset where the plain record's were kept (no marker asked for them). */
   zip64?: { size: number; offset: number };
+  /** The number of the piece holding the end record (0 for an archive of one piece), and of the directory's. */
+  disk: number;
+  directoryDisk: number;
 }
 
 /**
@@ -76,6 +79,8 @@ export async function readEndRecord(file: RandomAccessFile, fileLength: number):
   let size = u32(tail, i + 12); // 12: size of the central directory
   let offset = u32(tail, i + 16); // 16: offset of start of central directory
   let end = windowStart + i;
+  let disk = u16(tail, i + 4); // 4: number of this disk
+  let directoryDisk = u16(tail, i + 6); // 6: number of the disk with the start of the central directory
 
   const markerSet = count === ZIP64_MARKER_16 || size === ZIP64_MARKER_32 || offset === ZIP64_MARKER_32;
   const locatorPos = end - ZIP64_LOCATOR_SIZE;
@@ -97,11 +102,13 @@ export async function readEndRecord(file: RandomAccessFile, fileLength: number):
           count = u64(found.record, 32); // 32: total number of entries in the central directory
           size = zip64Size;
           offset = zip64Offset;
+          disk = u32(found.record, 16); // 16: number of this disk
+          directoryDisk = u32(found.record, 20); // 20: number of the disk with the start of the central directory
         } else {
-          return { count, size, offset, end, zip64: { size: zip64Size, offset: zip64Offset } };
+          return { count, size, offset, end, disk, directoryDisk, zip64: { size: zip64Size, offset: zip64Offset } };
         }
       }
     }
   }
-  return { count, size, offset, end };
+  return { count, size, offset, end, disk, directoryDisk };
 }

@@ -2,7 +2,8 @@ import { u16, u32 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
 import { decoderFor } from './decoders.ts';
 import { encryptionOf, schemeFor, type Decryptor, type LocalHeader } from './decryption.ts';
-import { readDirectory } from './directory.ts';
+import { NeedsVolumes, readDirectory } from './directory.ts';
+import { JoinedFile, findVolumes, missingZipVolume } from '../formats/volumes.ts';
 import type { ZipEntry } from './entry.ts';
 import { nameEntries, type LegacyNames, type NameEncoding, type NameEncodingChoice } from '../names/legacy-names.ts';
 import {
@@ -43,6 +44,8 @@ export type ArchiveReader = Pick<
 export interface OpenOptions {
   /** How to read the names that are not Unicode; "auto" (the default) guesses the code page. */
   encoding?: NameEncodingChoice;
+  /** For pieces of an archive split by its writer, joined in order: where each one starts (and the end). */
+  volumes?: readonly number[];
 }
 
 /** One open archive: its read-only handle and its directory. Extractions of one reader may overlap. */
@@ -76,7 +79,7 @@ export class ZipFileReader {
     platform: ZipPlatform,
     options: OpenOptions = {},
   ): Promise<ZipFileReader> {
-    const directory = await readDirectory(file, size);
+    const directory = await readDirectory(file, size, options.volumes);
     const overlapAt: number[] = [];
     directory.entries.forEach((entry, at) => {
       if (directory.overlapping.has(entry)) overlapAt.push(at);
@@ -98,13 +101,21 @@ export class ZipFileReader {
     );
   }
 
-  /** Opens the file at `path`; a failed open leaves no handle open. */
+  /**
+   * Opens the file at `path`, with the other pieces beside it when it is one piece of a split archive (where the
+   * platform can tell which files are there); a failed open leaves no handle open.
+   */
   static async open(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<ZipFileReader> {
-    const file = await platform.fs.openRead(path);
+    const { isFile } = platform.fs;
+    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
+    const joined = set && (set.scheme === 'zip' || set.scheme === 'numbered') && set.paths.length > 1;
+    const file = joined ? await JoinedFile.open(set.paths, platform.fs) : await platform.fs.openRead(path);
     try {
-      return await ZipFileReader.fromFile(file, await file.length(), platform, options);
+      const volumes = file instanceof JoinedFile && set?.scheme === 'zip' ? file.starts : undefined;
+      return await ZipFileReader.fromFile(file, await file.length(), platform, { ...options, volumes });
     } catch (error) {
       await file.close().catch(() => undefined);
+      if (error instanceof NeedsVolumes) throw missingZipVolume(path, set?.paths.length ?? 1) ?? error;
       throw error;
     }
   }

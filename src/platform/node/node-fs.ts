@@ -10,6 +10,7 @@ import {
   readSync,
   rmSync,
   statfsSync,
+  statSync,
   writeSync,
   writev,
 } from 'node:fs';
@@ -243,6 +244,9 @@ export const nodeFileSystem: ZipFileSystem = {
   },
   async remove(path) {
     guarded(path, () => rmSync(path, { force: true }));
+  },
+  isFile(path) {
+    return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
   },
   async ensureSpace(folder, bytes) {
     const free = freeSpace(folder);

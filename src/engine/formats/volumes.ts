@@ -1,0 +1,167 @@
+// Archives split into volumes, found by their names, and read as one file. Splitters name the pieces in a few
+// fixed ways: "사진.z01" … "사진.zip" (the ZIP's own split, offsets per piece), "사진.zip.001" … (a plain cut,
+// for any format), "사진.part1.rar" … and the older "사진.rar", "사진.r00" …, and "사진.alz", "사진.a00" ….
+import type { RandomAccessFile, ZipFileSystem } from '../io.ts';
+import { ZipException } from '../errors.ts';
+
+/** How the pieces are named, which also says how they join: `zip` pieces keep offsets of their own. */
+export type VolumeScheme = 'zip' | 'numbered' | 'rar-part' | 'rar-old' | 'alz';
+
+export interface VolumeSet {
+  scheme: VolumeScheme;
+  /** The pieces in order, every one of them present. */
+  paths: string[];
+}
+
+/** A piece that the set needs is not there: it is named, so the user knows which one to add. */
+export const missingVolume = (name: string): ZipException =>
+  new ZipException('volume', `「${name}」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요`);
+
+/** What a piece's name says of its set. */
+interface Pattern {
+  scheme: VolumeScheme;
+  /** Where `path` stands in the set. */
+  index: number;
+  /** The name of piece `index` (0 the first). */
+  nameAt(index: number): string;
+  /** True when the set is only a set if its second piece is there (a plain ".zip" or ".rar" may stand alone). */
+  needsSecond: boolean;
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+/** An extension in the case the given one was written in. */
+const cased = (sample: string, ext: string): string => (sample === sample.toUpperCase() ? ext.toUpperCase() : ext);
+
+function patternOf(path: string): Pattern | undefined {
+  let m: RegExpExecArray | null;
+  if ((m = /^(.*)\.([zZ])(\d{2,})$/.exec(path))) {
+    const [, base, z, digits] = m as unknown as [string, string, string, string];
+    // .z01 … .zNN, then the .zip that holds the directory last.
+    return { scheme: 'zip', index: Number(digits) - 1, needsSecond: false, nameAt: (i) => `${base}.${z}${pad(i + 1, digits.length)}` };
+  }
+  if ((m = /^(.*)\.(zip)$/i.exec(path))) {
+    const [, base, zip] = m as unknown as [string, string, string];
+    const z = zip[0]!;
+    return { scheme: 'zip', index: Infinity, needsSecond: true, nameAt: (i) => `${base}.${z}${pad(i + 1, 2)}` };
+  }
+  if ((m = /^(.*)\.part(\d+)\.(rar)$/i.exec(path))) {
+    const [, base, digits, rar] = m as unknown as [string, string, string, string];
+    const part = path.slice(base.length + 1, base.length + 5);
+    return { scheme: 'rar-part', index: Number(digits) - 1, needsSecond: false, nameAt: (i) => `${base}.${part}${pad(i + 1, digits.length)}.${rar}` };
+  }
+  if ((m = /^(.*)\.([rR])(\d{2})$/.exec(path))) {
+    const [, base, r, digits] = m as unknown as [string, string, string, string];
+    return { scheme: 'rar-old', index: Number(digits) + 1, needsSecond: false, nameAt: (i) => (i === 0 ? `${base}.${cased(r, 'rar')}` : `${base}.${r}${pad(i - 1, 2)}`) };
+  }
+  if ((m = /^(.*)\.(rar)$/i.exec(path))) {
+    const [, base, rar] = m as unknown as [string, string, string];
+    return { scheme: 'rar-old', index: 0, needsSecond: true, nameAt: (i) => (i === 0 ? path : `${base}.${rar[0]}${pad(i - 1, 2)}`) };
+  }
+  if ((m = /^(.*)\.([aA])(\d{2})$/.exec(path))) {
+    const [, base, a, digits] = m as unknown as [string, string, string, string];
+    return { scheme: 'alz', index: Number(digits) + 1, needsSecond: false, nameAt: (i) => (i === 0 ? `${base}.${cased(a, 'alz')}` : `${base}.${a}${pad(i - 1, 2)}`) };
+  }
+  if ((m = /^(.*)\.(alz)$/i.exec(path))) {
+    const [, base, alz] = m as unknown as [string, string, string];
+    return { scheme: 'alz', index: 0, needsSecond: true, nameAt: (i) => (i === 0 ? path : `${base}.${alz[0]}${pad(i - 1, 2)}`) };
+  }
+  if ((m = /^(.*)\.(\d{3})$/.exec(path))) {
+    const [, base, digits] = m as unknown as [string, string, string];
+    return { scheme: 'numbered', index: Number(digits) - 1, needsSecond: false, nameAt: (i) => `${base}.${pad(i + 1, digits.length)}` };
+  }
+  return undefined;
+}
+
+/** The file name of a path, for messages. */
+const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * The volume set `path` belongs to, found beside it; undefined when its name is no volume's, or when a plain
+ * ".zip", ".rar" or ".alz" has no second piece beside it (an archive of one piece). Fails naming the first
+ * piece missing in front of `path`.
+ */
+export function findVolumes(path: string, isFile: (path: string) => boolean): VolumeSet | undefined {
+  const pattern = patternOf(path);
+  if (!pattern) return undefined;
+  const { scheme, nameAt } = pattern;
+  if (pattern.needsSecond && !isFile(nameAt(scheme === 'zip' ? 0 : 1))) return undefined;
+  const paths: string[] = [];
+  for (let i = 0; ; i++) {
+    const name = nameAt(i);
+    if (name !== path && !isFile(name)) break;
+    paths.push(name);
+  }
+  if (scheme === 'zip') {
+    // The .zip closes the set: the numbered pieces come first.
+    const last = path.replace(/\.[zZ](\d{2,})$/, (z) => `.${cased(z.slice(1, 2), 'zip')}`);
+    if (pattern.index !== Infinity && pattern.index >= paths.length) throw missingVolume(baseName(nameAt(paths.length)));
+    if (last !== path && !isFile(last)) throw missingVolume(baseName(last));
+    if (paths.length === 0) throw missingVolume(baseName(nameAt(0)));
+    paths.push(last);
+    return { scheme, paths };
+  }
+  if (pattern.index >= paths.length) throw missingVolume(baseName(nameAt(paths.length)));
+  return { scheme, paths };
+}
+
+/**
+ * The missing piece of a ZIP split by its writer, of which `present` pieces (the .zip last among them) were
+ * found beside `path`; undefined when the name is not a split ZIP's.
+ */
+export function missingZipVolume(path: string, present: number): ZipException | undefined {
+  const pattern = patternOf(path);
+  if (pattern?.scheme !== 'zip') return undefined;
+  return missingVolume(baseName(pattern.nameAt(present - 1)));
+}
+
+/** The pieces read as one file; reads never cross a piece's end in one go (a shorter read is allowed). */
+export class JoinedFile implements RandomAccessFile {
+  private constructor(
+    private readonly parts: readonly RandomAccessFile[],
+    /** Where each piece starts in the joined file; one more entry for the end. */
+    readonly starts: readonly number[],
+  ) {}
+
+  /** Opens every piece; a failed open closes the ones already open. */
+  static async open(paths: readonly string[], fs: Pick<ZipFileSystem, 'openRead'>): Promise<JoinedFile> {
+    const parts: RandomAccessFile[] = [];
+    try {
+      const starts = [0];
+      for (const path of paths) {
+        const part = await fs.openRead(path);
+        parts.push(part);
+        starts.push(starts.at(-1)! + (await part.length()));
+      }
+      return new JoinedFile(parts, starts);
+    } catch (error) {
+      await Promise.all(parts.map((part) => part.close().catch(() => undefined)));
+      throw error;
+    }
+  }
+
+  async length(): Promise<number> {
+    return this.starts.at(-1)!;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const end = this.starts.at(-1)!;
+    if (position >= end || length <= 0) return new Uint8Array(0);
+    // The last piece starting at or before the position.
+    let lo = 0;
+    let hi = this.parts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (this.starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    const start = this.starts[lo]!;
+    const take = Math.min(length, this.starts[lo + 1]! - position);
+    return this.parts[lo]!.read(position - start, take);
+  }
+
+  async close(): Promise<void> {
+    const results = await Promise.allSettled(this.parts.map((part) => part.close()));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
