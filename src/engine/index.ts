@@ -9,6 +9,7 @@ export {
   type NameSource,
 } from './names/legacy-names.ts';
 export { ZipEntry } from './zip/entry.ts';
+export { findVolumes, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
 export { ZipException, WrongPassword, salvagedExtraction, salvagedListing, type ZipErrorKind } from './errors.ts';
 export { decodeZipName, type DecodedName } from './zip/names.ts';
 export { encodeCp949, loadCp949, Cp949EncodeError } from './names/cp949.ts';

@@ -57,18 +57,49 @@ test('a CP949-named archive shows the corrected names and both notes, the transl
   await expect(row(page, '사진 목록.txt')).toContainText(' · 암호');
 });
 
-test('an archive whose list ends early shows the files before the damage and says so', async ({ page }) => {
-  const data = buildZip(['앞.txt', '뒤.txt', '끝.txt'].map((name) => ({ name, data: name, utf8: true })));
-  const dirStart = new DataView(data.buffer).getUint32(data.length - 6, true);
-  data[dirStart + 46 + new TextEncoder().encode('앞.txt').length] = 0; // the second record loses its signature
+test('a ZIP whose download stopped halfway shows and extracts the whole files found', async ({ page }) => {
+  const data = buildZip(['앞.txt', '뒤.txt', '끝.txt'].map((name) => ({ name, data: name.repeat(200), utf8: true })));
+  // Cut inside the last file's data: the directory and the end record are gone.
+  const cut = data.subarray(0, lastLocalHeader(data) + 60);
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();
-  await (await chooser).setFiles({ name: 'damaged.zip', mimeType: 'application/zip', buffer: Buffer.from(data) });
-  await expect(page.getByText('ZIP 목록이 손상되어 일부 파일만 보입니다')).toBeVisible();
+  await (await chooser).setFiles({ name: 'cut.zip', mimeType: 'application/zip', buffer: Buffer.from(cut) });
+  await expect(page.getByText('끝부분이 잘린 압축 파일이라 찾은 파일 2개만 보여 줍니다')).toBeVisible();
   await expect(page.getByText('앞.txt')).toBeVisible();
-  await expect(page.getByText('뒤.txt')).toHaveCount(0);
+  await expect(page.getByText('끝.txt')).toHaveCount(0);
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/cut' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/cut」 폴더에 2개를 풀었습니다')).toBeVisible();
+  expect(await savedText(page, 'cut/뒤.txt')).toBe('뒤.txt'.repeat(200));
 });
+
+test('a split ZIP chosen as all its pieces opens as one archive; one piece alone names the missing one', async ({ page }) => {
+  const pieces = ['set.z01', 'set.z02', 'set.zip'].map((name) => fixture(`split/${name}`));
+  await page.goto('/');
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles(pieces.slice(1));
+  await expect(page.getByText('「set.z01」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요')).toBeVisible();
+
+  await page.goto('/');
+  chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles(pieces);
+  await expect(page.getByText('파일 2개 · 풀면 243 KB')).toBeVisible();
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/set' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/set」 폴더에 2개를 풀었습니다')).toBeVisible();
+  expect((await savedText(page, 'set/split/numbers.txt'))?.split('\n').length).toBe(20001);
+});
+
+/** Where the last local header of a ZIP starts. */
+function lastLocalHeader(data: Uint8Array): number {
+  const view = new DataView(data.buffer, data.byteOffset);
+  let last = -1;
+  for (let i = 0; i + 4 <= data.length; i++) if (view.getUint32(i, true) === 0x04034b50) last = i;
+  return last;
+}
 
 test('asks for the password, refuses a wrong one, accepts the Korean one and asks no more', async ({ page }) => {
   await openArchive(page, korean);

@@ -1,4 +1,4 @@
-// How a pool worker reads the archive: by slices of its own `File`, which any number of readers may take at
+// How a pool worker reads the archive: by slices of its own `Blob` (a file, or the pieces of a split one), which any number of readers may take at
 // once. A batch of small entries is read in one slice (its window); a large entry's data in blocks, the next
 // fetched while the last is inflated.
 import { toFileSystemError, type RandomAccessFile } from '../../engine/index.ts';
@@ -11,7 +11,7 @@ const DATA_READ = 1 << 20;
 export class ArchiveBytes {
   private windows: { start: number; end: number; bytes: Promise<Uint8Array> }[] = [];
 
-  constructor(readonly file: File, private readonly path: string) {}
+  constructor(readonly file: Blob, private readonly path: string, readonly volumes?: readonly number[]) {}
 
   slice(start: number, end: number): Promise<Uint8Array> {
     const to = Math.min(end, this.file.size);

@@ -14,9 +14,10 @@ import {
   type ZipFileSystem,
   type ZipPlatform,
 } from '../../engine/index.ts';
-import { loadedCrc32, webCrypto, webFileSystem, webInflater } from '../../platform/web/workers.ts';
+import { loadedCrc32, webCrypto, webInflater } from '../../platform/web/workers.ts';
 import { webDecoders } from '../../platform/wasm/index.ts';
 import { ArchiveBytes, PoolFile } from './archive-bytes.ts';
+import { archiveData } from './archive-pieces.ts';
 import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from './pool-outputs.ts';
 import { endsRun } from '../run/run.ts';
 import type { BatchEntry, EntryOutcome, ExistingChoice, PoolReply, PoolRequest, PoolTarget } from './pool-protocol.ts';
@@ -123,7 +124,7 @@ let encoding: NameEncoding = 'cp437';
 function openReader(): Promise<{ reader: ZipFileReader; file: PoolFile }> {
   opened ??= (async () => {
     const file = new PoolFile(bytes!, check);
-    return { reader: await ZipFileReader.fromFile(file, bytes!.file.size, platform, { encoding }), file };
+    return { reader: await ZipFileReader.fromFile(file, bytes!.file.size, platform, { encoding, volumes: bytes!.volumes }), file };
   })();
   opened.catch(() => (opened = undefined));
   return opened;
@@ -275,7 +276,10 @@ self.onmessage = async (event: MessageEvent<PoolRequest>) => {
         return;
       }
       try {
-        bytes ??= new ArchiveBytes(await webFileSystem.readFile(archivePath), archivePath);
+        if (!bytes) {
+          const { data, volumes } = await archiveData(archivePath);
+          bytes = new ArchiveBytes(data, archivePath, volumes);
+        }
         outputs = target.kind === 'folder' ? folderOutputs(target.handle) : cacheOutputs(target.dir);
         freeSlots = Array.from({ length: SLOTS }, (_, i) => i);
         reply({ op: 'started', usable: true });

@@ -1,5 +1,7 @@
-// The system file chooser: one file, filtered by extension, copied into /files/ so the app can open it by path.
-import { importError, importFile } from './file-import.ts';
+// The system file chooser: filtered by extension, copied into /files/ so the app can open it by path. Several
+// files may be chosen at once (the pieces of a split archive): they are copied into one folder, and the one the
+// app opens finds the others beside it.
+import { copyPathsOf, importError, importFile } from './file-import.ts';
 
 /** Types that some pickers filter by instead of extensions. */
 const _typesByExtension: Readonly<Record<string, string>> = { zip: 'application/zip' };
@@ -24,18 +26,28 @@ export function chooseFile(extensions: string[]): Promise<{ path: string; name: 
   input.hidden = true;
   input.dataset.orvoChooser = '';
   input.id = `orvo-chooser-${++_count}`; // one per pick, so test drivers and assistive tools can tell them apart
+  input.multiple = true;
   document.body.append(input);
-  return new Promise<File | undefined>((resolve) => {
-    input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => resolve(undefined), { once: true });
+  return new Promise<File[]>((resolve) => {
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
     input.click();
-  }).then(async (file) => {
+  }).then(async (files) => {
     input.remove();
-    if (!file) return undefined;
+    const opened = mainPiece(files);
+    if (!opened) return undefined;
+    const paths = copyPathsOf(files);
     try {
-      return { path: await importFile(file), name: file.name };
+      for (let i = 0; i < files.length; i++) await importFile(files[i]!, true, paths[i]);
+      return { path: paths[files.indexOf(opened)]!, name: opened.name };
     } catch (error) {
       throw importError(error);
     }
   });
+}
+
+/** The file to open of those chosen: a split ZIP's ".zip", else the first name in order (the first piece). */
+export function mainPiece(files: readonly File[]): File | undefined {
+  const sorted = [...files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return sorted.find((file) => /\.zip$/i.test(file.name)) ?? sorted[0];
 }

@@ -24,6 +24,16 @@ export function copyPathOf(file: File): string {
   return `${FILES_DIR}/${folder}/${cleanFileName(file.name, 'archive.zip')}`;
 }
 
+/**
+ * Where the copies of files handed over together live: one folder for all of them, so that the pieces of a split
+ * archive lie side by side, as the engine looks for them.
+ */
+export function copyPathsOf(files: readonly File[]): string[] {
+  if (files.length === 1) return [copyPathOf(files[0]!)];
+  const key = files.map((file) => `${file.name}/${file.size}/${Math.trunc(file.lastModified)}`).sort().join('|');
+  return files.map((file) => `${FILES_DIR}/s-${files.length.toString(36)}-${_hash(key)}/${cleanFileName(file.name, 'archive.zip')}`);
+}
+
 async function _sizeOf(path: string): Promise<number | undefined> {
   try {
     return (await webFileSystem.readFile(path)).size;
@@ -34,8 +44,7 @@ async function _sizeOf(path: string): Promise<number | undefined> {
 
 /** Copies the file into /files/ (or finds its earlier copy) and returns the copy's path.
  *  Rejects with a Korean FileSystemError when the copy fails; nothing half-copied stays behind. */
-export async function importFile(file: File, showProgress = true): Promise<string> {
-  const path = copyPathOf(file);
+export async function importFile(file: File, showProgress = true, path = copyPathOf(file)): Promise<string> {
   if (await _sizeOf(path) !== file.size) {
     const progress = showProgress ? copyProgress(file.name, file.size) : undefined;
     try {

@@ -20,7 +20,7 @@ import {
   type ReplyOf,
 } from '../../bridge/index.ts';
 import { claimInbox, handoverFailureText } from './inbox.ts';
-import { importError, importFile } from './file-import.ts';
+import { copyPathsOf, importError, importFile } from './file-import.ts';
 import { markHanded } from './housekeeping.ts';
 import { loadFileIndex } from './files-index.ts';
 import { webFileSystem } from './web-fs.ts';
@@ -94,9 +94,11 @@ async function _handOverRecord(record: InboxRecord | undefined): Promise<void> {
 
 async function _handOverFiles(files: readonly File[]): Promise<void> {
   const items: _Handed[] = [];
-  for (const file of files) {
+  // Files handed over together share a folder: the pieces of a split archive find each other there.
+  const paths = copyPathsOf(files);
+  for (const [i, file] of files.entries()) {
     try {
-      items.push({ path: await importFile(file), name: file.name });
+      items.push({ path: await importFile(file, true, paths[i]), name: file.name });
     } catch (error) {
       items.push({ error: importError(error).message });
     }
