@@ -35,7 +35,7 @@ import {
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
 import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem } from '../platform/web/index.ts';
-import { ZipFileReader, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
@@ -122,7 +122,7 @@ export class ZipPage extends LitElement implements BackHandler {
     // The recent entry of this archive remembers how its names were to be read.
     const recent = new RecentFiles(buildSettings.kind);
     return {
-      openArchive: (path, encoding) => ZipFileReader.open(path, webZipPlatform, { encoding }),
+      openArchive: (path, encoding) => openArchive(path, webZipPlatform, { encoding }),
       extractor: archiveExtractor,
       encodings: {
         get: (path) => recent.nameEncodingOf(path),

@@ -10,8 +10,8 @@ import {
   isMacClutter,
   extractWithPassword,
   FileSystemError,
+  type AnyArchiveReader,
   type ZipEntry,
-  type ZipFileReader,
   type PasswordMemory,
 } from '../engine/index.ts';
 import { numberedPath } from './numbered-path.ts';
@@ -55,7 +55,7 @@ class LinkGuard {
  * is left out unless `keepMacFiles`.
  */
 export async function extractAll(
-  reader: ZipFileReader,
+  reader: AnyArchiveReader,
   outDir: string,
   password: string | undefined,
   keepMacFiles = false,

@@ -2,7 +2,8 @@
 import {
   WrongPassword,
   ZipException,
-  ZipFileReader,
+  isAlzFile,
+  openArchive,
   salvagedExtraction,
   salvagedListing,
   type ZipPlatform,
@@ -45,11 +46,13 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   }
   // The threads start first: they read the archive's directory while this thread reads and checks it.
   const jobs = command.kind === 'extract' ? (command.jobs ?? threads?.defaultCount ?? 1) : 1;
-  const team = command.kind === 'extract' && threads && jobs > 1
+  // Threads read ZIP archives only: an ALZ is extracted on this thread.
+  const threaded = command.kind === 'extract' && threads && jobs > 1 && !(await isAlzFile(command.archive, platform).catch(() => false));
+  const team = threaded
     ? new ThreadTeam(jobs, threads.start, { archive: command.archive, password: command.password, encoding: command.encoding })
     : undefined;
   try {
-    const reader = await ZipFileReader.open(command.archive, platform, { encoding: command.encoding });
+    const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
     try {
       let skipped = 0;
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));

@@ -10,6 +10,8 @@ export {
 } from './names/legacy-names.ts';
 export { ZipEntry } from './zip/entry.ts';
 export { findVolumes, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
+export { isAlzFile, openArchive, type AnyArchiveReader } from './formats/open.ts';
+export { AlzReader } from './formats/alz/reader.ts';
 export { ZipException, WrongPassword, salvagedExtraction, salvagedListing, type ZipErrorKind } from './errors.ts';
 export { decodeZipName, type DecodedName } from './zip/names.ts';
 export { encodeCp949, loadCp949, Cp949EncodeError } from './names/cp949.ts';

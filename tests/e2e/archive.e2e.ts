@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildZip } from '../support/zip-writer.ts';
+import { buildAlz } from '../support/alz-writer.ts';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./archive/fixtures/${name}`, import.meta.url));
 const korean = fileURLToPath(new URL('../fixtures/zips/cp949-korean-password.zip', import.meta.url));
@@ -91,6 +92,20 @@ test('a split ZIP chosen as all its pieces opens as one archive; one piece alone
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   await expect(page.getByText('「picked/set」 폴더에 2개를 풀었습니다')).toBeVisible();
   expect((await savedText(page, 'set/split/numbers.txt'))?.split('\n').length).toBe(20001);
+});
+
+test('an ALZ with CP949 names opens with its names read, and a file in it opens', async ({ page }) => {
+  const name = Uint8Array.from(Buffer.from('c7d1b1db2e747874', 'hex')); // 한글.txt
+  const data = buildAlz([{ name, data: '안녕하세요\n'.repeat(30), method: 2 }, { name: 'readme.txt', data: 'hello' }]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles({ name: '자료.alz', mimeType: 'application/octet-stream', buffer: Buffer.from(data) });
+  await expect(row(page, '한글.txt')).toBeVisible();
+  await expect(page.getByText('파일 2개 · 풀면 ')).toBeVisible();
+  await row(page, '한글.txt').click();
+  await expect(page.locator('orvo-preview-page').getByRole('heading', { name: '한글.txt' })).toBeVisible();
+  await expect(page.locator('orvo-preview-page').getByText('안녕하세요').first()).toBeVisible();
 });
 
 /** Where the last local header of a ZIP starts. */

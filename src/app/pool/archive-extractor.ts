@@ -1,7 +1,7 @@
 // Who extracts for the archive screen in a browser: the worker pool, except for one small file into the cache
 // (opening it should not wait for workers to start) and where workers cannot run, where the screen's own
 // reader does it one entry after another.
-import type { ArchiveReader } from '../../engine/index.ts';
+import { ZipFileReader, type ArchiveReader } from '../../engine/index.ts';
 import { sequentialExtractor, TargetUnavailable, type Extractor } from '../run/run.ts';
 import { ExtractPool } from './pool.ts';
 
@@ -11,7 +11,8 @@ const POOL_MIN_SIZE = 1 << 20;
 export function archiveExtractor(path: string, reader: ArchiveReader): Extractor {
   const onPage = sequentialExtractor(reader);
   let pool: ExtractPool | undefined;
-  let noPool = typeof Worker !== 'function';
+  // The pool's workers read ZIP archives; another format's reader extracts on the page.
+  let noPool = typeof Worker !== 'function' || !(reader instanceof ZipFileReader);
   return {
     async run(items, target, memory, questions, progress, stop) {
       const small = target.kind === 'cache' && items.length === 1 && items[0]!.entry.size < POOL_MIN_SIZE;

@@ -120,19 +120,31 @@ export class JoinedFile implements RandomAccessFile {
     private readonly parts: readonly RandomAccessFile[],
     /** Where each piece starts in the joined file; one more entry for the end. */
     readonly starts: readonly number[],
+    /** How many bytes at the start of each piece are left out. */
+    private readonly heads: readonly number[],
   ) {}
 
-  /** Opens every piece; a failed open closes the ones already open. */
-  static async open(paths: readonly string[], fs: Pick<ZipFileSystem, 'openRead'>): Promise<JoinedFile> {
+  /**
+   * Opens every piece; a failed open closes the ones already open. `trim` tells how many bytes of its own a
+   * piece carries at its start and end, which the joined file leaves out.
+   */
+  static async open(
+    paths: readonly string[],
+    fs: Pick<ZipFileSystem, 'openRead'>,
+    trim: (index: number, count: number) => { head: number; tail: number } = () => ({ head: 0, tail: 0 }),
+  ): Promise<JoinedFile> {
     const parts: RandomAccessFile[] = [];
     try {
       const starts = [0];
-      for (const path of paths) {
+      const heads: number[] = [];
+      for (const [i, path] of paths.entries()) {
         const part = await fs.openRead(path);
         parts.push(part);
-        starts.push(starts.at(-1)! + (await part.length()));
+        const { head, tail } = trim(i, paths.length);
+        heads.push(head);
+        starts.push(starts.at(-1)! + Math.max(0, (await part.length()) - head - tail));
       }
-      return new JoinedFile(parts, starts);
+      return new JoinedFile(parts, starts, heads);
     } catch (error) {
       await Promise.all(parts.map((part) => part.close().catch(() => undefined)));
       throw error;
@@ -156,7 +168,7 @@ export class JoinedFile implements RandomAccessFile {
     }
     const start = this.starts[lo]!;
     const take = Math.min(length, this.starts[lo + 1]! - position);
-    return this.parts[lo]!.read(position - start, take);
+    return this.parts[lo]!.read(position - start + this.heads[lo]!, take);
   }
 
   async close(): Promise<void> {

@@ -10,6 +10,7 @@ import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
 import type { ZipPlatform } from '../../../src/engine/index.ts';
 import { buildZip, crc32, unicodePathExtra, type TestEntry } from '../../support/zip-writer.ts';
+import { buildAlz } from '../../support/alz-writer.ts';
 
 const temp = mkdtempSync(join(tmpdir(), 'orvo-cli-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -373,3 +374,22 @@ function corruptDirectory(): string {
   writeFileSync(path, bytes);
   return path;
 }
+
+describe('other archives', () => {
+  test('an ALZ with CP949 names and a password lists and extracts like a ZIP, on this thread even when threads are offered', async () => {
+    const path = join(temp, `k${serial++}.alz`);
+    writeFileSync(
+      path,
+      buildAlz([
+        { name: HANGUL_TXT_CP949, data: '한글', method: 2 },
+        { name: 'locked.txt', data: 'secret', password: '비밀' },
+      ]),
+    );
+    const listed = await run('list', path);
+    expect([listed.code, listed.stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { name: string }).name)]).toEqual([0, ['한글.txt', 'locked.txt']]);
+    const out = freshDir();
+    const threads = { defaultCount: 4, start: () => { throw new Error('no thread reads an ALZ'); } };
+    const code = await main(['extract', path, out, '--password', '비밀'], { stdout: () => undefined, stderr: () => undefined }, nodeZipPlatform, threads);
+    expect([code, tree(out)]).toEqual([0, { '한글.txt': '한글', 'locked.txt': 'secret' }]);
+  });
+});

@@ -1,0 +1,39 @@
+// Which reader opens an archive: ALZ by its signature or its pieces' names, everything else as ZIP. EGG, the
+// other Korean format, is named and refused: no public description of it is at hand here.
+import type { ZipPlatform } from '../io.ts';
+import { u32 } from '../bytes.ts';
+import { readExactly } from '../read-exactly.ts';
+import { ZipFileReader, type ArchiveReader, type OpenOptions } from '../zip/reader.ts';
+import type { ZipEntry } from '../zip/entry.ts';
+import { ZipException } from '../errors.ts';
+import { AlzReader, isAlz } from './alz/reader.ts';
+
+/** What the command line and the archive screen use of any archive. */
+export type AnyArchiveReader = ArchiveReader & { refusalOf(entry: ZipEntry): ZipException | undefined };
+
+/** Later pieces of a split ALZ start with a header of their own, not the signature: their names tell. */
+const ALZ_PIECE = /\.a\d{2}$/i;
+
+const SIG_EGG = 0x41474745; // "EGGA"
+
+const eggArchive = (): ZipException => new ZipException('format', 'EGG 파일입니다. EGG 압축은 아직 풀 수 없습니다');
+
+/** True when `path` holds an ALZ archive (or is a piece of one); an EGG archive fails with its own sentence. */
+export async function isAlzFile(path: string, platform: ZipPlatform): Promise<boolean> {
+  if (ALZ_PIECE.test(path)) return true;
+  const file = await platform.fs.openRead(path);
+  try {
+    if ((await file.length()) < 4) return false;
+    const head = await readExactly(file, 0, 4);
+    if (u32(head, 0) === SIG_EGG) throw eggArchive();
+    return isAlz(head);
+  } finally {
+    await file.close();
+  }
+}
+
+/** Opens the archive at `path` with the reader its format needs. */
+export async function openArchive(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<AnyArchiveReader> {
+  if (await isAlzFile(path, platform)) return AlzReader.open(path, platform, { encoding: options.encoding });
+  return ZipFileReader.open(path, platform, options);
+}
