@@ -35,7 +35,7 @@ import {
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
 import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem } from '../platform/web/index.ts';
-import { openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
@@ -490,6 +490,7 @@ export class ZipPage extends LitElement implements BackHandler {
       state.browse.toggle(row.path);
       this.anchorIndex = index;
     } else if (row.entry && state.browse.canPreview(row.entry)) this.preview(state, row.entry);
+    else if (row.entry && isArchiveName(row.entry.name)) void this.openInner(state, row.entry);
     else if (row.entry) void state.runs.openFile(row.entry);
     else if (state.browse.searching) state.browse.enterFromSearch(row);
     else state.browse.enter(row);
@@ -498,6 +499,13 @@ export class ZipPage extends LitElement implements BackHandler {
   private longPress(row: TreeRow): void {
     if (!this.canSelect()) return;
     this.state?.browse.add(row.path);
+  }
+
+  /** An archive inside the archive opens as an archive screen of its own; going back returns here. */
+  private async openInner(state: ZipPageState, entry: ZipEntry): Promise<void> {
+    const file = await state.runs.extractForView(entry);
+    if (file === undefined || !this.isShown()) return;
+    void pageStack.push(new ZipPage({ path: file, name: entry.baseName }));
   }
 
   /** The full-screen look at a file, with the folder's other files a swipe away. */

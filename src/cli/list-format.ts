@@ -2,7 +2,7 @@
 // more than opening the archive, so the lines are written as bytes straight into one growing buffer: no text is
 // built per line (that garbage made the collector copy the freshly read entries over and over), and the date
 // text is reused while consecutive entries share it.
-import type { ZipEntry } from '../engine/index.ts';
+import { isArchiveName, type ZipEntry } from '../engine/index.ts';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -30,6 +30,8 @@ const UNICODE_NAME = ascii(',"unicodeName":');
 const ENCODING = ascii(',"encoding":');
 const IS_DIR = ascii(',"isDir":');
 const ENCRYPTED = ascii(',"encrypted":');
+/** A file entry that is itself an archive this tool reads. */
+const ARCHIVE = ascii(',"archive":');
 const END = ascii('}\n');
 const TRUE = ascii('true');
 const FALSE = ascii('false');
@@ -165,6 +167,8 @@ export function listBytes(entries: readonly ZipEntry[]): Buffer {
     out.boolean(entry.isDir);
     out.put(ENCRYPTED);
     out.boolean(entry.encrypted);
+    out.put(ARCHIVE);
+    out.boolean(!entry.isDir && isArchiveName(entry.name));
     out.put(END);
   }
   return out.buf.subarray(0, out.at);

@@ -108,6 +108,21 @@ test('an ALZ with CP949 names opens with its names read, and a file in it opens'
   await expect(page.locator('orvo-preview-page').getByText('안녕하세요').first()).toBeVisible();
 });
 
+test('a ZIP inside a ZIP opens as an archive screen of its own, and back returns to the outer one', async ({ page }) => {
+  const inner = buildZip([{ name: '안쪽.txt', data: '안쪽 내용', utf8: true }]);
+  const outer = buildZip([{ name: '겉.txt', data: 'outer', utf8: true }, { name: '묶음.zip', raw: inner, data: inner, utf8: true }]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles({ name: 'outer.zip', mimeType: 'application/zip', buffer: Buffer.from(outer) });
+  await row(page, '묶음.zip').click();
+  await expect(row(page, '안쪽.txt')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '묶음.zip' })).toBeVisible();
+  await page.getByRole('button', { name: '뒤로' }).last().click();
+  await expect(row(page, '겉.txt')).toBeVisible();
+  await expect(row(page, '안쪽.txt')).toHaveCount(0);
+});
+
 /** Where the last local header of a ZIP starts. */
 function lastLocalHeader(data: Uint8Array): number {
   const view = new DataView(data.buffer, data.byteOffset);

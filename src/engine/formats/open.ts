@@ -32,6 +32,11 @@ export async function isAlzFile(path: string, platform: ZipPlatform): Promise<bo
   }
 }
 
+/** True when a file of this name is an archive one of the readers here opens (by its name: before reading it). */
+export function isArchiveName(name: string): boolean {
+  return /\.(zip|alz)$/i.test(name);
+}
+
 /** Opens the archive at `path` with the reader its format needs. */
 export async function openArchive(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<AnyArchiveReader> {
   if (await isAlzFile(path, platform)) return AlzReader.open(path, platform, { encoding: options.encoding });

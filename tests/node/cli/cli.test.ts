@@ -61,19 +61,22 @@ describe('list', () => {
       { name: 'docs/a.txt', data: 'hello hello hello', method: 8 },
       { name: HANGUL_TXT_CP949, data: 'x' },
       { name: 'secret.bin', data: 'top secret', password: 'pw' },
+      { name: 'inner/nested.ZIP', data: 'PK' },
     ]);
     const { code, stdout, stderr } = await run('list', path);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(stdout.endsWith('\n')).toBe(true);
     const rows = stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(rows.map((r) => Object.keys(r))).toEqual(
-      Array(4).fill(['name', 'flags', 'method', 'crc', 'compressedSize', 'size', 'localHeaderOffset', 'modified', 'unicodeName', 'encoding', 'isDir', 'encrypted']),
+      Array(5).fill(['name', 'flags', 'method', 'crc', 'compressedSize', 'size', 'localHeaderOffset', 'modified', 'unicodeName', 'encoding', 'isDir', 'encrypted', 'archive']),
     );
     expect(rows[0]).toMatchObject({ name: 'docs/', method: 0, size: 0, modified: null, isDir: true, encrypted: false, localHeaderOffset: 0 });
     expect(rows[1]).toMatchObject({ name: 'docs/a.txt', method: 8, size: 17, crc: crc32(new TextEncoder().encode('hello hello hello')), modified: '2020-05-17T13:45:30', unicodeName: true, encoding: 'utf-8', isDir: false });
     expect(rows[1]!.compressedSize).toBeLessThan(17);
     expect(rows[2]).toMatchObject({ name: '한글.txt', flags: 0, unicodeName: false, encoding: 'cp949', size: 1 });
     expect(rows[3]).toMatchObject({ name: 'secret.bin', flags: 1, encrypted: true, compressedSize: 12 + 10 });
+    // An archive inside the archive is marked; nothing else is.
+    expect(rows.map((r) => r.archive)).toEqual([false, false, false, false, true]);
   });
 
   test('escapes names that JSON must escape and keeps non-ASCII names', async () => {
