@@ -36,3 +36,11 @@ export { extractWithPassword, type PasswordMemory } from './password.ts';
 export { safeRel } from './safe-rel.ts';
 export { fromWire, toWire, type WireError } from './wire-errors.ts';
 export { WORDLESS_ERROR, errorText } from './error-text.ts';
+export {
+  PieceTooLargeError,
+  inflateInParallel,
+  type ParallelInflateOptions,
+  type ParallelInflateResult,
+} from './parallel-inflate/parallel-inflate.ts';
+export { crc32Combine } from './parallel-inflate/crc32-combine.ts';
+export type { PieceDecoded, PieceFinished, PieceJob, PieceLane, PieceStatus } from './parallel-inflate/types.ts';

@@ -9,6 +9,7 @@ export { nodeFileSystem, nodeFileSystemError } from './node-fs.ts';
 export { nodeInflater } from './node-inflater.ts';
 export { InflateDataError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
+export { chunkInflateModule, inflateFileInParallel, type FileInflateOptions } from './parallel-inflater.ts';
 
 export const nodeZipPlatform: ZipPlatform = {
   fs: nodeFileSystem,
