@@ -10,7 +10,7 @@
 set -eu
 mode=${1:-check}
 
-EXPECTED=673a808a59e6a22719d2edda1764c77acfa42e4511558f09ddc13282e85c68d8
+EXPECTED=ed2ead5490d66b75b95ecdc4c852d1c552a4c876cf8bdd8e397fc6e83eeef960
 OPT=${OPT:--O2}
 
 here=$(cd "$(dirname "$0")" && pwd)

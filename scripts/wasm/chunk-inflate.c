@@ -101,6 +101,15 @@ static u32 bitcnt;
 static u32 over;
 
 static inline void refill(void) {
+  if (iend - ip >= 8) {
+    // Eight bytes at once; only the whole bytes that fit are taken.
+    u64 word;
+    __builtin_memcpy(&word, ip, 8);
+    bitbuf |= word << bitcnt;
+    ip += (63 - bitcnt) >> 3;
+    bitcnt |= 56;
+    return;
+  }
   while (bitcnt <= 56) {
     if (ip < iend) bitbuf |= (u64)*ip++ << bitcnt;
     else over++;
@@ -307,7 +316,8 @@ static int run(u64 start, u64 stop_bit, u32 soft_out) {
 // agree, dynamic ones sane symbol counts; fixed-code blocks have nothing to check and are not tried.
 static int plausible(u64 bit) {
   seek(bit);
-  take(1);
+  // A final block is not taken either: one is the last of a stream, and garbage often looks like one.
+  if (take(1)) return 0;
   u32 type = take(2);
   if (type == 0) {
     u64 at = (bit + 3 + 7) & ~(u64)7;

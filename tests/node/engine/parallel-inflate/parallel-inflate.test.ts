@@ -82,7 +82,8 @@ describe('inflateInParallel', () => {
     const dynamic = await inflate(deflateRawSync(data), 32 << 10);
     // Fixed-code blocks have no header to check, so no start is found and every piece after the first is redone.
     const fixed = await inflate(deflateRawSync(data, { strategy: constants.Z_FIXED }), 32 << 10);
-    expect(dynamic.redone).toBe(0);
+    // Searches skip final blocks, so at most the piece where the last block starts is decoded again.
+    expect(dynamic.redone).toBeLessThanOrEqual(1);
     expect(fixed.redone).toBeGreaterThan(10);
     expect(fixed.bytes.equals(data)).toBe(true);
   });
