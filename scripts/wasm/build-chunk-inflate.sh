@@ -10,7 +10,7 @@
 set -eu
 mode=${1:-check}
 
-EXPECTED=ed2ead5490d66b75b95ecdc4c852d1c552a4c876cf8bdd8e397fc6e83eeef960
+EXPECTED=815af4b0563b1d573c89f2baf9db536892be2a984efb35c0491930fbeee54b81
 OPT=${OPT:--O2}
 
 here=$(cd "$(dirname "$0")" && pwd)

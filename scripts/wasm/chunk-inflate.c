@@ -265,8 +265,9 @@ static int run(u64 start, u64 stop_bit, u32 soft_out) {
         make_fixed();
       }
       for (;;) {
-        if (n + 258 > out_cap) {
-          if (!room(n, 258)) return TOO_BIG;
+        // Up to three literals and one match per turn.
+        if (n + 261 > out_cap) {
+          if (!room(n, 261)) return TOO_BIG;
           out = out_at;
         }
         refill();
@@ -275,7 +276,21 @@ static int run(u64 start, u64 stop_bit, u32 soft_out) {
         if (sym < 256) {
           if (sym < 0) return BAD;
           out[n++] = (u16)sym;
-          continue;
+          // A refill leaves at least 57 bits: room for two more literal codes before the next one.
+          sym = decode(lc);
+          if (sym < 256) {
+            if (sym < 0) return BAD;
+            out[n++] = (u16)sym;
+            sym = decode(lc);
+            if (sym < 256) {
+              if (sym < 0) return BAD;
+              out[n++] = (u16)sym;
+              continue;
+            }
+          }
+          if (sym == 256) break;
+          // A length code after the literals: its extra bits and the distance need a refill first.
+          refill();
         }
         if (sym == 256) break;
         sym -= 257;
