@@ -10,7 +10,7 @@
 set -eu
 mode=${1:-check}
 
-EXPECTED=815af4b0563b1d573c89f2baf9db536892be2a984efb35c0491930fbeee54b81
+EXPECTED=e6670be055b6a8f47b24af3fbce75f9fc582e650b10fb8eea05f767f4a60ce4c
 OPT=${OPT:--O2}
 
 here=$(cd "$(dirname "$0")" && pwd)

@@ -53,8 +53,8 @@ static Code lit = {.table = lit_table}, dist = {.table = dist_table}, cl = {.tab
 static void clear(void *p, u32 n) { __builtin_memset(p, 0, n); }
 
 // Builds the code; the same lengths are refused as zlib refuses them: over-subscribed, or incomplete unless the
-// code is a single one-bit code (or, when may_be_empty, has no codes at all).
-static int build(Code *c, const u8 *lens, u32 n, u32 bits, int may_be_empty) {
+// code is a single one-bit code and not the code-length code (or, when may_be_empty, has no codes at all).
+static int build(Code *c, const u8 *lens, u32 n, u32 bits, int may_be_empty, int must_be_complete) {
   u16 offs[16];
   u32 max = 0;
   c->bits = bits;
@@ -72,7 +72,7 @@ static int build(Code *c, const u8 *lens, u32 n, u32 bits, int may_be_empty) {
     left = (left << 1) - c->count[l];
     if (left < 0) return 0;
   }
-  if (left > 0 && max != 1) return 0;
+  if (left > 0 && (must_be_complete || max != 1)) return 0;
   offs[1] = 0;
   for (u32 l = 1; l < 15; l++) offs[l + 1] = offs[l] + c->count[l];
   for (u32 s = 0; s < n; s++)
@@ -172,10 +172,10 @@ static void make_fixed(void) {
   for (; s < 256; s++) lens[s] = 9;
   for (; s < 280; s++) lens[s] = 7;
   for (; s < 288; s++) lens[s] = 8;
-  build(&fixed_lit, lens, 288, LBITS, 0);
+  build(&fixed_lit, lens, 288, LBITS, 0, 0);
   // All 32 distance codes take code space; 30 and 31 are refused when they appear.
   for (s = 0; s < 32; s++) lens[s] = 5;
-  build(&fixed_dist, lens, 32, DBITS, 0);
+  build(&fixed_dist, lens, 32, DBITS, 0, 0);
   fixed_ready = 1;
 }
 
@@ -189,7 +189,7 @@ static int read_dynamic(void) {
     refill();
     lens[cl_order[i]] = (u8)take(3);
   }
-  if (!build(&cl, lens, 19, 7, 0)) return BAD;
+  if (!build(&cl, lens, 19, 7, 0, 1)) return BAD;
   u32 i = 0;
   while (i < nlen + ndist) {
     refill();
@@ -214,8 +214,8 @@ static int read_dynamic(void) {
     while (rep--) lens[i++] = v;
   }
   if (lens[256] == 0) return BAD;
-  if (!build(&lit, lens, nlen, LBITS, 0)) return BAD;
-  if (!build(&dist, lens + nlen, ndist, DBITS, 1)) return BAD;
+  if (!build(&lit, lens, nlen, LBITS, 0, 0)) return BAD;
+  if (!build(&dist, lens + nlen, ndist, DBITS, 1, 0)) return BAD;
   return OK;
 }
 

@@ -159,7 +159,7 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
     for (let i = count; !ended; i++) {
       if (failure !== undefined) throw failure;
       if (previousEnd >= totalBits) throw damaged('the stream ends without its final block');
-      use(i, await decodeFrom(i, previousEnd, totalBits));
+      use(i, await decodeFrom(i, previousEnd, Math.min(totalBits, previousEnd + pieceBytes * 8)));
       const behind = written[written.length - 1 - lanes.length];
       if (behind) await behind;
     }

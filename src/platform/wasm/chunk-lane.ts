@@ -41,7 +41,8 @@ export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, tot
     for (let attempt = 0; ; attempt++) {
       const end = Math.min(totalBytes, stopByte + margin);
       const length = end - base;
-      // Relative bit positions stay below 2^32: pieces are far smaller than 512 MiB.
+      // The module counts bits from the start of its input in 32 bits.
+      if (length >= 0x20000000) return { status: 'too-big', startBit: job.startBit, endBit: job.startBit, symbols: 0, final: false, tail: new Uint16Array(0) };
       const at = x.pc_input(length);
       if (at === 0) throw new RangeError('out of WebAssembly memory');
       const input = read(base, length);
