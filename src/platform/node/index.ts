@@ -7,7 +7,7 @@ import { nodeDecoders } from './node-codecs.ts';
 
 export { nodeFileSystem, nodeFileSystemError } from './node-fs.ts';
 export { nodeInflater } from './node-inflater.ts';
-export { InflateDataError } from '../../engine/index.ts';
+export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
 export { chunkInflateModule, inflateFileInParallel, type FileInflateOptions } from './parallel-inflater.ts';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants, crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { InflateDataError, inflateInParallel, type PieceLane } from '../../../../src/engine/index.ts';
+import { InflateDataError, PieceTooLargeError, inflateInParallel, type PieceLane } from '../../../../src/engine/index.ts';
 import { chunkInflateModule } from '../../../../src/platform/node/index.ts';
 import { createChunkLane } from '../../../../src/platform/wasm/index.ts';
 
@@ -13,14 +13,14 @@ function lanesFor(compressed: Uint8Array, count: number): PieceLane[] {
   });
 }
 
-async function inflate(compressed: Uint8Array, pieceBytes: number, lanes = 3, softSymbols = 1 << 22) {
+async function inflate(compressed: Uint8Array, pieceBytes: number, lanes = 3, softSymbols = 1 << 22, hardSymbols = 1 << 24) {
   const parts: Uint8Array[] = [];
   const result = await inflateInParallel({
     compressedSize: compressed.length,
     lanes: lanesFor(compressed, lanes),
     pieceBytes,
     softSymbols,
-    hardSymbols: 1 << 24,
+    hardSymbols,
     write: async (bytes) => void parts.push(bytes),
   });
   return { ...result, bytes: Buffer.concat(parts) };
@@ -102,6 +102,11 @@ describe('inflateInParallel', () => {
     const result = await inflate(deflateRawSync(data), 16 << 10, 4, 1 << 20);
     expect(result.bytes.equals(data)).toBe(true);
     expect(result.crc).toBe(crc32(data));
+  });
+
+  it('leaves a block larger than a piece may hold to the single-thread inflater', async () => {
+    const compressed = deflateRawSync(Buffer.alloc(8 << 20));
+    await expect(inflate(compressed, 1 << 10, 2, 1 << 12, 1 << 16)).rejects.toBeInstanceOf(PieceTooLargeError);
   });
 
   it.each([
