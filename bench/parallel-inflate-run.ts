@@ -7,7 +7,7 @@ function u16(b: Buffer, at: number): number {
   return b.readUInt16LE(at);
 }
 
-async function main(archive: string, out: string, threads: number): Promise<void> {
+async function main(archive: string, out: string, threads: number, pieceBytes: number | undefined): Promise<void> {
   const fd = openSync(archive, 'r');
   const header = Buffer.alloc(30);
   readSync(fd, header, 0, 30, 0);
@@ -29,6 +29,7 @@ async function main(archive: string, out: string, threads: number): Promise<void
     offset,
     compressedSize,
     threads,
+    ...(pieceBytes ? { pieceBytes } : {}),
     write: async (bytes) => void writeSync(output, bytes),
   });
   closeSync(output);
@@ -36,6 +37,6 @@ async function main(archive: string, out: string, threads: number): Promise<void
   process.stdout.write(`${JSON.stringify({ redone: result.redone })}\n`);
 }
 
-const [archive, out, threads] = process.argv.slice(2);
-if (!archive || !out) throw new Error('usage: parallel-inflate-run ARCHIVE OUT [THREADS]');
-await main(archive, out, Number(threads ?? 4));
+const [archive, out, threads, piece] = process.argv.slice(2);
+if (!archive || !out) throw new Error('usage: parallel-inflate-run ARCHIVE OUT [THREADS [PIECE_BYTES]]');
+await main(archive, out, Number(threads ?? 4), piece ? Number(piece) : undefined);

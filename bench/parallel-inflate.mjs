@@ -3,7 +3,8 @@
 // thread and on every core. Rounds are interleaved; medians, the fastest–slowest spread, peak RSS and the load
 // averages before and after are printed.
 //   node bench/parallel-inflate.mjs --size 1024 --rounds 5
-// Options: --size MiB (default 1024), --rounds N (default 5), --threads N (default: every core),
+// Options: --size MiB (default 1024), --rounds N (default 5), --threads N (default: every core), --piece KiB
+// (compressed bytes per piece; default the module's),
 // --dir PATH (default /dev/shm/orvo-bench). The archive is made once with zip -6 and reused.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -18,15 +19,16 @@ const CLI = join(root, 'build/cli/orvo-unzip.mjs');
 const MiB = 1 << 20;
 
 function parseOptions(argv) {
-  const options = { size: 1024, rounds: 5, threads: cpus().length, dir: '/dev/shm/orvo-bench' };
+  const options = { size: 1024, rounds: 5, threads: cpus().length, piece: 0, dir: '/dev/shm/orvo-bench' };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=', 2);
     const value = () => inline ?? argv[++i];
     if (key === '--size') options.size = Math.max(1, Number.parseInt(value(), 10) || 1);
     else if (key === '--rounds') options.rounds = Math.max(1, Number.parseInt(value(), 10) || 1);
     else if (key === '--threads') options.threads = Math.max(1, Number.parseInt(value(), 10) || 1);
+    else if (key === '--piece') options.piece = Math.max(0, Number.parseInt(value(), 10) || 0);
     else if (key === '--dir') options.dir = resolve(value());
-    else throw new Error(`unknown option ${argv[i]} (known: --size MiB, --rounds N, --threads N, --dir PATH)`);
+    else throw new Error(`unknown option ${argv[i]} (known: --size MiB, --rounds N, --threads N, --piece KiB, --dir PATH)`);
   }
   return options;
 }
@@ -95,13 +97,14 @@ async function main() {
   const archive = ensureArchive(options.dir, options.size);
   const harness = await buildHarness(options.dir);
   const out = join(options.dir, 'parallel-out');
+  const piece = String(options.piece * 1024);
   const cases = [
     { label: 'bsdtar', argv: ['bsdtar', '-xf', archive, '-C', out] },
     { label: 'orvo-unzip extract', argv: ['node', CLI, 'extract', archive, out] },
-    { label: 'parallel, 1 thread', argv: ['node', harness, archive, join(out, 'big.txt'), '1'] },
-    { label: `parallel, ${options.threads} threads`, argv: ['node', harness, archive, join(out, 'big.txt'), String(options.threads)] },
+    { label: 'parallel, 1 thread', argv: ['node', harness, archive, join(out, 'big.txt'), '1', piece] },
+    { label: `parallel, ${options.threads} threads`, argv: ['node', harness, archive, join(out, 'big.txt'), String(options.threads), piece] },
   ];
-  const results = cases.map(() => ({ times: [], peaks: [] }));
+  const results = cases.map(() => /** @type {{ times: number[], peaks: number[], redone?: string }} */ ({ times: [], peaks: [] }));
   const loadBefore = loadavg();
   for (let round = 0; round < options.rounds; round++) {
     cases.forEach((c, i) => {
