@@ -140,6 +140,7 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
     for (let i = 0; i < count && !ended; i++) {
       if (failure !== undefined) throw failure;
       let piece = await decoded[i]!;
+      delete decoded[i];
       if (i > 0 && previousEnd >= stopOf(i)) {
         // The previous piece's last block ran over all of this one.
         startPiece(i + lanes.length);

@@ -8,8 +8,8 @@ import { createChunkLane } from '../wasm/index.ts';
 const _PLACES = [new URL('./chunk-inflate.wasm', import.meta.url), new URL('../wasm/chunk-inflate.wasm', import.meta.url)];
 
 /** Compressed bytes per piece, and the output at which a piece ends early (highly compressible data). */
-export const PIECE_BYTES = 4 << 20;
-const SOFT_SYMBOLS = 24 << 20;
+export const PIECE_BYTES = 2 << 20;
+const SOFT_SYMBOLS = 16 << 20;
 const HARD_SYMBOLS = 64 << 20;
 
 let compiled: WebAssembly.Module | undefined;
@@ -106,7 +106,7 @@ export interface FileInflateOptions {
 export async function inflateFileInParallel(options: FileInflateOptions): Promise<ParallelInflateResult> {
   const module = chunkInflateModule();
   const workerData = { module, path: options.path, offset: options.offset, size: options.compressedSize };
-  const lanes = Array.from({ length: Math.max(1, options.threads) }, () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData })));
+  const lanes = Array.from({ length: Math.max(1, options.threads) }, () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
   try {
     return await inflateInParallel({
       compressedSize: options.compressedSize,
