@@ -1,11 +1,13 @@
-// One worker thread of `extract --jobs N`: opens its own reader of the archive and extracts the batches it is
-// sent, one file after another, with the typed password in its UTF-8 and CP949 forms. A batch stops at its first
-// failure, which goes back to the main thread with its type and Korean sentence.
+// One worker thread of `extract --jobs N`: opens its own handle of the archive and extracts the batches it is
+// sent, one file after another, with the typed password in its UTF-8 and CP949 forms. The entries come with the
+// batch, as the main thread read them. A damaged entry fails alone; a failure that ends the run ends the batch.
 import type { MessagePort } from 'node:worker_threads';
 import {
   WrongPassword,
   ZipFileReader,
+  endsRun,
   extractWithPassword,
+  fromWireEntry,
   toWire,
   type ZipPlatform,
   type PasswordMemory,
@@ -18,28 +20,34 @@ const noOneToAsk = (): boolean => false;
 export function runExtractThread(port: MessagePort, data: ThreadData, platform: ZipPlatform): void {
   const memory: PasswordMemory =
     data.password === undefined ? {} : { bytes: new TextEncoder().encode(data.password), text: data.password };
-  const reader = ZipFileReader.open(data.archive, platform, { encoding: data.encoding });
-  // A failure to open is told with the first batch (the main thread reports its own open failure first).
+  const reader = ZipFileReader.forEntries(data.archive, platform);
+  // A failure to open is told with the first batch.
   reader.catch(() => undefined);
   // Batches run one after another, so a thread holds one file open at a time.
   let chain = Promise.resolve();
   port.on('message', (request: ThreadRequest) => {
     chain = chain.then(async () => {
-      let at = 0;
+      const reply: ThreadReply = { op: 'done', id: request.id, failed: [] };
+      let opened: ZipFileReader | undefined;
       try {
-        const opened = await reader;
-        for (; at < request.files.length; at++) {
-          const { index, target } = request.files[at]!;
-          const entry = opened.entries[index]!;
-          const outcome = await extractWithPassword(opened, entry, target, memory, neverAsk, noOneToAsk);
-          if (outcome === 'cancelled') throw new WrongPassword();
-        }
-        const done: ThreadReply = { op: 'done', id: request.id };
-        port.postMessage(done);
+        opened = await reader;
       } catch (error) {
-        const failed: ThreadReply = { op: 'failed', id: request.id, at: Math.min(at, request.files.length - 1), error: toWire(error) };
-        port.postMessage(failed);
+        reply.fatal = { at: 0, error: toWire(error) };
       }
+      for (let at = 0; opened && at < request.files.length; at++) {
+        const { entry, target } = request.files[at]!;
+        try {
+          const outcome = await extractWithPassword(opened, fromWireEntry(entry), target, memory, neverAsk, noOneToAsk);
+          if (outcome === 'cancelled') throw new WrongPassword();
+        } catch (error) {
+          if (error instanceof WrongPassword || endsRun(error)) {
+            reply.fatal = { at, error: toWire(error) };
+            break;
+          }
+          reply.failed.push({ at, error: toWire(error) });
+        }
+      }
+      port.postMessage(reply);
     });
   });
 }

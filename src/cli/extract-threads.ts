@@ -1,37 +1,42 @@
-// `extract --jobs N`: the planned files spread over worker threads, each with its own reader of the archive
-// (every read names its position, so nothing is shared but the file). Batches of neighbouring entries go out,
-// so a small file costs no message of its own. The first failure ends the run, as with one job.
+// `extract --jobs N`: the planned files spread over worker threads, each with its own handle of the archive
+// (every read names its position, so nothing is shared but the file) and the entries the main thread read, so
+// no thread reads the directory again. Batches go out as the engine's scheduler hands them; a damaged entry
+// fails alone, and a failure that ends the run (no room, no permission, the password) stops handing out more.
 import type { Worker } from 'node:worker_threads';
-import { fromWire, type NameEncodingChoice, type WireError } from '../engine/index.ts';
+import { BatchQueue, dispatch, fromWire, toWireEntry, type WireEntry, type WireError, type ZipEntry } from '../engine/index.ts';
 
-/** One file of the run: the entry's place in the directory and the path it is written to. */
+/** One file of the run: its entry and the path it is written to. */
 export interface PlannedFile {
-  index: number;
+  entry: ZipEntry;
   target: string;
-  compressedSize: number;
 }
 
 /** What a thread is started with. */
 export interface ThreadData {
   archive: string;
   password: string | undefined;
-  /** Names are read as the main thread reads them. */
-  encoding: NameEncodingChoice;
 }
 
-export type ThreadRequest = { op: 'batch'; id: number; files: { index: number; target: string }[] };
-export type ThreadReply = { op: 'done'; id: number } | { op: 'failed'; id: number; at: number; error: WireError };
+export type ThreadRequest = { op: 'batch'; id: number; files: { entry: WireEntry; target: string }[] };
+/** `failed`: the batch's entries that failed alone; `fatal`: the one that ended the batch, none after it done. */
+export type ThreadReply = {
+  op: 'done';
+  id: number;
+  failed: { at: number; error: WireError }[];
+  fatal?: { at: number; error: WireError };
+};
 
 /** Starts one thread running `runExtractThread`; the bundle's entry knows its own file. */
 export type ThreadStarter = (data: ThreadData) => Worker;
 
-const BATCH_FILES = 128;
-const BATCH_BYTES = 8 << 20;
-/** Batches a thread holds at once: the next is there when one ends. */
-const PER_THREAD = 2;
+/** The failures of a run on threads, by the place of their file in the run; `fatal`: the earliest failure that
+ *  ended the run. */
+export interface ThreadOutcome {
+  failed: Map<number, Error>;
+  fatal?: { at: number; error: Error };
+}
 
-/** The threads of one run, started at once so that they read the archive's directory while the main thread
- *  reads it too; `run` hands them the planned files, `close` ends them. */
+/** The threads of one run; `run` hands them the planned files, `close` ends them. */
 export class ThreadTeam {
   private readonly threads: Worker[];
 
@@ -51,68 +56,65 @@ export class ThreadTeam {
     await Promise.all(this.threads.map((thread) => thread.terminate()));
   }
 
-  async run(files: readonly PlannedFile[]): Promise<void> {
+  /** Resolves with the files that failed, alone or ending the run; rejects when a thread itself failed. */
+  async run(files: readonly PlannedFile[]): Promise<ThreadOutcome> {
     if (this.crash) throw this.crash;
     const threads = this.threads.slice(0, Math.max(1, Math.min(this.threads.length, files.length)));
-    const queue = files.map((_, i) => i);
+    const queue = new BatchQueue(files.length, (at) => files[at]!.entry.compressedSize);
     const sent = new Map<Worker, Map<number, number[]>>(threads.map((thread) => [thread, new Map()]));
+    const failed = new Map<number, Error>();
     let nextId = 1;
-    /** The failure of the earliest file that failed, so the message does not depend on which thread was first. */
-    let failure: { at: number; error: Error } | undefined;
+    /** The earliest file whose failure ended the run, so the message does not depend on which thread was first. */
+    let fatal: { at: number; error: Error } | undefined;
 
-    const nextBatch = (share: number): number[] => {
-      const batch: number[] = [];
-      let bytes = 0;
-      while (queue.length > 0 && batch.length < Math.min(BATCH_FILES, share)) {
-        const size = files[queue[0]!]!.compressedSize;
-        if (batch.length > 0 && bytes + size > BATCH_BYTES) break;
-        batch.push(queue.shift()!);
-        bytes += size;
-      }
-      return batch;
-    };
+    const sinks = threads.map((thread) => {
+      const batches = sent.get(thread)!;
+      return {
+        get held() {
+          return batches.size;
+        },
+        send(batch: number[]) {
+          const id = nextId++;
+          batches.set(id, batch);
+          const request: ThreadRequest = {
+            op: 'batch',
+            id,
+            files: batch.map((at) => ({ entry: toWireEntry(files[at]!.entry), target: files[at]!.target })),
+          };
+          thread.postMessage(request);
+        },
+      };
+    });
 
     await new Promise<void>((resolve, reject) => {
       const settle = (): void => {
         if ([...sent.values()].some((batches) => batches.size > 0)) return;
-        if (failure || queue.length === 0) resolve();
-      };
-      const dispatch = (): void => {
-        if (failure) return;
-        for (let round = 0; round < PER_THREAD; round++) {
-          for (const thread of threads) {
-            const batches = sent.get(thread)!;
-            if (queue.length === 0) return;
-            if (batches.size > round) continue;
-            const share = Math.max(1, Math.ceil(queue.length / (threads.length * PER_THREAD)));
-            const batch = nextBatch(share);
-            const id = nextId++;
-            batches.set(id, batch);
-            const request: ThreadRequest = { op: 'batch', id, files: batch.map((i) => ({ index: files[i]!.index, target: files[i]!.target })) };
-            thread.postMessage(request);
-          }
-        }
+        if (fatal || queue.left === 0) resolve();
       };
       for (const thread of threads) {
         thread.on('message', (reply: ThreadReply) => {
           const batches = sent.get(thread)!;
           const batch = batches.get(reply.id);
           batches.delete(reply.id);
-          if (reply.op === 'failed' && batch) {
-            const at = batch[reply.at]!;
-            if (!failure || at < failure.at) failure = { at, error: fromWire(reply.error) };
+          if (batch) {
+            for (const { at, error } of reply.failed) failed.set(batch[at]!, fromWire(error));
+            if (reply.fatal) {
+              const at = batch[reply.fatal.at]!;
+              if (!fatal || at < fatal.at) fatal = { at, error: fromWire(reply.fatal.error) };
+              queue.clear();
+            }
           }
-          dispatch();
+          if (!fatal) dispatch(queue, sinks);
           settle();
         });
         thread.on('error', reject);
         thread.on('exit', (code) => {
-          if (code !== 0 && !failure) reject(new Error(`압축을 풀던 중에 문제가 생겼습니다 (${code})`));
+          if (code !== 0 && !fatal) reject(new Error(`압축을 풀던 중에 문제가 생겼습니다 (${code})`));
         });
       }
-      dispatch();
+      dispatch(queue, sinks);
       settle();
     });
-    if (failure) throw failure.error;
+    return fatal ? { failed, fatal } : { failed };
   }
 }

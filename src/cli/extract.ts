@@ -1,20 +1,20 @@
 // `extract`: every file entry with a non-empty cleaned name, in archive order, below one folder; what macOS added
-// to the archive only when asked. The run is
-// checked before it writes (entries that would be refused, the room it needs); it never writes through a
-// symbolic link inside the folder, and no entry overwrites one written before it.
-import { lstatSync } from 'node:fs';
+// to the archive only when asked. The run is checked before it writes (entries that would be refused, the room
+// it needs); it never writes through a symbolic link inside the folder, and no entry overwrites one written
+// before it. A damaged entry fails alone: every other file is written, and the failures are told in archive
+// order, the same with any number of threads.
+import { lstatSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   WrongPassword,
-  safeRel,
-  isMacClutter,
+  endsRun,
   extractWithPassword,
+  planTargets,
   FileSystemError,
   type AnyArchiveReader,
-  type ZipEntry,
   type PasswordMemory,
 } from '../engine/index.ts';
-import { numberedPath } from './numbered-path.ts';
+import { nodeFileSystemError } from '../platform/node/index.ts';
 import type { PlannedFile, ThreadTeam } from './extract-threads.ts';
 
 /** A command line cannot ask again: the one typed password (in its UTF-8 and CP949 forms) is all there is. */
@@ -22,90 +22,135 @@ const neverAsk = async (): Promise<string | undefined> => undefined;
 const noOneToAsk = (): boolean => false;
 
 /**
- * Refuses a folder below `root` that is a symbolic link, from the top down; folders found safe (or missing,
- * which this run creates as plain folders) are not looked at again. Folders are "/"-separated paths relative to
- * `root`. The file itself is opened without following a link.
+ * Makes the folders of files below `root`, refusing one that is a symbolic link, from the top down; folders
+ * made or found safe are not looked at again. Folders are "/"-separated paths relative to `root`. The file
+ * itself is opened without following a link.
  */
-class LinkGuard {
+class Folders {
   private readonly safe = new Set<string>(['']);
 
   constructor(private readonly prefix: string) {}
 
-  check(rel: string): void {
+  /** Throws a link it finds; resolves a folder that could not be made (the file then fails alone). */
+  make(rel: string): FileSystemError | undefined {
     const slash = rel.lastIndexOf('/');
-    if (slash < 0 || this.safe.has(rel.slice(0, slash))) return;
+    if (slash < 0 || this.safe.has(rel.slice(0, slash))) return undefined;
     let exists = true;
     for (let at = rel.indexOf('/'); at >= 0; at = rel.indexOf('/', at + 1)) {
       const folder = rel.slice(0, at);
       if (this.safe.has(folder)) continue;
+      const path = this.prefix + folder;
       // Once a folder is missing, so is everything below it.
       if (exists) {
-        const stats = lstatSync(this.prefix + folder, { throwIfNoEntry: false });
-        if (stats?.isSymbolicLink()) throw new FileSystemError('through_link', this.prefix + folder);
+        const stats = lstatSync(path, { throwIfNoEntry: false });
+        if (stats?.isSymbolicLink()) throw new FileSystemError('through_link', path);
         exists = stats !== undefined;
+      }
+      if (!exists) {
+        try {
+          mkdirSync(path);
+        } catch (error) {
+          return nodeFileSystemError(error, path);
+        }
       }
       this.safe.add(folder);
     }
+    return undefined;
   }
 }
 
+/** What became of a run that was not ended by a failure. */
+export interface ExtractReport {
+  /** File entries whose names had none left after cleaning: they cannot be placed, so they were not written. */
+  unnamed: number;
+  /** The entries that failed alone, in archive order (before the one that ended the run, if one did). */
+  failures: unknown[];
+  /** The failure that ended the run. */
+  fatal?: unknown;
+}
+
+/** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */
+function rootGone(root: string): FileSystemError | undefined {
+  return statSync(root, { throwIfNoEntry: false }) ? undefined : new FileSystemError('not_found', root);
+}
+
 /**
- * Extracts every file entry with a name; resolves how many file entries had none left after cleaning (they
- * cannot be placed, so they are not written, and the run must not pass for whole). What macOS adds to archives
- * is left out unless `keepMacFiles`.
+ * Extracts every file entry with a name. What macOS adds to archives is left out unless `keepMacFiles`. Rejects
+ * when the run is refused before it writes (an entry refused, no room, a link in the way); resolves with the
+ * entries that failed alone, and the failure that ended the run (no permission, a wrong password, the folder
+ * gone) if one did.
  */
 export async function extractAll(
   reader: AnyArchiveReader,
   outDir: string,
   password: string | undefined,
   keepMacFiles = false,
-  /** Threads to spread the files over; without it (or for one file) they are written on this thread. */
-  team?: ThreadTeam,
-): Promise<number> {
-  // safeRel leaves no empty, "." or ".." component and no leading "/", so every target stays below root.
+  /** Threads for a run of `files` files; absent (or for one file) the files are written on this thread. */
+  team?: (files: number) => ThreadTeam | undefined,
+): Promise<ExtractReport> {
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
-  const files: ZipEntry[] = [];
-  const rels: string[] = [];
-  let unnamed = 0;
-  for (const entry of reader.entries) {
-    if (entry.isDir || (!keepMacFiles && isMacClutter(entry.name))) continue;
-    const rel = safeRel(entry.name);
-    if (rel === '') {
-      unnamed++;
-      continue;
-    }
+  const plan = planTargets(reader.entries, { keepMacFiles });
+  for (const { entry } of plan.targets) {
     const refusal = reader.refusalOf(entry);
     if (refusal) throw refusal;
-    files.push(entry);
-    // The name itself when cleaning changed nothing: a string the entry holds anyway.
-    rels.push(rel === entry.name ? entry.name : rel);
   }
-  await reader.ensureSpace(files, root);
+  await reader.ensureSpace(plan.targets.map((target) => target.entry), root);
+  if (!statSync(root, { throwIfNoEntry: false })) {
+    try {
+      mkdirSync(root, { recursive: true });
+    } catch (error) {
+      throw nodeFileSystemError(error, root);
+    }
+  }
 
-  const memory: PasswordMemory =
-    password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };
-  const links = new LinkGuard(prefix);
-  const used = new Set<string>();
-  if (team && files.length > 1) {
-    // Every target is decided, and every folder on the way checked, before any thread writes.
-    const places = new Map(reader.entries.map((entry, index) => [entry, index]));
-    const planned: PlannedFile[] = files.map((entry, i) => {
-      const rel = numberedPath(rels[i]!, used);
-      used.add(rel);
-      links.check(rel);
-      return { index: places.get(entry)!, target: prefix + rel, compressedSize: entry.compressedSize };
-    });
-    await team.run(planned);
-    return unnamed;
+  // Every target is decided, and every folder on the way checked and made, before anything is written.
+  const folders = new Folders(prefix);
+  const failed = new Map<number, unknown>();
+  const files: PlannedFile[] = plan.targets.map(({ entry, parts }, at) => {
+    const rel = parts.length === 1 ? parts[0]! : parts.join('/');
+    const unmade = folders.make(rel);
+    if (unmade) failed.set(at, unmade);
+    return { entry, target: prefix + rel };
+  });
+
+  let fatal: { at: number; error: unknown } | undefined;
+  const threads = team?.(files.length);
+  if (threads && files.length > 1) {
+    const open = files.flatMap((file, at) => (failed.has(at) ? [] : [{ file, at }]));
+    const outcome = await threads.run(open.map(({ file }) => file));
+    for (const [at, error] of outcome.failed) failed.set(open[at]!.at, error);
+    if (outcome.fatal) fatal = { at: open[outcome.fatal.at]!.at, error: outcome.fatal.error };
+  } else {
+    const memory: PasswordMemory =
+      password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };
+    for (let at = 0; at < files.length && !fatal; at++) {
+      if (failed.has(at)) continue;
+      const { entry, target } = files[at]!;
+      try {
+        const outcome = await extractWithPassword(reader, entry, target, memory, neverAsk, noOneToAsk);
+        if (outcome === 'cancelled') throw new WrongPassword();
+      } catch (error) {
+        if (error instanceof WrongPassword || endsRun(error)) fatal = { at, error };
+        else failed.set(at, error);
+      }
+    }
   }
-  for (let i = 0; i < files.length; i++) {
-    // Two entries with one cleaned path get a file each, so each keeps its own bytes.
-    const rel = numberedPath(rels[i]!, used);
-    used.add(rel);
-    links.check(rel);
-    const outcome = await extractWithPassword(reader, files[i]!, prefix + rel, memory, neverAsk, noOneToAsk);
-    if (outcome === 'cancelled') throw new WrongPassword();
+
+  // What was written must still be there, whole: a folder removed during the run leaves nothing behind.
+  const gone = rootGone(root);
+  if (gone) fatal = { at: -1, error: gone };
+  else if (!fatal) {
+    for (let at = 0; at < files.length; at++) {
+      if (failed.has(at)) continue;
+      const { entry, target } = files[at]!;
+      const stats = statSync(target, { throwIfNoEntry: false });
+      if (!stats) failed.set(at, new FileSystemError('not_found', target));
+      else if (stats.size !== entry.size) failed.set(at, new FileSystemError('write_failed', target));
+    }
   }
-  return unnamed;
+  // The same failures are told whichever thread met them first: none after the one that ended the run.
+  const failures = [...failed.entries()].filter(([at]) => !fatal || at < fatal.at).sort((a, b) => a[0] - b[0])
+    .map(([, error]) => error);
+  return fatal ? { unnamed: plan.unnamed, failures, fatal: fatal.error } : { unnamed: plan.unnamed, failures };
 }

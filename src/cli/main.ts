@@ -2,16 +2,16 @@
 import {
   WrongPassword,
   ZipException,
-  isAlzFile,
+  ZipFileReader,
   openArchive,
   salvagedExtraction,
   salvagedListing,
   type ZipPlatform,
 } from '../engine/index.ts';
-import { nodeZipPlatform } from '../platform/node/index.ts';
+import { nodeZipPlatformInFolders } from '../platform/node/index.ts';
 import { parseArgs, USAGE } from './args.ts';
 import { listBytes } from './list-format.ts';
-import { extractAll } from './extract.ts';
+import { extractAll, type ExtractReport } from './extract.ts';
 import { errorLine } from './error-line.ts';
 import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
 
@@ -31,38 +31,53 @@ const partlyExtracted = (): ZipException => new ZipException('directory', 'ZIP �
 const unnamed = (count: number): ZipException =>
   new ZipException('directory', `이름이 없는 파일 ${count}개는 풀지 않았습니다`);
 
-/** How `extract` spreads over threads: the default count, and how a thread is started (absent: one job). */
+/** How `extract` spreads over threads: the default count, the most (the cores), and how a thread is started
+ *  (absent: one job). */
 export interface Threads {
   defaultCount: number;
+  cores: number;
   start: ThreadStarter;
 }
 
 /** Runs one command; resolves the exit status and never rejects. */
-export async function main(args: readonly string[], io: CliIo, platform: ZipPlatform = nodeZipPlatform, threads?: Threads): Promise<number> {
+export async function main(args: readonly string[], io: CliIo, platform: ZipPlatform = nodeZipPlatformInFolders, threads?: Threads): Promise<number> {
   const command = parseArgs(args);
   if (command === undefined) {
     io.stderr(`${USAGE}\n`);
     return EXIT_FAILURE;
   }
-  // The threads start first: they read the archive's directory while this thread reads and checks it.
-  const jobs = command.kind === 'extract' ? (command.jobs ?? threads?.defaultCount ?? 1) : 1;
-  // Threads read ZIP archives only: an ALZ is extracted on this thread.
-  const threaded = command.kind === 'extract' && threads && jobs > 1 && !(await isAlzFile(command.archive, platform).catch(() => false));
-  const team = threaded
-    ? new ThreadTeam(jobs, threads.start, { archive: command.archive, password: command.password, encoding: command.encoding })
-    : undefined;
+  let team: ThreadTeam | undefined;
+  /** Threads read ZIP archives only: an ALZ is extracted on this thread. */
+  let threadable = false;
+  // Threads start once the files are known: no more of them than cores and files (they take their entries from
+  // this thread's directory, so there is nothing for them to do before).
+  const startTeam = (files: number): ThreadTeam | undefined => {
+    if (command.kind !== 'extract' || !threads || !threadable) return undefined;
+    const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores, files);
+    if (jobs <= 1) return undefined;
+    team = new ThreadTeam(jobs, threads.start, { archive: command.archive, password: command.password });
+    return team;
+  };
   try {
     const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
+    threadable = reader instanceof ZipFileReader;
     try {
-      let skipped = 0;
+      let report: ExtractReport = { unnamed: 0, failures: [] };
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));
-      else skipped = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, team);
+      else report = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, startTeam);
+      // Each entry that failed alone is told on its own line, in archive order; the run's own sentence is last.
+      for (const failure of report.failures) io.stderr(`${errorLine(failure)}\n`);
+      if (report.fatal !== undefined) throw report.fatal;
       if (reader.salvaged) {
         const files = reader.entries.filter((entry) => !entry.isDir).length;
         throw command.kind === 'list' ? salvagedListing(files) : salvagedExtraction(files);
       }
       if (reader.incomplete) throw command.kind === 'list' ? partlyListed() : partlyExtracted();
-      if (skipped > 0) throw unnamed(skipped);
+      if (report.unnamed > 0) throw unnamed(report.unnamed);
+      if (report.failures.length > 0) {
+        await reader.close();
+        return EXIT_FAILURE;
+      }
     } catch (error) {
       // The failure the user must see is this one, not a later one of the close.
       await reader.close().catch(() => undefined);

@@ -1,7 +1,7 @@
 // Entry of the `orvo-unzip` command, and of its extraction threads (the same file, started as a worker).
 import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { nodeFileSystemError, nodeZipPlatform } from '../platform/node/index.ts';
+import { nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
 import { errorLine } from './error-line.ts';
 import { runExtractThread } from './extract-thread.ts';
 import type { ThreadData } from './extract-threads.ts';
@@ -27,15 +27,16 @@ function runCommand(): void {
   };
   const threads: Threads = {
     defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
+    cores: availableParallelism(),
     // A small young generation: a thread's garbage is short-lived, and each would otherwise keep tens of MiB.
     start: (data: ThreadData) => new Worker(new URL(import.meta.url), { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
   };
 
   // exitCode rather than exit(): a large listing must drain to a pipe before the process ends.
-  void main(process.argv.slice(2), io, nodeZipPlatform, threads).then((code) => {
+  void main(process.argv.slice(2), io, nodeZipPlatformInFolders, threads).then((code) => {
     process.exitCode = code;
   });
 }
 
 if (isMainThread) runCommand();
-else runExtractThread(parentPort!, workerData as ThreadData, nodeZipPlatform);
+else runExtractThread(parentPort!, workerData as ThreadData, nodeZipPlatformInFolders);

@@ -2,6 +2,9 @@
 // other in the archive, so a small file costs no round trip of its own and a large one keeps a worker to itself.
 // Questions (a password, a name already taken) are asked here, once, while no new entry starts.
 import {
+  BatchQueue,
+  BATCH_BYTES,
+  dispatch,
   fromWire,
   type ArchiveReader,
   type NameEncoding,
@@ -23,11 +26,6 @@ import type { BatchEntry, PoolReply, PoolRequest } from './pool-protocol.ts';
 
 /** More workers than this measured no faster (the file system and the page's own thread are shared). */
 export const POOL_CAP = 8;
-/** A batch ends at this many entries or this many bytes of archive data, whichever comes first. */
-const BATCH_ENTRIES = 64;
-const BATCH_BYTES = 4 << 20;
-/** Batches a worker holds at once: the next is there when one ends. */
-const PER_WORKER = 2;
 
 export function poolSize(): number {
   const cores = typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2;
@@ -121,7 +119,7 @@ export class ExtractPool implements Extractor {
 class _Run {
   readonly done: Promise<RunOutcome>;
   private finish!: (outcome: RunOutcome) => void;
-  private readonly queue: number[];
+  private readonly queue: BatchQueue;
   private readonly outcome: RunOutcome = { done: [], failed: [], skipped: 0, stopped: false };
   private readonly doneAt = new Map<number, readonly string[]>();
   private readonly failedAt = new Map<number, Error>();
@@ -141,7 +139,7 @@ class _Run {
     private readonly place: (entry: ZipEntry) => number,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
-    this.queue = items.map((_, i) => i);
+    this.queue = new BatchQueue(items.length, (i) => items[i]!.entry.compressedSize);
     for (const worker of team) {
       worker.bytes = 0;
       worker.name = '';
@@ -157,38 +155,25 @@ class _Run {
     this.settle();
   }
 
-  /** Entries from the front of the queue, up to `most` of them and a batch's bytes. */
-  private nextBatch(most: number): number[] {
-    const batch: number[] = [];
-    let bytes = 0;
-    while (this.queue.length > 0 && batch.length < most) {
-      const size = this.items[this.queue[0]!]!.entry.compressedSize;
-      if (batch.length > 0 && bytes + size > BATCH_BYTES) break;
-      batch.push(this.queue.shift()!);
-      bytes += size;
-    }
-    return batch;
-  }
-
   private dispatch(): void {
     if (this.asking || this.ending) return;
-    for (let round = 0; round < PER_WORKER; round++) {
-      for (const worker of this.team) {
-        if (this.queue.length === 0) return;
-        if (worker.sent.size > round) continue;
-        // The last entries are spread over the workers rather than all going to the first one.
-        const share = Math.ceil(this.queue.length / (this.team.length * PER_WORKER));
-        const batch = this.nextBatch(Math.max(1, Math.min(BATCH_ENTRIES, share)));
-        const id = this.nextId++;
-        const entries: BatchEntry[] = batch.map((i) => {
-          const { entry, parts } = this.items[i]!;
-          return { index: this.place(entry), offset: entry.localHeaderOffset, crc: entry.crc, parts: [...parts] };
-        });
-        worker.sent.set(id, { id, items: batch, generation: this.generation });
-        const window = windowOf(batch.map((i) => this.items[i]!.entry));
-        worker.post(window ? { op: 'batch', id, entries, window } : { op: 'batch', id, entries });
-      }
-    }
+    dispatch(this.queue, this.team.map((worker) => ({
+      get held() {
+        return worker.sent.size;
+      },
+      send: (batch: number[]) => this.send(worker, batch),
+    })));
+  }
+
+  private send(worker: _PoolWorker, batch: number[]): void {
+    const id = this.nextId++;
+    const entries: BatchEntry[] = batch.map((i) => {
+      const { entry, parts } = this.items[i]!;
+      return { index: this.place(entry), offset: entry.localHeaderOffset, crc: entry.crc, parts: [...parts] };
+    });
+    worker.sent.set(id, { id, items: batch, generation: this.generation });
+    const window = windowOf(batch.map((i) => this.items[i]!.entry));
+    worker.post(window ? { op: 'batch', id, entries, window } : { op: 'batch', id, entries });
   }
 
   private onReply(worker: _PoolWorker, reply: PoolReply): void {
@@ -226,7 +211,7 @@ class _Run {
           break;
       }
     }
-    this.queue.unshift(...again.sort((a, b) => a - b));
+    this.queue.giveBack(again);
     if (reply.fatal && !this.ending) {
       this.outcome.fatal = fromWire(reply.fatal);
       this.ending = true;
@@ -282,7 +267,7 @@ class _Run {
   private onCrash(worker: _PoolWorker): void {
     // Its batches go to the others; a pool with no worker left ends the run with what it has.
     this.team.splice(this.team.indexOf(worker), 1);
-    for (const sent of worker.sent.values()) this.queue.unshift(...sent.items);
+    for (const sent of worker.sent.values()) this.queue.giveBack(sent.items);
     worker.sent.clear();
     if (this.team.length === 0 && !this.ending) {
       this.outcome.fatal = new Error('압축을 풀던 중에 문제가 생겼습니다');
@@ -305,7 +290,7 @@ class _Run {
   private settle(): void {
     if (this.asking) return;
     if (this.team.some((worker) => worker.sent.size > 0)) return;
-    if (this.queue.length > 0 && !this.ending) return;
+    if (this.queue.left > 0 && !this.ending) return;
     this.items.forEach((item, i) => {
       const parts = this.doneAt.get(i);
       if (parts) this.outcome.done.push({ item, parts });

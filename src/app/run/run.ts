@@ -2,12 +2,14 @@
 // questions a run may ask, and what came of it. Two extractors do it: the worker pool in browsers, and the
 // one-at-a-time loop over the screen's reader (small jobs, tests, browsers without workers).
 import {
+  endsRun,
   extractWithPassword,
-  FileSystemError,
   type ArchiveReader,
   type ZipEntry,
   type PasswordMemory,
 } from '../../engine/index.ts';
+
+export { endsRun };
 
 /** An entry and its path under the run's target: cleaned, and unique within the run. */
 export interface RunItem {
@@ -75,11 +77,6 @@ export class TargetUnavailable extends Error {
     super('target unavailable');
     this.name = 'TargetUnavailable';
   }
-}
-
-/** A failure after which no further entry can be written either: the run ends instead of going on. */
-export function endsRun(error: unknown): boolean {
-  return error instanceof FileSystemError && (error.code === 'no_space' || error.code === 'no_permission' || error.code === 'unavailable');
 }
 
 /** The user cancelled the password dialog. */

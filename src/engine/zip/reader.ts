@@ -101,15 +101,35 @@ export class ZipFileReader {
     );
   }
 
+  /** The file at `path`, joined with the other pieces beside it when it is one piece of a split archive. */
+  private static async openPieces(path: string, platform: ZipPlatform): Promise<{ file: RandomAccessFile; set: ReturnType<typeof findVolumes> }> {
+    const { isFile } = platform.fs;
+    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
+    const joined = set && (set.scheme === 'zip' || set.scheme === 'numbered') && set.paths.length > 1;
+    return { file: joined ? await JoinedFile.open(set.paths, platform.fs) : await platform.fs.openRead(path), set };
+  }
+
+  /**
+   * A reader of the archive at `path` (its pieces joined as `open` joins them) for entries that another reader of
+   * it read (another thread's): the directory is not read again, `entries` is empty, and what `refusalOf` knows of
+   * overlaps is the other reader's.
+   */
+  static async forEntries(path: string, platform: ZipPlatform): Promise<ZipFileReader> {
+    const { file } = await ZipFileReader.openPieces(path, platform);
+    try {
+      return new ZipFileReader(file, await file.length(), [], false, false, [], { at: [], raw: [] }, undefined, 'auto', platform);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
   /**
    * Opens the file at `path`, with the other pieces beside it when it is one piece of a split archive (where the
    * platform can tell which files are there); a failed open leaves no handle open.
    */
   static async open(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<ZipFileReader> {
-    const { isFile } = platform.fs;
-    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
-    const joined = set && (set.scheme === 'zip' || set.scheme === 'numbered') && set.paths.length > 1;
-    const file = joined ? await JoinedFile.open(set.paths, platform.fs) : await platform.fs.openRead(path);
+    const { file, set } = await ZipFileReader.openPieces(path, platform);
     try {
       const volumes = file instanceof JoinedFile && set?.scheme === 'zip' ? file.starts : undefined;
       return await ZipFileReader.fromFile(file, await file.length(), platform, { ...options, volumes });

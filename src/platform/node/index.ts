@@ -1,11 +1,11 @@
 import { crc32 } from 'node:zlib';
 import type { ZipPlatform } from '../../engine/index.ts';
-import { nodeFileSystem } from './node-fs.ts';
+import { nodeFileSystem, nodeFileSystemInFolders } from './node-fs.ts';
 import { nodeInflater } from './node-inflater.ts';
 import { nodeCrypto } from './node-crypto.ts';
 import { nodeDecoders } from './node-codecs.ts';
 
-export { nodeFileSystem, nodeFileSystemError } from './node-fs.ts';
+export { nodeFileSystem, nodeFileSystemError, nodeFileSystemInFolders, spaceBudget } from './node-fs.ts';
 export { nodeInflater } from './node-inflater.ts';
 export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
@@ -18,3 +18,7 @@ export const nodeZipPlatform: ZipPlatform = {
   crypto: nodeCrypto,
   decoders: nodeDecoders,
 };
+
+/** The same, writing only into folders that exist (the command line makes its own, and a folder removed during
+ *  a run must stay removed). */
+export const nodeZipPlatformInFolders: ZipPlatform = { ...nodeZipPlatform, fs: nodeFileSystemInFolders };

@@ -126,7 +126,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
-function openForWrite(path: string, flags: number): number {
+/** Opens an output file; its missing folders are made only when `makeFolders` (a run that makes its own folders
+ *  must not have one that vanished made again behind its back). */
+function openForWrite(path: string, flags: number, makeFolders: boolean): number {
+  if (!makeFolders) return guarded(path, () => openSync(path, flags));
   try {
     return openSync(path, flags);
   } catch (error) {
@@ -161,14 +164,14 @@ class NodeOutputFile implements OutputFile {
   private failure: Error | undefined;
   private waiters: (() => void)[] = [];
 
-  constructor(private readonly path: string) {}
+  constructor(private readonly path: string, private readonly makeFolders: boolean) {}
 
   write(chunk: Uint8Array): void {
     if (chunk.length === 0 || this.failure) return;
     this.chunks.push(chunk);
     this.buffered += chunk.length;
     if (this.fd === undefined && this.buffered < SMALL_FILE) return;
-    this.fd ??= openForWrite(this.path, WRITE_FLAGS);
+    this.fd ??= openForWrite(this.path, WRITE_FLAGS, this.makeFolders);
     this.queued += chunk.length;
     this.pump();
   }
@@ -211,7 +214,7 @@ class NodeOutputFile implements OutputFile {
   async close(): Promise<void> {
     if (this.fd === undefined && !this.failure) {
       // Small file: one synchronous open, write and close.
-      const fd = openForWrite(this.path, WRITE_FLAGS);
+      const fd = openForWrite(this.path, WRITE_FLAGS, this.makeFolders);
       try {
         for (const chunk of this.chunks) guarded(this.path, () => writeSync(fd, chunk));
       } finally {
@@ -231,28 +234,40 @@ class NodeOutputFile implements OutputFile {
   }
 }
 
-export const nodeFileSystem: ZipFileSystem = {
-  async openRead(path) {
-    return new NodeRandomAccessFile(guarded(path, () => openSync(path, 'r')), path);
-  },
-  async openWrite(path) {
-    return new NodeOutputFile(path);
-  },
-  async ensureFile(path) {
-    const fd = openForWrite(path, ENSURE_FLAGS);
-    guarded(path, () => closeSync(fd));
-  },
-  async remove(path) {
-    guarded(path, () => rmSync(path, { force: true }));
-  },
-  isFile(path) {
-    return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
-  },
-  async ensureSpace(folder, bytes) {
-    const free = freeSpace(folder);
-    if (free !== undefined && free < bytes) throw new FileSystemError('no_space', folder);
-  },
-};
+function nodeFiles(makeFolders: boolean): ZipFileSystem {
+  return {
+    async openRead(path) {
+      return new NodeRandomAccessFile(guarded(path, () => openSync(path, 'r')), path);
+    },
+    async openWrite(path) {
+      return new NodeOutputFile(path, makeFolders);
+    },
+    async ensureFile(path) {
+      const fd = openForWrite(path, ENSURE_FLAGS, makeFolders);
+      guarded(path, () => closeSync(fd));
+    },
+    async remove(path) {
+      guarded(path, () => rmSync(path, { force: true }));
+    },
+    isFile(path) {
+      return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+    },
+    async ensureSpace(folder, bytes) {
+      const free = freeSpace(folder);
+      if (free !== undefined && spaceBudget(free) < bytes) throw new FileSystemError('no_space', folder);
+    },
+  };
+}
+
+/** node:fs files; an output's missing folders are made. */
+export const nodeFileSystem: ZipFileSystem = nodeFiles(true);
+/** node:fs files written only into folders that exist: the command line makes its own. */
+export const nodeFileSystemInFolders: ZipFileSystem = nodeFiles(false);
+
+/** Room a run may fill of `free` bytes: a full disk breaks more than this run, so some is always left. */
+export function spaceBudget(free: number): number {
+  return Math.max(0, free - Math.max(free / 100, 64 << 20));
+}
 
 /** Bytes an unprivileged process may still write on the file system of `path` or its nearest existing folder. */
 export function freeSpace(path: string): number | undefined {

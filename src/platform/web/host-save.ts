@@ -1,7 +1,7 @@
 // "Save into Downloads" in a browser: into a folder the user picked once (where the browser lets a page
 // write into folders), else a plain download of each file.
 import { PlatformException, type SaveReply } from '../../bridge/index.ts';
-import { FileSystemError, toFileSystemError, numberedName } from '../../engine/index.ts';
+import { FileSystemError, toFileSystemError, numberedName, safeRel } from '../../engine/index.ts';
 import { cleanFileName } from './opfs.ts';
 import { askForTap, withFreshTap } from './tap-dialog.ts';
 import { download } from './host-actions.ts';
@@ -23,8 +23,8 @@ const _notPicked = (): PlatformException => new PlatformException('cancelled', '
 
 /** Folder names from the caller, cleaned again here: nothing may climb out of the chosen folder. */
 export function cleanSubdir(subdir: string): string[] {
-  return subdir.split(/[\\/]/).filter((part) => part !== '' && part !== '.' && part !== '..')
-    .map((part) => cleanFileName(part, '_'));
+  const rel = safeRel(subdir.replaceAll('\\', '/'), { portable: true });
+  return rel === '' ? [] : rel.split('/');
 }
 
 async function _taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {

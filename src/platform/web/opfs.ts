@@ -1,4 +1,5 @@
 // Small OPFS helpers that any context can use: page, worker and service worker alike.
+import { safeName } from '../../engine/index.ts';
 
 /** Folder iteration, which this TypeScript's DOM types do not declare yet. */
 export function folderEntries(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
@@ -14,7 +15,5 @@ export async function opfsFolder(path: string, create: boolean): Promise<FileSys
 
 /** A file or folder name that OPFS and every desktop file system accept, built from any text. */
 export function cleanFileName(name: string, fallback = 'file'): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]/g, '_').replace(/[. ]+$/, '').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+  return safeName(name, fallback);
 }

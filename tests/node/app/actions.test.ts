@@ -133,7 +133,7 @@ describe('save into Downloads', () => {
     await state.runs.save(state.browse.files);
     expect(world.saves().map((s) => [s.path, s.name, s.subdir])).toEqual([
       ['/cache/unz/Report/x.txt', 'x.txt', 'Report'],
-      ['/cache/unz/Report/x (2).txt', 'x (2).txt', 'Report'],
+      ['/cache/unz/Report/x (1).txt', 'x (1).txt', 'Report'],
     ]);
   });
 

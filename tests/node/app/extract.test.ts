@@ -162,14 +162,14 @@ describe('a run into the cache', () => {
     const { state, world } = await openedState([
       entry('x.txt'),
       entry('/x.txt'),
-      entry('x (2).txt'),
+      entry('x (1).txt'),
       entry('README'),
       entry('./README'),
       entry('d.v/noext'),
       entry('d.v//noext'),
     ]);
     await state.runs.share(state.browse.files);
-    expect(shared(world)).toEqual(['x.txt', 'x (2).txt', 'x (2) (2).txt', 'README', 'README (2)', 'd.v/noext', 'd.v/noext (2)']);
+    expect(shared(world)).toEqual(['x.txt', 'x (1).txt', 'x (1) (1).txt', 'README', 'README (1)', 'd.v/noext', 'd.v/noext (1)']);
   });
 });
 

@@ -391,7 +391,7 @@ describe('other archives', () => {
     const listed = await run('list', path);
     expect([listed.code, listed.stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { name: string }).name)]).toEqual([0, ['한글.txt', 'locked.txt']]);
     const out = freshDir();
-    const threads = { defaultCount: 4, start: () => { throw new Error('no thread reads an ALZ'); } };
+    const threads = { defaultCount: 4, cores: 4, start: () => { throw new Error('no thread reads an ALZ'); } };
     const code = await main(['extract', path, out, '--password', '비밀'], { stdout: () => undefined, stderr: () => undefined }, nodeZipPlatform, threads);
     expect([code, tree(out)]).toEqual([0, { '한글.txt': '한글', 'locked.txt': 'secret' }]);
   });

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
-import { numberedPath } from '../../../src/cli/numbered-path.ts';
+import { numberedPath } from '../../../src/engine/index.ts';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { CodecMemoryError } from '../../../src/platform/wasm/codecs/codec-errors.ts';
@@ -180,7 +180,7 @@ test(`${ROUNDS} mutated archives fail only in the allowed ways`, { timeout: Math
       for (const entry of reader?.entries ?? []) {
         const rel = safeRel(entry.name);
         if (entry.isDir || rel === '') continue;
-        const numbered = numberedPath(rel, used);
+        const numbered = numberedPath(rel, (candidate) => used.has(candidate));
         used.add(numbered);
         const fault = broken(entry, `${cliOut}/${numbered}`);
         if (fault) unexpected.push(`round ${round} cli status 0, ${entry.name}: ${fault}`);

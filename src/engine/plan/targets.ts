@@ -1,0 +1,59 @@
+// Where each entry of a run is written, decided before anything is written so that workers never race for a
+// name: the entry's whole path inside the archive, cleaned, with what macOS added left out when asked, and two
+// entries whose cleaned paths are equal given a file each (" (1)", " (2)", … in archive order).
+import type { ZipEntry } from '../zip/entry.ts';
+import { isMacClutter } from '../mac-clutter.ts';
+import { numberedName } from '../numbered-name.ts';
+import { safeRel, type CleanOptions } from '../safe-rel.ts';
+
+/** An entry and its path under the run's target: cleaned, and unique within the run. */
+export interface PlannedTarget {
+  readonly entry: ZipEntry;
+  readonly parts: readonly string[];
+}
+
+export interface PlanOptions extends CleanOptions {
+  /** Entries macOS added (`__MACOSX/`, `._` files, `.DS_Store`) are left out unless true. */
+  keepMacFiles?: boolean;
+  /** The name for a file entry whose path cleans to nothing; without it such entries are left out and counted. */
+  unnamed?: string;
+}
+
+export interface Plan {
+  targets: PlannedTarget[];
+  /** File entries left out because their path cleaned to nothing (no `unnamed` name given). */
+  unnamed: number;
+}
+
+/** `path` ("/"-separated) with its last name numbered from " (1)" on until `taken` no longer holds it. */
+export function numberedPath(path: string, taken: (candidate: string) => boolean): string {
+  if (!taken(path)) return path;
+  const slash = path.lastIndexOf('/') + 1;
+  for (let n = 1; ; n++) {
+    const candidate = path.slice(0, slash) + numberedName(path.slice(slash), n);
+    if (!taken(candidate)) return candidate;
+  }
+}
+
+/** The targets of the file entries among `entries`, in their order. */
+export function planTargets(entries: readonly ZipEntry[], options: PlanOptions = {}): Plan {
+  const used = new Set<string>();
+  const taken = (candidate: string): boolean => used.has(candidate);
+  const targets: PlannedTarget[] = [];
+  let unnamed = 0;
+  for (const entry of entries) {
+    if (entry.isDir || (!options.keepMacFiles && isMacClutter(entry.name))) continue;
+    let rel = safeRel(entry.name, options);
+    if (rel === '') {
+      if (options.unnamed === undefined) {
+        unnamed++;
+        continue;
+      }
+      rel = options.unnamed;
+    }
+    const path = numberedPath(rel, taken);
+    used.add(path);
+    targets.push({ entry, parts: path.split('/') });
+  }
+  return { targets, unnamed };
+}
