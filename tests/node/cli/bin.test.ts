@@ -103,22 +103,30 @@ test('--jobs spreads the work over threads and writes the same files and bytes a
   expect(tree(four)).toEqual(expected);
 });
 
-test('with threads, a failure still ends the run with its sentence and status', () => {
+test('with threads, a wrong password ends the run with its sentence and status 2', () => {
   const path = join(temp, 'jobs-bad.zip');
   const entries = Array.from({ length: 40 }, (_, i) => ({ name: `f${i}.txt`, data: `file ${i}`, method: 8, password: '암호' }));
   writeFileSync(path, buildZip(entries));
   const wrong = orvo('extract', path, join(temp, 'jobs-bad'), '--password', 'nope', '--jobs', '4');
   expect(wrong.status).toBe(2);
-  expect(wrong.stderr.trimEnd().split('\n').at(-1)).toBe('암호가 맞지 않습니다');
+  expect(wrong.stderr).toBe('암호가 맞지 않습니다\n');
+});
 
+test('damaged entries fail alone with any number of threads: the same files and the same lines as one job', () => {
   const damaged = join(temp, 'jobs-crc.zip');
-  writeFileSync(damaged, buildZip([
-    ...Array.from({ length: 20 }, (_, i) => ({ name: `g${i}.txt`, data: `file ${i}`, method: 8 })),
-    { name: 'bad.txt', data: 'damaged', method: 8, crc: 1 },
-  ]));
-  const crc = orvo('extract', damaged, join(temp, 'jobs-crc'), '--jobs', '3');
-  expect(crc.status).toBe(1);
-  expect(crc.stderr.trimEnd().split('\n').at(-1)).toBe('「bad.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다');
+  writeFileSync(damaged, buildZip(Array.from({ length: 300 }, (_, i) => (i % 70 === 5
+    ? { name: `bad${i}.txt`, data: `damaged ${i}`, method: 8, crc: 1 }
+    : { name: `g${i % 7}/f${i}.txt`, data: `file ${i}`, method: 8 }))));
+  const lines = [5, 75, 145, 215, 285].map((i) => `「bad${i}.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다\n`).join('');
+  const results = ['1', '3', '8'].map((jobs) => {
+    const out = join(temp, `jobs-crc-${jobs}`);
+    return { ...orvo('extract', damaged, out, '--jobs', jobs), files: tree(out) };
+  });
+  for (const result of results) {
+    expect(result).toMatchObject({ status: 1, stderr: lines });
+    expect(result.files.size).toBe(295);
+    expect(result.files).toEqual(results[0]!.files);
+  }
 });
 
 test.each([['--jobs', '0'], ['--jobs', 'x'], ['--jobs'], ['--jobs=2.5']])('extract %s %s is a usage error', (...option) => {

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { USAGE } from '../../../src/cli/args.ts';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
-import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
+import { nodeZipPlatform, nodeZipPlatformInFolders, spaceBudget } from '../../../src/platform/node/index.ts';
 import type { ZipPlatform } from '../../../src/engine/index.ts';
 import { buildZip, crc32, unicodePathExtra, type TestEntry } from '../../support/zip-writer.ts';
 import { buildAlz } from '../../support/alz-writer.ts';
@@ -354,6 +354,82 @@ describe('archives that lie', () => {
     const stale = unicodePathExtra('옛 이름.txt', new TextEncoder().encode('old.txt'));
     expect((await run('extract', archive([{ name: 'new.txt', data: 'x', centralExtra: stale }]), out)).code).toBe(0);
     expect(existsSync(join(out, 'new.txt'))).toBe(true);
+  });
+});
+
+describe('damage and loss during a run', () => {
+  test('damaged entries fail alone: every good file is written, each failure told in archive order, status 1', async () => {
+    const out = freshDir();
+    const path = archive([
+      { name: 'a.txt', data: 'A' },
+      { name: 'd/bad.txt', data: 'damaged', method: 8, crc: 1 },
+      { name: 'd/b.txt', data: 'B', method: 8 },
+      { name: 'long.txt', data: 'x'.repeat(100), method: 8, storedSize: 10 },
+      { name: 'c.txt', data: 'C' },
+    ]);
+    const result = await run('extract', path, out);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      '「bad.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다\n' +
+      '「long.txt」 크기가 목록에 적힌 것과 다릅니다 — 파일이 손상되었을 수 있습니다\n',
+    );
+    expect(tree(out)).toEqual({ 'a.txt': 'A', 'd/b.txt': 'B', 'c.txt': 'C' });
+  });
+
+  test('a damaged entry before a wrong password: the failure is told, then the password, status 2', async () => {
+    const out = freshDir();
+    const path = archive([
+      { name: 'bad.txt', data: 'damaged', crc: 1 },
+      { name: 'secret.txt', data: 's', password: 'right' },
+      { name: 'after.txt', data: 'never' },
+    ]);
+    const result = await run('extract', path, out, '--password', 'wrong');
+    expect(result.code).toBe(2);
+    expect(result.stderr).toBe('「bad.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다\n암호가 맞지 않습니다\n');
+    expect(tree(out)).toEqual({});
+  });
+
+  test('the output folder removed during the run fails it, naming the folder, and is not made again', async () => {
+    const out = join(freshDir(), 'out');
+    const vanishing: ZipPlatform = {
+      ...nodeZipPlatformInFolders,
+      fs: {
+        ...nodeZipPlatformInFolders.fs,
+        openWrite: async (target) => {
+          if (target.endsWith('c.txt')) rmSync(out, { recursive: true });
+          return nodeZipPlatformInFolders.fs.openWrite(target);
+        },
+      },
+    };
+    const path = archive(['a.txt', 'sub/b.txt', 'c.txt', 'sub/d.txt', 'e.txt'].map((name) => ({ name, data: name })));
+    const result = await runOn(vanishing, 'extract', path, out);
+    expect([result.code, result.stderr]).toEqual([1, `파일을 찾을 수 없습니다: ${out}\n`]);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  test('a file removed after it was written fails the run at the end check', async () => {
+    const out = freshDir();
+    const removing: ZipPlatform = {
+      ...nodeZipPlatformInFolders,
+      fs: {
+        ...nodeZipPlatformInFolders.fs,
+        openWrite: async (target) => {
+          if (target.endsWith('b.txt')) rmSync(join(out, 'a.txt'));
+          return nodeZipPlatformInFolders.fs.openWrite(target);
+        },
+      },
+    };
+    const result = await runOn(removing, 'extract', archive([{ name: 'a.txt', data: 'a' }, { name: 'b.txt', data: 'b' }]), out);
+    expect([result.code, result.stderr]).toEqual([1, `파일을 찾을 수 없습니다: ${join(out, 'a.txt')}\n`]);
+  });
+
+  test.each([
+    [0, 0],
+    [64 << 20, 0],
+    [100 << 20, 36 << 20],
+    [10_000 * 2 ** 20, 9_900 * 2 ** 20],
+  ])('of %d bytes free a run may fill %d: the larger of 1 %% and 64 MiB stays free', (free, budget) => {
+    expect(spaceBudget(free)).toBe(budget);
   });
 });
 

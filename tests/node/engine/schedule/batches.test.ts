@@ -1,0 +1,63 @@
+// The one batching scheduler: what each worker gets, in which order, and what comes back first.
+import { describe, expect, test } from 'vitest';
+import { BATCH_BYTES, BATCH_ENTRIES, BatchQueue, dispatch, type BatchSink } from '../../../../src/engine/index.ts';
+
+function drain(queue: BatchQueue, workers: number): number[][] {
+  const batches: number[][] = [];
+  while (queue.left > 0) batches.push(queue.take(workers));
+  return batches;
+}
+
+describe('batches', () => {
+  test('neighbouring small entries go together up to the entry limit, in order, each once', () => {
+    const batches = drain(new BatchQueue(1000, () => 10), 1);
+    expect(batches.flat()).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(batches[0]).toHaveLength(BATCH_ENTRIES);
+  });
+
+  test('a batch ends at its bytes, and an entry larger than a batch goes alone', () => {
+    const sizes = [1 << 20, 1 << 20, 1 << 20, 1 << 20, 1 << 20, BATCH_BYTES * 3, 5];
+    const batches = drain(new BatchQueue(sizes.length, (i) => sizes[i]!), 1);
+    expect(batches).toEqual([[0, 1, 2, 3], [4], [5], [6]]);
+  });
+
+  test('the last entries are spread over the workers instead of going to the first', () => {
+    const queue = new BatchQueue(16, () => 1);
+    expect(queue.take(4)).toEqual([0, 1]);
+    expect(drain(queue, 4).map((batch) => batch.length)).toEqual([2, 2, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
+  test('entries handed back go out first again, smallest place first, before the rest', () => {
+    const queue = new BatchQueue(10, () => 1);
+    const first = queue.take(1);
+    expect(first).toEqual([0, 1, 2, 3, 4]);
+    queue.giveBack([3, 1]);
+    queue.giveBack([4]);
+    expect(queue.left).toBe(8);
+    expect(drain(queue, 1).flat()).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
+    queue.giveBack([2]);
+    queue.clear();
+    expect([queue.left, queue.take(1)]).toEqual([0, []]);
+  });
+
+  test('dispatch gives every worker one batch before any gets its second, and tops up to two', () => {
+    const queue = new BatchQueue(100, () => 1);
+    const got: string[] = [];
+    const sinks: BatchSink[] = ['a', 'b', 'c'].map((name, i) => {
+      let held = i === 2 ? 2 : 0;
+      return {
+        get held() {
+          return held;
+        },
+        send: (batch) => {
+          held++;
+          got.push(`${name}${batch[0]}`);
+        },
+      };
+    });
+    dispatch(queue, sinks);
+    expect(got.map((sent) => sent[0])).toEqual(['a', 'b', 'a', 'b']);
+    dispatch(queue, sinks);
+    expect(got).toHaveLength(4);
+  });
+});
