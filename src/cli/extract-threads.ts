@@ -5,10 +5,11 @@
 import type { Worker } from 'node:worker_threads';
 import { BatchQueue, dispatch, fromWire, toWireEntry, type WireEntry, type WireError, type ZipEntry } from '../engine/index.ts';
 
-/** One file of the run: its entry and the path it is written to. */
+/** One file of the run: its entry, the path it is written to, and the memory its decoder holds. */
 export interface PlannedFile {
   entry: ZipEntry;
   target: string;
+  memory: number;
 }
 
 /** What a thread is started with. */
@@ -57,10 +58,11 @@ export class ThreadTeam {
   }
 
   /** Resolves with the files that failed, alone or ending the run; rejects when a thread itself failed. */
-  async run(files: readonly PlannedFile[]): Promise<ThreadOutcome> {
+  async run(files: readonly PlannedFile[], memoryBudget: number): Promise<ThreadOutcome> {
     if (this.crash) throw this.crash;
     const threads = this.threads.slice(0, Math.max(1, Math.min(this.threads.length, files.length)));
-    const queue = new BatchQueue(files.length, (at) => files[at]!.entry.compressedSize);
+    const queue = new BatchQueue(files.length, (at) => files[at]!.entry.compressedSize,
+      { of: (at) => files[at]!.memory, budget: memoryBudget });
     const sent = new Map<Worker, Map<number, number[]>>(threads.map((thread) => [thread, new Map()]));
     const failed = new Map<number, Error>();
     let nextId = 1;
@@ -97,6 +99,7 @@ export class ThreadTeam {
           const batch = batches.get(reply.id);
           batches.delete(reply.id);
           if (batch) {
+            queue.release(batch);
             for (const { at, error } of reply.failed) failed.set(batch[at]!, fromWire(error));
             if (reply.fatal) {
               const at = batch[reply.fatal.at]!;

@@ -10,12 +10,21 @@ import {
   endsRun,
   extractWithPassword,
   planTargets,
+  declaresMemory,
+  tooMuchMemory,
+  workingMemory,
   FileSystemError,
+  HEAD_BYTES,
+  ZipFileReader,
   type AnyArchiveReader,
+  type ZipEntry,
   type PasswordMemory,
 } from '../engine/index.ts';
 import { nodeFileSystemError } from '../platform/node/index.ts';
 import type { PlannedFile, ThreadTeam } from './extract-threads.ts';
+
+/** What the decoders of the entries in work may hold together; an entry that alone needs more is refused. */
+export const RUN_MEMORY = 1 << 30;
 
 /** A command line cannot ask again: the one typed password (in its UTF-8 and CP949 forms) is all there is. */
 const neverAsk = async (): Promise<string | undefined> => undefined;
@@ -69,6 +78,14 @@ export interface ExtractReport {
   fatal?: unknown;
 }
 
+/** The memory the entry's decoder will hold, from the start of its data where the method declares it there. */
+async function memoryOf(reader: ZipFileReader, entry: ZipEntry): Promise<number> {
+  const method = entry.aes ? (entry.aesInfo?.method ?? entry.method) : entry.method;
+  if (!declaresMemory(method) || entry.encrypted) return workingMemory(method, entry.size);
+  const { start } = await reader.locateData(entry);
+  return workingMemory(method, entry.size, await reader.file.read(start, HEAD_BYTES));
+}
+
 /** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */
 function rootGone(root: string): FileSystemError | undefined {
   return statSync(root, { throwIfNoEntry: false }) ? undefined : new FileSystemError('not_found', root);
@@ -111,14 +128,25 @@ export async function extractAll(
     const rel = parts.length === 1 ? parts[0]! : parts.join('/');
     const unmade = folders.make(rel);
     if (unmade) failed.set(at, unmade);
-    return { entry, target: prefix + rel };
+    return { entry, target: prefix + rel, memory: 0 };
   });
+  for (let at = 0; at < files.length; at++) {
+    const file = files[at]!;
+    try {
+      file.memory = reader instanceof ZipFileReader ? await memoryOf(reader, file.entry) : workingMemory(file.entry.method, file.entry.size);
+    } catch (error) {
+      failed.set(at, error);
+      continue;
+    }
+    // Refused before its decoder allocates anything; the others still fit.
+    if (file.memory > RUN_MEMORY) failed.set(at, tooMuchMemory(file.entry.baseName));
+  }
 
   let fatal: { at: number; error: unknown } | undefined;
   const threads = team?.(files.length);
   if (threads && files.length > 1) {
     const open = files.flatMap((file, at) => (failed.has(at) ? [] : [{ file, at }]));
-    const outcome = await threads.run(open.map(({ file }) => file));
+    const outcome = await threads.run(open.map(({ file }) => file), RUN_MEMORY);
     for (const [at, error] of outcome.failed) failed.set(open[at]!.at, error);
     if (outcome.fatal) fatal = { at: open[outcome.fatal.at]!.at, error: outcome.fatal.error };
   } else {

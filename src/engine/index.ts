@@ -46,5 +46,6 @@ export { crc32Combine } from './parallel-inflate/crc32-combine.ts';
 export type { PieceDecoded, PieceFinished, PieceJob, PieceLane, PieceStatus } from './parallel-inflate/types.ts';
 export { safeName, type CleanOptions } from './safe-rel.ts';
 export { planTargets, numberedPath, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';
-export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, PER_WORKER, type BatchSink } from './schedule/batches.ts';
+export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, PER_WORKER, type BatchSink, type MemoryBudget } from './schedule/batches.ts';
 export { toWireEntry, fromWireEntry, type WireEntry } from './schedule/wire-entry.ts';
+export { declaresMemory, workingMemory, tooMuchMemory, HEAD_BYTES } from './zip/working-memory.ts';

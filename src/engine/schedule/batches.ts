@@ -10,14 +10,28 @@ export const BATCH_BYTES = 4 << 20;
 /** Batches a worker holds at once. */
 export const PER_WORKER = 2;
 
+/** Entries whose decoders need more than this go in a batch of their own. */
+export const BIG_MEMORY = 32 << 20;
+
+/** What the entries in work may hold together: each entry's working memory, and the sum not to pass. */
+export interface MemoryBudget {
+  of(at: number): number;
+  budget: number;
+}
+
 /** The entries of a run not handed out yet, by their place in the run; entries handed back go out first again.
- *  Taking costs the same however long the run (no array is shifted). */
+ *  Taking costs the same however long the run (no array is shifted). With a memory budget, a batch goes out
+ *  only while the batches out and it stay under the budget (one batch always may, so the run never stalls). */
 export class BatchQueue {
   private next = 0;
   /** Entries handed back, largest first, so the smallest is popped. */
   private back: number[] = [];
+  /** Memory of the batches out, by batch. */
+  private readonly out = new Map<number[], number>();
+  private inUse = 0;
 
-  constructor(private readonly count: number, private readonly sizeOf: (at: number) => number) {}
+  constructor(private readonly count: number, private readonly sizeOf: (at: number) => number,
+    private readonly memory?: MemoryBudget) {}
 
   get left(): number {
     return this.count - this.next + this.back.length;
@@ -31,19 +45,41 @@ export class BatchQueue {
     return this.back.length > 0 ? this.back.pop()! : this.next++;
   }
 
-  /** The next batch for one of `workers` workers; empty when nothing is left. */
+  /** The next batch for one of `workers` workers; empty when nothing is left, or when the memory in work leaves
+   *  no room for the next entry until a batch is `release`d. */
   take(workers: number): number[] {
     const share = Math.ceil(this.left / (Math.max(1, workers) * PER_WORKER));
     const most = Math.max(1, Math.min(BATCH_ENTRIES, share));
     const batch: number[] = [];
     let bytes = 0;
+    let memory = 0;
     while (this.left > 0 && batch.length < most) {
-      const size = this.sizeOf(this.peek());
+      const at = this.peek();
+      const size = this.sizeOf(at);
       if (batch.length > 0 && bytes + size > BATCH_BYTES) break;
+      if (this.memory) {
+        const needs = this.memory.of(at);
+        if (batch.length > 0 && (needs > BIG_MEMORY || memory > BIG_MEMORY)) break;
+        const alone = this.inUse === 0 && batch.length === 0;
+        if (!alone && this.inUse + memory + needs > this.memory.budget) break;
+        memory += needs;
+      }
       batch.push(this.pop());
       bytes += size;
     }
+    if (this.memory && batch.length > 0) {
+      this.out.set(batch, memory);
+      this.inUse += memory;
+    }
     return batch;
+  }
+
+  /** A batch that ended: its memory is free again. */
+  release(batch: number[]): void {
+    const memory = this.out.get(batch);
+    if (memory === undefined) return;
+    this.out.delete(batch);
+    this.inUse -= memory;
   }
 
   /** Entries that were not done, to go out again before the others. */
@@ -71,7 +107,10 @@ export function dispatch(queue: BatchQueue, sinks: readonly BatchSink[]): void {
     for (const sink of sinks) {
       if (queue.left === 0) return;
       if (sink.held > round) continue;
-      sink.send(queue.take(sinks.length));
+      const batch = queue.take(sinks.length);
+      // No room in the memory budget: the next batch waits for one to end.
+      if (batch.length === 0) return;
+      sink.send(batch);
     }
   }
 }

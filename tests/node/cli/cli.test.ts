@@ -376,6 +376,32 @@ describe('damage and loss during a run', () => {
     expect(tree(out)).toEqual({ 'a.txt': 'A', 'd/b.txt': 'B', 'c.txt': 'C' });
   });
 
+  test('an entry whose dictionary alone passes the memory budget is refused before it is decoded; the rest is written', async () => {
+    const out = freshDir();
+    let decoders = 0;
+    const lzmaFactory = nodeZipPlatformInFolders.decoders![14]!;
+    const counting: ZipPlatform = {
+      ...nodeZipPlatformInFolders,
+      decoders: {
+        ...nodeZipPlatformInFolders.decoders,
+        14: {
+          create: (hint) => {
+            decoders++;
+            return lzmaFactory.create(hint);
+          },
+          isDataError: (error) => lzmaFactory.isDataError(error),
+        },
+      },
+    };
+    // LZMA in ZIP: version, properties' size, lc/lp/pb, then a dictionary of 4 GiB − 1.
+    const lzma = Uint8Array.from([9, 20, 5, 0, 0x5d, 0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0]);
+    const path = archive([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 1 << 30, crc: 0 }]);
+    const result = await runOn(counting, 'extract', path, out);
+    expect([result.code, result.stderr]).toEqual([1, '「bomb.bin」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다\n']);
+    expect(tree(out)).toEqual({ 'a.txt': 'A' });
+    expect(decoders).toBe(0);
+  });
+
   test('a damaged entry before a wrong password: the failure is told, then the password, status 2', async () => {
     const out = freshDir();
     const path = archive([

@@ -61,3 +61,31 @@ describe('batches', () => {
     expect(got).toHaveLength(4);
   });
 });
+
+describe('a memory budget', () => {
+  const MiB = 1 << 20;
+
+  test('batches go out only while the memory in work stays under the budget, big entries alone', () => {
+    const needs = [10, 10, 300, 10, 600, 10].map((n) => n * MiB);
+    const queue = new BatchQueue(needs.length, () => 1, { of: (at) => needs[at]!, budget: 700 * MiB });
+    const first = queue.take(1);
+    const second = queue.take(1);
+    expect([first, second]).toEqual([[0, 1], [2]]);
+    // 320 MiB in work: [3] fits, then 600 MiB does not until the big one ends.
+    const third = queue.take(1);
+    expect([third, queue.take(1)]).toEqual([[3], []]);
+    queue.release(second);
+    expect(queue.take(1)).toEqual([4]);
+    queue.release(first);
+    queue.release(third);
+    expect(queue.take(1)).toEqual([5]);
+  });
+
+  test('an entry above the budget still goes out once nothing else is in work, so the run never stalls', () => {
+    const queue = new BatchQueue(2, () => 1, { of: () => 900 * MiB, budget: 512 * MiB });
+    const first = queue.take(1);
+    expect([first, queue.take(1)]).toEqual([[0], []]);
+    queue.release(first);
+    expect(queue.take(1)).toEqual([1]);
+  });
+});
