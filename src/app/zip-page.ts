@@ -40,7 +40,7 @@ import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
 import { parentOf, type TreeRow } from './page/tree.ts';
-import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, showFailuresDialog, showProgressDialog } from './page/dialogs.ts';
+import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog } from './page/dialogs.ts';
 import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
 import { hiddenMacNote, nameNote } from './page/name-texts.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
@@ -138,6 +138,7 @@ export class ZipPage extends LitElement implements BackHandler {
       askPassword: askPasswordDialog,
       askExisting: askExistingDialog,
       confirmDownloads: confirmDownloadsDialog,
+      confirmLargeRun: confirmLargeRunDialog,
       showMessage: (text, details) =>
         this.messageBar()?.show(text, {
           replace: true,

@@ -49,3 +49,4 @@ export { planTargets, numberedPath, type Plan, type PlanOptions, type PlannedTar
 export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, PER_WORKER, type BatchSink, type MemoryBudget } from './schedule/batches.ts';
 export { toWireEntry, fromWireEntry, type WireEntry } from './schedule/wire-entry.ts';
 export { declaresMemory, workingMemory, tooMuchMemory, HEAD_BYTES } from './zip/working-memory.ts';
+export { spaceBudget, asksBeforeWriting } from './plan/space.ts';

@@ -58,6 +58,8 @@ export interface RunDeps {
   askExisting(): Promise<ExistingChoice | undefined>;
   /** Asked before handing over many plain downloads; true to go on. */
   confirmDownloads(count: number): Promise<boolean>;
+  /** Asked before a run of `bytes` far larger than its archive into a folder whose free room is unknown. */
+  confirmLargeRun(bytes: number): Promise<boolean>;
   /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files. */
   showMessage(text: string, details?: readonly FailedFile[]): void;
 }

@@ -1,5 +1,6 @@
 // The dialogs of an extraction run: progress with its stop button, the password prompt, the choice for names
-// already there, the question before many downloads, and the list of files that failed.
+// already there, the questions before many downloads and before a run far larger than its archive, and the list
+// of files that failed.
 import '@material/web/progress/linear-progress.js';
 import '@material/web/field/outlined-field.js';
 import '@material/web/button/text-button.js';
@@ -10,6 +11,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?ra
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { openDialog, showMessageDialog, type DialogHandle } from '../../toolkit/dialogs.ts';
 import { icon } from '../../toolkit/index.ts';
+import { humanSize } from '../../shell/index.ts';
 import type { FailedFile, ProgressView } from './deps.ts';
 import type { ExistingChoice } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
@@ -70,6 +72,21 @@ export async function confirmDownloadsDialog(count: number): Promise<boolean> {
     actions: [
       { label: '취소', value: 'cancel' },
       { label: '내려받기', value: 'go', filled: true },
+    ],
+    dismissible: true,
+  });
+  return answer === 'go';
+}
+
+/** Asked before a run into a folder whose free room cannot be known, when it declares far more than the archive
+ *  holds: the declared sizes may be a lie meant to fill the disk. */
+export async function confirmLargeRunDialog(bytes: number): Promise<boolean> {
+  const answer = await showMessageDialog({
+    title: '풀 파일이 아주 큽니다',
+    message: `풀면 ${humanSize(bytes)}가 됩니다. 계속할까요?`,
+    actions: [
+      { label: '취소', value: 'cancel' },
+      { label: '계속', value: 'go', filled: true },
     ],
     dismissible: true,
   });

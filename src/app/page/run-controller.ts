@@ -1,7 +1,7 @@
 // The archive screen's runs: extracting for a look, "열기", "보내기" and saving into Downloads, one at a time,
 // with their progress, their questions (password, existing names) and what they say at the end. Every
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
-import { errorText, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
+import { asksBeforeWriting, errorText, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
 import type { SaveReply } from '../../bridge/index.ts';
 import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
@@ -278,8 +278,12 @@ export class RunController {
   /** One pass: every file is written by the workers straight into the picked folder. */
   private async saveIntoFolder(entries: readonly ZipEntry[], target: SaveTarget & { kind: 'folder' }, stop: RunStop): Promise<boolean> {
     const items = folderPlan(entries);
+    // A picked folder's free room cannot be known: a run far larger than its archive is asked about first.
+    const total = totalOf(items);
+    if (asksBeforeWriting(total, storedBytes(this.options.reader()!.entries)) && !(await this.deps.confirmLargeRun(total))) return false;
+    if (!this.screen.isShown()) return false;
     const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
-      SAVE_TITLE, totalOf(items), stop);
+      SAVE_TITLE, total, stop);
     if (!this.screen.isShown()) return false;
     this.report(outcome, { folder: target.path });
     return true;
@@ -363,6 +367,11 @@ function placeOf(replies: readonly SaveReply[], planned: RunPlace): RunPlace {
   }
   if (!common) return 'downloads';
   return common.length > 0 ? { folder: common.join('/') } : planned;
+}
+
+/** The bytes the archive stores for its entries, about its own size. */
+function storedBytes(entries: readonly ZipEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.compressedSize, 0);
 }
 
 function totalOf(items: readonly RunItem[]): number {

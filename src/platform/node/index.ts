@@ -5,7 +5,7 @@ import { nodeInflater } from './node-inflater.ts';
 import { nodeCrypto } from './node-crypto.ts';
 import { nodeDecoders } from './node-codecs.ts';
 
-export { nodeFileSystem, nodeFileSystemError, nodeFileSystemInFolders, spaceBudget } from './node-fs.ts';
+export { nodeFileSystem, nodeFileSystemError, nodeFileSystemInFolders } from './node-fs.ts';
 export { nodeInflater } from './node-inflater.ts';
 export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';

@@ -17,6 +17,7 @@ import {
 import { dirname } from 'node:path';
 import {
   FileSystemError,
+  spaceBudget,
   type OutputFile,
   type RandomAccessFile,
   type ZipFileSystem,
@@ -263,11 +264,6 @@ function nodeFiles(makeFolders: boolean): ZipFileSystem {
 export const nodeFileSystem: ZipFileSystem = nodeFiles(true);
 /** node:fs files written only into folders that exist: the command line makes its own. */
 export const nodeFileSystemInFolders: ZipFileSystem = nodeFiles(false);
-
-/** Room a run may fill of `free` bytes: a full disk breaks more than this run, so some is always left. */
-export function spaceBudget(free: number): number {
-  return Math.max(0, free - Math.max(free / 100, 64 << 20));
-}
 
 /** Bytes an unprivileged process may still write on the file system of `path` or its nearest existing folder. */
 export function freeSpace(path: string): number | undefined {

@@ -2,6 +2,7 @@
 // questions (isFile, fileLength) are answered from the index of /files/ (files-index.ts).
 import {
   FileSystemError,
+  spaceBudget,
   toFileSystemError,
   type OutputFile,
   type RandomAccessFile,
@@ -101,7 +102,7 @@ async function ensureSpace(folder: string, bytes: number): Promise<void> {
     return;
   }
   if (estimate?.quota === undefined || estimate.usage === undefined) return;
-  if (estimate.quota - estimate.usage < bytes) throw new FileSystemError('no_space', folder);
+  if (spaceBudget(estimate.quota - estimate.usage) < bytes) throw new FileSystemError('no_space', folder);
 }
 
 async function makeDirs(path: string): Promise<void> {

@@ -173,6 +173,32 @@ describe('a run into the cache', () => {
   });
 });
 
+describe('a run far larger than its archive', () => {
+  const GiB = 2 ** 30;
+  const bomb = () => [entry('a.bin', { size: 600 * 2 ** 20, compressedSize: 1000 }), entry('b.bin', { size: GiB, compressedSize: 1000 })];
+
+  it('into a picked folder, whose free room is unknown, asks first: no writes nothing and keeps the selection', async () => {
+    const { state, reader, world } = await openedState(bomb());
+    world.largeRunAnswer = false;
+    state.browse.selectAll();
+    await state.runs.save(state.browse.selectedEntries());
+    expect(world.largeRuns).toEqual([GiB + 600 * 2 ** 20]);
+    expect([reader.calls, world.saves(), world.messages, state.browse.selectionCount]).toEqual([[], [], [], 2]);
+    world.largeRunAnswer = true;
+    await state.runs.save(state.browse.selectedEntries());
+    expect(world.saves().map((s) => s.name)).toEqual(['a.bin', 'b.bin']);
+  });
+
+  it('asks nothing of an archive that holds a fair share of what it declares, or of a run into the cache', async () => {
+    const honest = await openedState([entry('a.bin', { size: 2 * GiB, compressedSize: GiB })]);
+    await honest.state.runs.save(honest.state.browse.files);
+    const cached = await openedState(bomb());
+    await cached.state.runs.share(cached.state.browse.files);
+    expect([honest.world.largeRuns, cached.world.largeRuns]).toEqual([[], []]);
+    expect(honest.world.saves()).toHaveLength(1);
+  });
+});
+
 describe('progress by bytes', () => {
   it('shows percent, speed and time left once the run has settled', () => {
     let now = 0;

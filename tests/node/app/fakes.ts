@@ -12,6 +12,8 @@ import type { ProgressShown } from '../../../src/app/run/run-progress.ts';
 
 export interface EntryOptions {
   size?: number;
+  /** The stored size; the size itself when not given. */
+  compressedSize?: number;
   encrypted?: boolean;
   unicode?: boolean;
   modified?: Date;
@@ -19,7 +21,7 @@ export interface EntryOptions {
 
 export function entry(name: string, options: EntryOptions = {}): ZipEntry {
   const size = options.size ?? 10;
-  return new ZipEntry(name, options.encrypted ? 1 : 0, 8, 0, size, size, 0, options.modified, options.unicode ?? true);
+  return new ZipEntry(name, options.encrypted ? 1 : 0, 8, 0, options.compressedSize ?? size, size, 0, options.modified, options.unicode ?? true);
 }
 
 const utf8 = new TextEncoder();
@@ -119,6 +121,9 @@ export class FakeWorld {
   existingChoice: ExistingChoice | undefined = 'rename';
   downloadsAnswer = true;
   readonly confirms: number[] = [];
+  /** The answer to the question before a run far larger than its archive, and the sizes it was asked for. */
+  largeRunAnswer = true;
+  readonly largeRuns: number[] = [];
   readonly asked: boolean[] = [];
   readonly hostCalls: HostCall[] = [];
   /** Answers of the password dialog, in order; undefined = cancelled. */
@@ -196,6 +201,10 @@ export class FakeWorld {
       confirmDownloads: async (count) => {
         this.confirms.push(count);
         return this.downloadsAnswer;
+      },
+      confirmLargeRun: async (bytes) => {
+        this.largeRuns.push(bytes);
+        return this.largeRunAnswer;
       },
       askPassword: async (wrong) => {
         this.asked.push(wrong);

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { USAGE } from '../../../src/cli/args.ts';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
-import { nodeZipPlatform, nodeZipPlatformInFolders, spaceBudget } from '../../../src/platform/node/index.ts';
+import { nodeZipPlatform, nodeZipPlatformInFolders } from '../../../src/platform/node/index.ts';
 import type { ZipPlatform } from '../../../src/engine/index.ts';
 import { buildZip, crc32, unicodePathExtra, type TestEntry } from '../../support/zip-writer.ts';
 import { buildAlz } from '../../support/alz-writer.ts';
@@ -447,15 +447,6 @@ describe('damage and loss during a run', () => {
     };
     const result = await runOn(removing, 'extract', archive([{ name: 'a.txt', data: 'a' }, { name: 'b.txt', data: 'b' }]), out);
     expect([result.code, result.stderr]).toEqual([1, `파일을 찾을 수 없습니다: ${join(out, 'a.txt')}\n`]);
-  });
-
-  test.each([
-    [0, 0],
-    [64 << 20, 0],
-    [100 << 20, 36 << 20],
-    [10_000 * 2 ** 20, 9_900 * 2 ** 20],
-  ])('of %d bytes free a run may fill %d: the larger of 1 %% and 64 MiB stays free', (free, budget) => {
-    expect(spaceBudget(free)).toBe(budget);
   });
 });
 
