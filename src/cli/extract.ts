@@ -10,14 +10,12 @@ import {
   endsRun,
   extractWithPassword,
   planTargets,
-  declaresMemory,
+  entryWorkingMemory,
   tooMuchMemory,
   workingMemory,
   FileSystemError,
-  HEAD_BYTES,
   ZipFileReader,
   type AnyArchiveReader,
-  type ZipEntry,
   type PasswordMemory,
 } from '../engine/index.ts';
 import { nodeFileSystemError } from '../platform/node/index.ts';
@@ -78,14 +76,6 @@ export interface ExtractReport {
   fatal?: unknown;
 }
 
-/** The memory the entry's decoder will hold, from the start of its data where the method declares it there. */
-async function memoryOf(reader: ZipFileReader, entry: ZipEntry): Promise<number> {
-  const method = entry.aes ? (entry.aesInfo?.method ?? entry.method) : entry.method;
-  if (!declaresMemory(method) || entry.encrypted) return workingMemory(method, entry.size);
-  const { start } = await reader.locateData(entry);
-  return workingMemory(method, entry.size, await reader.file.read(start, HEAD_BYTES));
-}
-
 /** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */
 function rootGone(root: string): FileSystemError | undefined {
   return statSync(root, { throwIfNoEntry: false }) ? undefined : new FileSystemError('not_found', root);
@@ -132,12 +122,7 @@ export async function extractAll(
   });
   for (let at = 0; at < files.length; at++) {
     const file = files[at]!;
-    try {
-      file.memory = reader instanceof ZipFileReader ? await memoryOf(reader, file.entry) : workingMemory(file.entry.method, file.entry.size);
-    } catch (error) {
-      failed.set(at, error);
-      continue;
-    }
+    file.memory = reader instanceof ZipFileReader ? await entryWorkingMemory(reader, file.entry) : workingMemory(file.entry.method, file.entry.size);
     // Refused before its decoder allocates anything; the others still fit.
     if (file.memory > RUN_MEMORY) failed.set(at, tooMuchMemory(file.entry.baseName));
   }

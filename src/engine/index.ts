@@ -48,5 +48,5 @@ export { safeName, type CleanOptions } from './safe-rel.ts';
 export { planTargets, numberedPath, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';
 export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, PER_WORKER, type BatchSink, type MemoryBudget } from './schedule/batches.ts';
 export { toWireEntry, fromWireEntry, type WireEntry } from './schedule/wire-entry.ts';
-export { declaresMemory, workingMemory, tooMuchMemory, HEAD_BYTES } from './zip/working-memory.ts';
+export { entryWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
 export { spaceBudget, asksBeforeWriting } from './plan/space.ts';

@@ -4,9 +4,14 @@
 import {
   BatchQueue,
   BATCH_BYTES,
+  ZipFileReader,
   dispatch,
+  entryWorkingMemory,
   fromWire,
+  tooMuchMemory,
+  workingMemory,
   type ArchiveReader,
+  type MemoryBudget,
   type NameEncoding,
   type ZipEntry,
   type PasswordMemory,
@@ -26,6 +31,13 @@ import type { BatchEntry, PoolReply, PoolRequest } from './pool-protocol.ts';
 
 /** More workers than this measured no faster (the file system and the page's own thread are shared). */
 export const POOL_CAP = 8;
+
+/** What the decoders of the entries in work may hold together: a quarter of the device's memory where the
+ *  browser tells it, else 512 MiB. An entry that alone needs more is refused. */
+export function poolMemoryBudget(): number {
+  const gib = typeof navigator === 'object' ? (navigator as { deviceMemory?: number }).deviceMemory : undefined;
+  return gib ? (gib * 2 ** 30) / 4 : 512 * 2 ** 20;
+}
 
 export function poolSize(): number {
   const cores = typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2;
@@ -78,7 +90,17 @@ export class ExtractPool implements Extractor {
   private places: { of: readonly ZipEntry[]; at: Map<ZipEntry, number> } | undefined;
 
   constructor(private readonly archive: string, private readonly reader: Pick<ArchiveReader, 'entries' | 'encoding'>,
-    private readonly size = poolSize()) {}
+    private readonly size = poolSize(), private readonly memoryBudget = poolMemoryBudget()) {}
+
+  /** The working memory of each item: read from the entries' data where the page's reader is open on it. */
+  private async memoryOf(items: readonly RunItem[]): Promise<number[]> {
+    const reader = this.reader instanceof ZipFileReader ? this.reader : undefined;
+    const memory: number[] = [];
+    for (const { entry } of items) {
+      memory.push(reader ? await entryWorkingMemory(reader, entry) : workingMemory(entry.method, entry.size));
+    }
+    return memory;
+  }
 
   private place(entry: ZipEntry): number {
     const entries = this.reader.entries;
@@ -107,7 +129,20 @@ export class ExtractPool implements Extractor {
     const ready = await Promise.all(team.map((worker) => this.start(worker, target, memory)));
     const usable = team.filter((_, i) => ready[i]);
     if (usable.length === 0) throw new TargetUnavailable();
-    return new _Run(items, memory, questions, progress, stop, usable, (entry) => this.place(entry)).done;
+    // An entry that alone needs more memory than the budget fails before any decoder is made for it.
+    const needs = await this.memoryOf(items);
+    const fits = items.filter((_, i) => needs[i]! <= this.memoryBudget);
+    const fitting = needs.filter((need) => need <= this.memoryBudget);
+    const outcome = await new _Run(fits, memory, questions, progress, stop, usable, (entry) => this.place(entry),
+      { of: (i) => fitting[i]!, budget: this.memoryBudget }).done;
+    if (fits.length === items.length) return outcome;
+    const failedAt = new Map(outcome.failed.map((failure) => [failure.item, failure]));
+    const failed = items.flatMap((item, i) => {
+      if (needs[i]! > this.memoryBudget) return [{ item, error: tooMuchMemory(item.entry.baseName) }];
+      const failure = failedAt.get(item);
+      return failure ? [failure] : [];
+    });
+    return { ...outcome, failed };
   }
 
   close(): void {
@@ -137,9 +172,10 @@ class _Run {
     private readonly stop: RunStop,
     private readonly team: _PoolWorker[],
     private readonly place: (entry: ZipEntry) => number,
+    budget: MemoryBudget,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
-    this.queue = new BatchQueue(items.length, (i) => items[i]!.entry.compressedSize);
+    this.queue = new BatchQueue(items.length, (i) => items[i]!.entry.compressedSize, budget);
     for (const worker of team) {
       worker.bytes = 0;
       worker.name = '';
@@ -187,6 +223,7 @@ class _Run {
     const sent = worker.sent.get(reply.id);
     if (!sent) return;
     worker.sent.delete(reply.id);
+    this.queue.release(sent.items);
     worker.bytes = reply.bytes;
     if (reply.password && !this.asking) this.memory.bytes = reply.password;
     const again: number[] = [];
@@ -267,7 +304,10 @@ class _Run {
   private onCrash(worker: _PoolWorker): void {
     // Its batches go to the others; a pool with no worker left ends the run with what it has.
     this.team.splice(this.team.indexOf(worker), 1);
-    for (const sent of worker.sent.values()) this.queue.giveBack(sent.items);
+    for (const sent of worker.sent.values()) {
+      this.queue.release(sent.items);
+      this.queue.giveBack(sent.items);
+    }
     worker.sent.clear();
     if (this.team.length === 0 && !this.ending) {
       this.outcome.fatal = new Error('압축을 풀던 중에 문제가 생겼습니다');

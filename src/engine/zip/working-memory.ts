@@ -3,6 +3,8 @@
 // work under a budget and refuse an entry that alone would pass it, before anything is allocated.
 import { u16, u32 } from '../bytes.ts';
 import { ZipException } from '../errors.ts';
+import type { ZipEntry } from './entry.ts';
+import type { ZipFileReader } from './reader.ts';
 
 const MiB = 1 << 20;
 /** What every decoder holds besides its dictionary: buffers of input and output, tables, the state itself. */
@@ -120,3 +122,19 @@ export function workingMemory(method: number, size: number, head?: Uint8Array): 
 /** The entry cannot be decoded within the memory a run may use. */
 export const tooMuchMemory = (baseName: string): ZipException =>
   new ZipException('method', `「${baseName}」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다`);
+
+/** The memory the entry's decoder will hold, reading the start of its data where the method declares it there.
+ *  Encrypted data cannot tell, nor can a start that cannot be read (the extraction then says what is wrong):
+ *  the entry's size bounds those. */
+export async function entryWorkingMemory(reader: Pick<ZipFileReader, 'locateData' | 'file'>, entry: ZipEntry): Promise<number> {
+  const method = entry.aes ? (entry.aesInfo?.method ?? entry.method) : entry.method;
+  if (!declaresMemory(method) || entry.encrypted) return workingMemory(method, entry.size);
+  let head: Uint8Array;
+  try {
+    const { start } = await reader.locateData(entry);
+    head = await reader.file.read(start, HEAD_BYTES);
+  } catch {
+    return workingMemory(method, entry.size);
+  }
+  return workingMemory(method, entry.size, head);
+}

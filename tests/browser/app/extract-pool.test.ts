@@ -8,6 +8,7 @@ import { RunStop, type ExistingChoice, type RunItem, type RunOutcome, type RunTa
 import type { PasswordMemory } from '../../../src/engine/password.ts';
 import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
 import { text, zipOf, type Item } from './zip-of.ts';
+import { buildZip } from '../../support/zip-writer.ts';
 
 const pools: ExtractPool[] = [];
 afterEach(() => {
@@ -214,6 +215,29 @@ describe('the extraction pool', () => {
     expect(outcome.failed[0]!.error).toBeInstanceOf(FileSystemError);
     expect(outcome.failed[0]!.error).toMatchObject({ code: 'in_the_way', message: '같은 이름의 파일이나 폴더가 이미 있습니다' });
   });
+});
+
+test('an entry whose declared dictionary alone passes the memory budget fails before any worker decodes it', async () => {
+  // LZMA in ZIP: version, properties' size, lc/lp/pb, then a dictionary of 4 GiB − 1, for 100 bytes of data.
+  const lzma = Uint8Array.from([9, 20, 5, 0, 0x5d, 0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0]);
+  const path = `/files/pool-test/${archives++}.zip`;
+  const data = buildZip([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 100, crc: 0 }]);
+  await webFileSystem.writeFrom(path, new Blob([data as Uint8Array<ArrayBuffer>]));
+  const reader = await ZipFileReader.open(path, webZipPlatform);
+  try {
+    const pool = new ExtractPool(path, reader, 2, 512 << 20);
+    pools.push(pool);
+    const dir = await folder('pool-memory');
+    const items = reader.entries.map((entry) => ({ entry, parts: [entry.name] }));
+    const outcome = await run(pool, items, { kind: 'cache', dir: '/pool-memory' }, {}).done;
+    expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['a.txt']);
+    expect(outcome.failed.map((f) => [f.item.entry.name, String(f.error)])).toEqual([
+      ['bomb.bin', '「bomb.bin」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다'],
+    ]);
+    expect(await textAt(dir, 'bomb.bin')).toBeUndefined();
+  } finally {
+    await reader.close();
+  }
 });
 
 test.each([
