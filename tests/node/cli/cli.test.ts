@@ -1,5 +1,6 @@
 // The command-line front end, driven through its main function: output shape, extraction, passwords, failures.
 import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { deflateRawSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -433,6 +434,22 @@ describe('damage and loss during a run', () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  test.skipIf(!canMount())('on a 128 MiB disk, 100 MiB of declared data is refused before writing and 50 MiB is written', async () => {
+    const disk = freshDir();
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=128m', 'tmpfs', disk]).status).toBe(0);
+    try {
+      const zeros = new Uint8Array(25 << 20);
+      const entry = (name: string): TestEntry => ({ name, method: 8, raw: deflateRawSync(zeros), storedSize: zeros.length, crc: crc32(zeros) });
+      const big = await run('extract', archive(['a', 'b', 'c', 'd'].map(entry)), join(disk, 'big'));
+      expect([big.code, big.stderr]).toEqual([1, `저장 공간이 부족합니다: ${join(disk, 'big')}\n`]);
+      expect(existsSync(join(disk, 'big'))).toBe(false);
+      const fits = await run('extract', archive(['a', 'b'].map(entry)), join(disk, 'fits'));
+      expect([fits.code, fits.stderr, readdirSync(join(disk, 'fits'))]).toEqual([0, '', ['a', 'b']]);
+    } finally {
+      spawnSync('umount', [disk]);
+    }
+  });
+
   test('a file removed after it was written fails the run at the end check', async () => {
     const out = freshDir();
     const removing: ZipPlatform = {
@@ -449,6 +466,11 @@ describe('damage and loss during a run', () => {
     expect([result.code, result.stderr]).toEqual([1, `파일을 찾을 수 없습니다: ${join(out, 'a.txt')}\n`]);
   });
 });
+
+/** Whether this process may mount a small disk for the tests of a full one (as root on Linux). */
+function canMount(): boolean {
+  return process.platform === 'linux' && process.getuid?.() === 0 && spawnSync('mount', ['--version']).status === 0;
+}
 
 function writeZip(data: Uint8Array): string {
   const name = `z${serial++}.zip`;
