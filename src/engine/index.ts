@@ -45,7 +45,7 @@ export {
 export { crc32Combine } from './parallel-inflate/crc32-combine.ts';
 export type { PieceDecoded, PieceFinished, PieceJob, PieceLane, PieceStatus } from './parallel-inflate/types.ts';
 export { safeName, type CleanOptions } from './safe-rel.ts';
-export { planTargets, numberedPath, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';
+export { planTargets, numberedPath, freeName, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';
 export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, PER_WORKER, type BatchSink, type MemoryBudget } from './schedule/batches.ts';
 export { toWireEntry, fromWireEntry, type WireEntry } from './schedule/wire-entry.ts';
 export { entryWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';

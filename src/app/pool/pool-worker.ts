@@ -5,7 +5,7 @@
 import {
   ZipFileReader,
   extractWithPassword,
-  numberedName,
+  freeName,
   toWire,
   type NameEncoding,
   type OutputFile,
@@ -139,11 +139,8 @@ async function nameFor(dir: FileSystemDirectoryHandle, name: string): Promise<{ 
   if (existing === undefined) return 'ask';
   if (existing === 'skip') return undefined;
   if (existing === 'overwrite') return { name, existed: true };
-  for (let n = 1; n < 10_000; n++) {
-    const candidate = numberedName(name, n);
-    if (!(await outputs!.exists(dir, candidate))) return { name: candidate, existed: false };
-  }
-  return { name, existed: true };
+  const free = await freeName(name, (candidate) => outputs!.exists(dir, candidate));
+  return free === undefined ? { name, existed: true } : { name: free, existed: false };
 }
 
 async function work(slot: { reader: ZipFileReader; file: PoolFile }, id: number, item: _Item): Promise<EntryOutcome> {

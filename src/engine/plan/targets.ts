@@ -1,6 +1,7 @@
 // Where each entry of a run is written, decided before anything is written so that workers never race for a
 // name: the entry's whole path inside the archive, cleaned, with what macOS added left out when asked, and two
-// entries whose cleaned paths are equal given a file each (" (1)", " (2)", … in archive order).
+// entries whose cleaned paths are equal given a file each (" (1)", " (2)", … in archive order); and the name for
+// a file the target already holds, numbered the same way.
 import type { ZipEntry } from '../zip/entry.ts';
 import { isMacClutter } from '../mac-clutter.ts';
 import { numberedName } from '../numbered-name.ts';
@@ -33,6 +34,16 @@ export function numberedPath(path: string, taken: (candidate: string) => boolean
     const candidate = path.slice(0, slash) + numberedName(path.slice(slash), n);
     if (!taken(candidate)) return candidate;
   }
+}
+
+/** For a name the target folder already holds, when the user chose to rename: the first of "name (1)",
+ *  "name (2)", … that `taken` says is free, or undefined when none of the first `most` is. */
+export async function freeName(name: string, taken: (candidate: string) => Promise<boolean>, most = 10_000): Promise<string | undefined> {
+  for (let n = 1; n < most; n++) {
+    const candidate = numberedName(name, n);
+    if (!(await taken(candidate))) return candidate;
+  }
+  return undefined;
 }
 
 /** The targets of the file entries among `entries`, in their order. */
