@@ -7,8 +7,8 @@ import {
   ZipFileReader,
   endsRun,
   extractWithPassword,
-  fromWireEntry,
   toWire,
+  unpackEntries,
   type ZipPlatform,
   type PasswordMemory,
 } from '../engine/index.ts';
@@ -34,10 +34,11 @@ export function runExtractThread(port: MessagePort, data: ThreadData, platform: 
       } catch (error) {
         reply.fatal = { at: 0, error: toWire(error) };
       }
-      for (let at = 0; opened && at < request.files.length; at++) {
-        const { entry, target } = request.files[at]!;
+      const files = unpackEntries(request.files);
+      for (let at = 0; opened && at < files.length; at++) {
+        const { entry, target } = files[at]!;
         try {
-          const outcome = await extractWithPassword(opened, fromWireEntry(entry), target, memory, neverAsk, noOneToAsk);
+          const outcome = await extractWithPassword(opened, entry, target, memory, neverAsk, noOneToAsk);
           if (outcome === 'cancelled') throw new WrongPassword();
         } catch (error) {
           if (error instanceof WrongPassword || endsRun(error)) {

@@ -3,13 +3,15 @@
 // no thread reads the directory again. Batches go out as the engine's scheduler hands them; a damaged entry
 // fails alone, and a failure that ends the run (no room, no permission, the password) stops handing out more.
 import type { Worker } from 'node:worker_threads';
-import { BatchQueue, dispatch, fromWire, toWireEntry, type WireEntry, type WireError, type ZipEntry } from '../engine/index.ts';
+import { BatchQueue, dispatch, fromWire, packEntries, type WireBatch, type WireError, type ZipEntry } from '../engine/index.ts';
 
-/** One file of the run: its entry, the path it is written to, and the memory its decoder holds. */
-export interface PlannedFile {
-  entry: ZipEntry;
-  target: string;
-  memory: number;
+/** The files of a run by their place in it: each one's entry, the path it is written to, and the memory its
+ *  decoder holds. */
+export interface RunFiles {
+  readonly count: number;
+  entry(at: number): ZipEntry;
+  target(at: number): string;
+  memory(at: number): number;
 }
 
 /** What a thread is started with. */
@@ -18,7 +20,7 @@ export interface ThreadData {
   password: string | undefined;
 }
 
-export type ThreadRequest = { op: 'batch'; id: number; files: { entry: WireEntry; target: string }[] };
+export type ThreadRequest = { op: 'batch'; id: number; files: WireBatch };
 /** `failed`: the batch's entries that failed alone; `fatal`: the one that ended the batch, none after it done. */
 export type ThreadReply = {
   op: 'done';
@@ -58,11 +60,11 @@ export class ThreadTeam {
   }
 
   /** Resolves with the files that failed, alone or ending the run; rejects when a thread itself failed. */
-  async run(files: readonly PlannedFile[], memoryBudget: number): Promise<ThreadOutcome> {
+  async run(files: RunFiles, memoryBudget: number): Promise<ThreadOutcome> {
     if (this.crash) throw this.crash;
-    const threads = this.threads.slice(0, Math.max(1, Math.min(this.threads.length, files.length)));
-    const queue = new BatchQueue(files.length, (at) => files[at]!.entry.compressedSize,
-      { of: (at) => files[at]!.memory, budget: memoryBudget });
+    const threads = this.threads.slice(0, Math.max(1, Math.min(this.threads.length, files.count)));
+    const queue = new BatchQueue(files.count, (at) => files.entry(at).compressedSize,
+      { of: (at) => files.memory(at), budget: memoryBudget });
     const sent = new Map<Worker, Map<number, number[]>>(threads.map((thread) => [thread, new Map()]));
     const failed = new Map<number, Error>();
     let nextId = 1;
@@ -81,7 +83,7 @@ export class ThreadTeam {
           const request: ThreadRequest = {
             op: 'batch',
             id,
-            files: batch.map((at) => ({ entry: toWireEntry(files[at]!.entry), target: files[at]!.target })),
+            files: packEntries(batch.length, (i) => files.entry(batch[i]!), (i) => files.target(batch[i]!)),
           };
           thread.postMessage(request);
         },

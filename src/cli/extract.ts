@@ -11,6 +11,7 @@ import {
   extractWithPassword,
   planTargets,
   entryWorkingMemory,
+  plainWorkingMemory,
   tooMuchMemory,
   workingMemory,
   FileSystemError,
@@ -19,7 +20,7 @@ import {
   type PasswordMemory,
 } from '../engine/index.ts';
 import { nodeFileSystemError } from '../platform/node/index.ts';
-import type { PlannedFile, ThreadTeam } from './extract-threads.ts';
+import type { ThreadTeam } from './extract-threads.ts';
 
 /** What the decoders of the entries in work may hold together; an entry that alone needs more is refused. */
 export const RUN_MEMORY = 1 << 30;
@@ -112,36 +113,42 @@ export async function extractAll(
   }
 
   // Every target is decided, and every folder on the way checked and made, before anything is written.
+  const { targets } = plan;
+  const targetOf = (at: number): string => prefix + targets[at]!.path;
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
-  const files: PlannedFile[] = plan.targets.map(({ entry, parts }, at) => {
-    const rel = parts.length === 1 ? parts[0]! : parts.join('/');
-    const unmade = folders.make(rel);
+  const memory = new Float64Array(targets.length);
+  for (let at = 0; at < targets.length; at++) {
+    const { entry, path } = targets[at]!;
+    const unmade = folders.make(path);
     if (unmade) failed.set(at, unmade);
-    return { entry, target: prefix + rel, memory: 0 };
-  });
-  for (let at = 0; at < files.length; at++) {
-    const file = files[at]!;
-    file.memory = reader instanceof ZipFileReader ? await entryWorkingMemory(reader, file.entry) : workingMemory(file.entry.method, file.entry.size);
+    memory[at] = plainWorkingMemory(entry) ??
+      (reader instanceof ZipFileReader ? await entryWorkingMemory(reader, entry) : workingMemory(entry.method, entry.size));
     // Refused before its decoder allocates anything; the others still fit.
-    if (file.memory > RUN_MEMORY) failed.set(at, tooMuchMemory(file.entry.baseName));
+    if (memory[at]! > RUN_MEMORY) failed.set(at, tooMuchMemory(entry.baseName));
   }
 
   let fatal: { at: number; error: unknown } | undefined;
-  const threads = team?.(files.length);
-  if (threads && files.length > 1) {
-    const open = files.flatMap((file, at) => (failed.has(at) ? [] : [{ file, at }]));
-    const outcome = await threads.run(open.map(({ file }) => file), RUN_MEMORY);
-    for (const [at, error] of outcome.failed) failed.set(open[at]!.at, error);
-    if (outcome.fatal) fatal = { at: open[outcome.fatal.at]!.at, error: outcome.fatal.error };
+  const threads = team?.(targets.length);
+  if (threads && targets.length > 1) {
+    // The files still to write, by their place in the plan.
+    const open: number[] = [];
+    for (let at = 0; at < targets.length; at++) if (!failed.has(at)) open.push(at);
+    const outcome = await threads.run({
+      count: open.length,
+      entry: (i) => targets[open[i]!]!.entry,
+      target: (i) => targetOf(open[i]!),
+      memory: (i) => memory[open[i]!]!,
+    }, RUN_MEMORY);
+    for (const [i, error] of outcome.failed) failed.set(open[i]!, error);
+    if (outcome.fatal) fatal = { at: open[outcome.fatal.at]!, error: outcome.fatal.error };
   } else {
-    const memory: PasswordMemory =
+    const passwords: PasswordMemory =
       password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };
-    for (let at = 0; at < files.length && !fatal; at++) {
+    for (let at = 0; at < targets.length && !fatal; at++) {
       if (failed.has(at)) continue;
-      const { entry, target } = files[at]!;
       try {
-        const outcome = await extractWithPassword(reader, entry, target, memory, neverAsk, noOneToAsk);
+        const outcome = await extractWithPassword(reader, targets[at]!.entry, targetOf(at), passwords, neverAsk, noOneToAsk);
         if (outcome === 'cancelled') throw new WrongPassword();
       } catch (error) {
         if (error instanceof WrongPassword || endsRun(error)) fatal = { at, error };
@@ -154,12 +161,12 @@ export async function extractAll(
   const gone = rootGone(root);
   if (gone) fatal = { at: -1, error: gone };
   else if (!fatal) {
-    for (let at = 0; at < files.length; at++) {
+    for (let at = 0; at < targets.length; at++) {
       if (failed.has(at)) continue;
-      const { entry, target } = files[at]!;
+      const target = targetOf(at);
       const stats = statSync(target, { throwIfNoEntry: false });
       if (!stats) failed.set(at, new FileSystemError('not_found', target));
-      else if (stats.size !== entry.size) failed.set(at, new FileSystemError('write_failed', target));
+      else if (stats.size !== targets[at]!.entry.size) failed.set(at, new FileSystemError('write_failed', target));
     }
   }
   // The same failures are told whichever thread met them first: none after the one that ended the run.

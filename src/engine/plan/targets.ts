@@ -7,10 +7,10 @@ import { isMacClutter } from '../mac-clutter.ts';
 import { numberedName } from '../numbered-name.ts';
 import { safeRel, type CleanOptions } from '../safe-rel.ts';
 
-/** An entry and its path under the run's target: cleaned, and unique within the run. */
+/** An entry and its "/"-separated path under the run's target: cleaned, and unique within the run. */
 export interface PlannedTarget {
   readonly entry: ZipEntry;
-  readonly parts: readonly string[];
+  readonly path: string;
 }
 
 export interface PlanOptions extends CleanOptions {
@@ -54,7 +54,9 @@ export function planTargets(entries: readonly ZipEntry[], options: PlanOptions =
   let unnamed = 0;
   for (const entry of entries) {
     if (entry.isDir || (!options.keepMacFiles && isMacClutter(entry.name))) continue;
+    // The name itself when cleaning changes nothing: a string the entry holds anyway.
     let rel = safeRel(entry.name, options);
+    if (rel === entry.name) rel = entry.name;
     if (rel === '') {
       if (options.unnamed === undefined) {
         unnamed++;
@@ -64,7 +66,7 @@ export function planTargets(entries: readonly ZipEntry[], options: PlanOptions =
     }
     const path = numberedPath(rel, taken);
     used.add(path);
-    targets.push({ entry, parts: path.split('/') });
+    targets.push({ entry, path });
   }
   return { targets, unnamed };
 }

@@ -123,18 +123,24 @@ export function workingMemory(method: number, size: number, head?: Uint8Array): 
 export const tooMuchMemory = (baseName: string): ZipException =>
   new ZipException('method', `「${baseName}」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다`);
 
-/** The memory the entry's decoder will hold, reading the start of its data where the method declares it there.
- *  Encrypted data cannot tell, nor can a start that cannot be read (the extraction then says what is wrong):
- *  the entry's size bounds those. */
-export async function entryWorkingMemory(reader: Pick<ZipFileReader, 'locateData' | 'file'>, entry: ZipEntry): Promise<number> {
+/** The memory the entry's decoder will hold when that needs no read: its method needs a fixed amount, or its data
+ *  is encrypted and cannot tell (the entry's size bounds it then); undefined when the data's start tells. */
+export function plainWorkingMemory(entry: ZipEntry): number | undefined {
   const method = entry.aes ? (entry.aesInfo?.method ?? entry.method) : entry.method;
-  if (!declaresMemory(method) || entry.encrypted) return workingMemory(method, entry.size);
+  return !declaresMemory(method) || entry.encrypted ? workingMemory(method, entry.size) : undefined;
+}
+
+/** The memory the entry's decoder will hold, reading the start of its data where the method declares it there.
+ *  A start that cannot be read (the extraction then says what is wrong) leaves the entry's size to bound it. */
+export async function entryWorkingMemory(reader: Pick<ZipFileReader, 'locateData' | 'file'>, entry: ZipEntry): Promise<number> {
+  const plain = plainWorkingMemory(entry);
+  if (plain !== undefined) return plain;
   let head: Uint8Array;
   try {
     const { start } = await reader.locateData(entry);
     head = await reader.file.read(start, HEAD_BYTES);
   } catch {
-    return workingMemory(method, entry.size);
+    return workingMemory(entry.method, entry.size);
   }
-  return workingMemory(method, entry.size, head);
+  return workingMemory(entry.method, entry.size, head);
 }

@@ -5,7 +5,8 @@ import { planTargets, safeName, safeRel } from '../../../../src/engine/index.ts'
 import { cachePlan, folderPlan } from '../../../../src/app/run/run-plan.ts';
 
 const entry = (name: string): ZipEntry => new ZipEntry(name, 0, 0, 0, 1, 1, 0, undefined, true);
-const paths = (names: string[], plan = (entries: ZipEntry[]) => planTargets(entries).targets): string[] =>
+const paths = (names: string[], plan: (entries: ZipEntry[]) => { parts: readonly string[] }[] = (entries) =>
+  planTargets(entries).targets.map((target) => ({ parts: target.path.split('/') }))): string[] =>
   plan(names.map(entry)).map((target) => target.parts.join('/'));
 
 describe('equal cleaned paths', () => {
@@ -27,11 +28,11 @@ describe('equal cleaned paths', () => {
 test('folders, what macOS added and names that clean to nothing', () => {
   const names = ['docs/', 'docs/a.txt', '__MACOSX/docs/._a.txt', 'docs/.DS_Store', '..', 'b.txt'];
   expect(planTargets(names.map(entry))).toEqual({
-    targets: [{ entry: expect.objectContaining({ name: 'docs/a.txt' }), parts: ['docs', 'a.txt'] },
-      { entry: expect.objectContaining({ name: 'b.txt' }), parts: ['b.txt'] }],
+    targets: [{ entry: expect.objectContaining({ name: 'docs/a.txt' }), path: 'docs/a.txt' },
+      { entry: expect.objectContaining({ name: 'b.txt' }), path: 'b.txt' }],
     unnamed: 1,
   });
-  expect(paths(names, (entries) => planTargets(entries, { keepMacFiles: true, unnamed: 'file' }).targets))
+  expect(planTargets(names.map(entry), { keepMacFiles: true, unnamed: 'file' }).targets.map((target) => target.path))
     .toEqual(['docs/a.txt', '__MACOSX/docs/._a.txt', 'docs/.DS_Store', 'file', 'b.txt']);
 });
 

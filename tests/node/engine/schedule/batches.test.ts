@@ -1,6 +1,6 @@
 // The one batching scheduler: what each worker gets, in which order, and what comes back first.
 import { describe, expect, test } from 'vitest';
-import { BATCH_BYTES, BATCH_ENTRIES, BatchQueue, dispatch, type BatchSink } from '../../../../src/engine/index.ts';
+import { BATCH_BYTES, BATCH_ENTRIES, BatchQueue, ZipEntry, dispatch, packEntries, unpackEntries, type BatchSink } from '../../../../src/engine/index.ts';
 
 function drain(queue: BatchQueue, workers: number): number[][] {
   const batches: number[][] = [];
@@ -87,5 +87,20 @@ describe('a memory budget', () => {
     expect([first, queue.take(1)]).toEqual([[0], []]);
     queue.release(first);
     expect(queue.take(1)).toEqual([1]);
+  });
+});
+
+test('entries packed for a thread come back with every field the extraction reads, names of any text included', () => {
+  const entries = [
+    new ZipEntry('a/한글 이름.txt', 8, 8, 0xffffffff, 10, 20, 2 ** 40, undefined, true),
+    new ZipEntry('secret\u0000\n😀.bin', 1, 99, 0, 5_000_000_001, 7, 0, undefined, false, { version: 2, strength: 3, method: 14 }),
+    new ZipEntry('', 0, 0, 1, 0, 0, 30, undefined, true),
+  ];
+  const targets = ['/out/a/한글 이름.txt', '/out/secret_😀.bin', '/out/file'];
+  const back = unpackEntries(structuredClone(packEntries(3, (i) => entries[i]!, (i) => targets[i]!)));
+  expect(back.map(({ target }) => target)).toEqual(targets);
+  back.forEach(({ entry }, i) => {
+    const { name, flags, method, crc, compressedSize, size, localHeaderOffset, aesInfo } = entries[i]!;
+    expect(entry).toMatchObject({ name, flags, method, crc, compressedSize, size, localHeaderOffset, aesInfo });
   });
 });
