@@ -39,7 +39,7 @@ class Folders {
 
   constructor(private readonly prefix: string) {}
 
-  /** Throws a link it finds; resolves a folder that could not be made (the file then fails alone). */
+  /** Throws at a link; returns the failure of a folder that could not be made (the file then fails alone). */
   make(rel: string): FileSystemError | undefined {
     const slash = rel.lastIndexOf('/');
     if (slash < 0 || this.safe.has(rel.slice(0, slash))) return undefined;
@@ -98,6 +98,7 @@ export async function extractAll(
 ): Promise<ExtractReport> {
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
+  // Planned paths have no empty, "." or ".." component and no leading "/": every target stays below root.
   const plan = planTargets(reader.entries, { keepMacFiles });
   for (const { entry } of plan.targets) {
     const refusal = reader.refusalOf(entry);
@@ -153,6 +154,8 @@ export async function extractAll(
       } catch (error) {
         if (error instanceof WrongPassword || endsRun(error)) fatal = { at, error };
         else failed.set(at, error);
+        // A file not found on writing may be the whole folder gone: then nothing more can be written.
+        if (error instanceof FileSystemError && error.code === 'not_found' && rootGone(root)) break;
       }
     }
   }
