@@ -1,6 +1,7 @@
 // "모두 풀기" as a whole: a damaged entry loses nothing else, "그만" inside a large entry, one run at a time,
-// names already in the folder, and the plain-download fallback's question. Screenshots of the progress and the
-// result messages at a phone's size go to test-results/extract-all/.
+// names already in the folder, the plain-download fallback's question, and the question before a save far
+// larger than its archive. Screenshots of the progress and the result messages at a phone's size go to
+// test-results/extract-all/.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,4 +166,20 @@ test('without a folder picker, more than 20 downloads are asked about first; dec
   await page.waitForTimeout(500);
   expect(downloads).toBe(0);
   await expect(saveAll(page)).toBeEnabled();
+});
+
+test('a save into a picked folder that declares far more than the archive holds asks first; declined, nothing is written', async ({ page }) => {
+  await withPicker(page, 'opfs');
+  const zeros = new Uint8Array(1 << 20);
+  const path = archiveFile('Huge.zip', [{ name: 'disk.img', method: 8, raw: deflateRawSync(zeros), storedSize: 2 ** 31, crc: 0 }]);
+  await openArchive(page, path);
+  await saveAll(page).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  const question = page.locator('md-dialog').filter({ hasText: '풀 파일이 아주 큽니다' });
+  await expect(question).toContainText('풀면 2.00 GB가 됩니다. 계속할까요?');
+  await shot(page, 'huge-question');
+  await question.getByRole('button', { name: '취소' }).click();
+  await expect(question).toBeHidden();
+  await expect(saveAll(page)).toBeEnabled();
+  expect(await pickedFiles(page)).toEqual({});
 });
