@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { nodeDecoders, nodeZipPlatform } from '../src/platform/node/index.ts';
-import { ZipFileReader } from '../src/engine/index.ts';
+import { ZipFileReader, decodeBatches } from '../src/engine/index.ts';
 
 const BLOCK = 1 << 20;
 
@@ -30,20 +30,21 @@ async function main(archive: string, out: string): Promise<void> {
         writeSync(output, chunk);
       }
     };
-    for (let left = entry.compressedSize; left > 0; ) {
-      const n = readSync(fd, block, 0, Math.min(left, BLOCK), position);
-      position += n;
-      left -= n;
-      if (!decoder) {
-        emit([block.subarray(0, n)]);
-        continue;
+    function* blocks(): Generator<Uint8Array> {
+      for (let left = entry.compressedSize; left > 0; ) {
+        const n = readSync(fd, block, 0, Math.min(left, BLOCK), position);
+        position += n;
+        left -= n;
+        yield block.subarray(0, n);
       }
-      emit(await decoder.push(block.subarray(0, n)));
-      while (decoder.busy) emit(await decoder.push(new Uint8Array(0)));
     }
-    if (decoder) {
-      do emit(await decoder.finish());
-      while (decoder.busy);
+    if (!decoder) for (const piece of blocks()) emit([piece]);
+    else {
+      try {
+        for await (const batch of decodeBatches(decoder, blocks())) emit(batch);
+      } finally {
+        decoder.close();
+      }
     }
     closeSync(output);
     if (crc !== entry.crc) throw new Error(`${entry.name}: CRC mismatch`);

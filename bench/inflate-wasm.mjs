@@ -95,18 +95,18 @@ const server = await createServer({
   ],
 });
 
+/** The engine's loop over a decoder, loaded with the other sources. */
+let decodeBatches;
+let pieces;
+
 /** Feeds one entry to an inflater as the engine does; returns the output bytes. */
 async function feed(inflater, raw) {
   let bytes = 0;
-  const take = (chunks) => {
-    for (const c of chunks) bytes += c.length;
-  };
-  for (let at = 0; at < raw.length; at += PIECE) {
-    take(await inflater.push(raw.subarray(at, at + PIECE)));
-    while (inflater.busy) take(await inflater.push(new Uint8Array(0)));
+  try {
+    for await (const batch of decodeBatches(inflater, pieces(raw, PIECE))) for (const c of batch) bytes += c.length;
+  } finally {
+    inflater.close();
   }
-  do take(await inflater.finish());
-  while (inflater.busy);
   return bytes;
 }
 
@@ -133,6 +133,7 @@ try {
     const { InflateModule } = await server.ssrLoadModule('/src/platform/wasm/inflate-module.ts');
     const wasm = await server.ssrLoadModule('/src/platform/wasm/inflate-wasm.ts');
     const { nodeInflater } = await server.ssrLoadModule('/src/platform/node/node-inflater.ts');
+    ({ decodeBatches, pieces } = await server.ssrLoadModule('/src/engine/decode.ts'));
     const modules = wasmFiles.map((f) => new InflateModule(new WebAssembly.Module(readFileSync(f))));
     const hintOf = (e) => ({ size: e.size, compressedSize: e.raw.length, flags: 0 });
     const variants = [
@@ -182,6 +183,7 @@ try {
         const wasm = await import('../src/platform/wasm/inflate-wasm.ts');
         const { decompressionStreamInflater } = await import('../src/platform/web/web-inflater.ts');
         const { crc32 } = await import('../src/engine/crc32.ts');
+        const { decodeBatches, pieces } = await import('../src/engine/decode.ts');
         /** @type {import('../src/platform/wasm/inflate-module.ts').InflateModule[]} */
         const modules = [];
         for (let i = 0; i < builds; i++) modules.push(new InflateModule(await WebAssembly.compileStreaming(fetch(`/bench-wasm/${i}`))));
@@ -192,18 +194,16 @@ try {
         /** @param {import('../src/engine/io.ts').RawInflater} inflater @param {Uint8Array} raw @param {Uint8Array[]} [keep] */
         const feed = async (inflater, raw, keep) => {
           let bytes = 0;
-          const take = (chunks) => {
-            for (const c of chunks) {
-              bytes += c.length;
-              keep?.push(c);
+          try {
+            for await (const batch of decodeBatches(inflater, pieces(raw, piece))) {
+              for (const c of batch) {
+                bytes += c.length;
+                keep?.push(c);
+              }
             }
-          };
-          for (let at = 0; at < raw.length; at += piece) {
-            take(await inflater.push(raw.subarray(at, at + piece)));
-            while (inflater.busy) take(await inflater.push(new Uint8Array(0)));
+          } finally {
+            inflater.close();
           }
-          do take(await inflater.finish());
-          while (inflater.busy);
           return bytes;
         };
         const hint = (raw) => ({ size, compressedSize: raw.length, flags: 0 });

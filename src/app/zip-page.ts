@@ -513,10 +513,7 @@ export class ZipPage extends LitElement implements BackHandler {
   private preview(state: ZipPageState, entry: ZipEntry): void {
     const files = state.browse.previewFiles();
     const source: PreviewSource = {
-      data: async (e) => {
-        const file = await state.runs.extractForView(e);
-        return file === undefined ? undefined : webFileSystem.readFile(file);
-      },
+      data: (e) => state.runs.viewData(e, (file) => webFileSystem.readFile(file)),
       share: (e) => void state.runs.shareViewed(e),
       openElsewhere: (e) => void state.runs.openElsewhere(e),
       save: (e) => void state.runs.save([e]),

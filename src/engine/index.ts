@@ -1,6 +1,6 @@
 // The engine as other layers see it: readers, entries, errors, names, the file and decoder interfaces the
 // platform implements, and the rules every extraction shares.
-export { ZipFileReader, type ArchiveReader, type DataExtent, type OpenOptions } from './zip/reader.ts';
+export { ZipFileReader, type ArchiveReader, type DataExtent, type EntryStreamOptions, type OpenOptions } from './zip/reader.ts';
 export {
   NAME_ENCODINGS,
   isNameEncodingChoice,
@@ -32,7 +32,17 @@ export { FileSystemError, toFileSystemError, type FileSystemErrorCode } from './
 export { InflateDataError } from './inflate-error.ts';
 export { isMacClutter } from './mac-clutter.ts';
 export { numberedName } from './numbered-name.ts';
-export { extractWithPassword, type PasswordMemory } from './password.ts';
+export {
+  extractWithPassword,
+  readWithPassword,
+  withPassword,
+  type AskPassword,
+  type PasswordAttempt,
+  type PasswordMemory,
+  type PasswordOutcome,
+} from './password.ts';
+export { decodeBatches, pieces, type DecodeTally } from './decode.ts';
+export { writeEntry } from './write-entry.ts';
 export { safeRel } from './safe-rel.ts';
 export { fromWire, toWire, type WireError } from './wire-errors.ts';
 export { WORDLESS_ERROR, errorText } from './error-text.ts';

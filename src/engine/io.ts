@@ -46,6 +46,13 @@ export interface StreamDecoder {
   readonly busy?: boolean;
   /** True once the stream is complete: later input would be ignored, so the caller stops reading. */
   readonly ended?: boolean;
+  /**
+   * Once ended: how many of the bytes given were not part of the stream. A decoder that cannot tell leaves it out,
+   * and then must fail on bytes after the end of its stream itself.
+   */
+  readonly unused?: number;
+  /** Frees the decoder's state at once (WebAssembly memory included); it is not used after. Safe to call twice. */
+  close(): void;
 }
 
 export interface DecoderFactory {

@@ -35,20 +35,50 @@ async function otherForm(memory: PasswordMemory): Promise<Uint8Array | undefined
   return sameBytes(other, bytes) ? undefined : other;
 }
 
-async function tryExtract(reader: Pick<ArchiveReader, 'extract'>, entry: ZipEntry, target: string, password?: Uint8Array): Promise<boolean> {
+/** One try with a password: resolves with its result, or fails (`WrongPassword` to try the next form). */
+export type PasswordAttempt<T> = (password: Uint8Array | undefined) => Promise<T>;
+
+/** What a try with the password rule came to: the attempt's result, or the user cancelled. */
+export type PasswordOutcome<T> = { value: T } | 'cancelled';
+
+async function tryOnce<T>(attempt: PasswordAttempt<T>, password: Uint8Array | undefined): Promise<{ value: T } | undefined> {
   try {
-    await reader.extract(entry, target, password);
-    return true;
+    return { value: await attempt(password) };
   } catch (error) {
-    if (error instanceof WrongPassword) return false;
+    if (error instanceof WrongPassword) return undefined;
     throw error;
   }
 }
 
 /**
- * Extracts with the remembered password, then the other form (UTF-8 / CP949) of the typed text, then asks.
- * Resolves 'done' or 'cancelled'; rejects with any other error. `stillShown` false at the ask step → WrongPassword.
+ * Runs `attempt` with the remembered password, then with the other form (UTF-8 / CP949) of the typed text, then
+ * asks. An attempt that fails must leave nothing behind (a stream's pieces are thrown away by its caller).
+ * Rejects with any error other than a wrong password; `stillShown` false at the ask step → WrongPassword.
  */
+export async function withPassword<T>(
+  attempt: PasswordAttempt<T>,
+  memory: PasswordMemory,
+  ask: AskPassword,
+  stillShown: () => boolean = () => true,
+): Promise<PasswordOutcome<T>> {
+  for (;;) {
+    const first = await tryOnce(attempt, memory.bytes);
+    if (first) return first;
+    const other = await otherForm(memory);
+    const second = other === undefined ? undefined : await tryOnce(attempt, other);
+    if (second) {
+      memory.bytes = other;
+      return second;
+    }
+    if (!stillShown()) throw new WrongPassword();
+    const answer = await ask(memory.bytes !== undefined);
+    if (answer === undefined) return 'cancelled';
+    memory.text = answer;
+    memory.bytes = new TextEncoder().encode(answer);
+  }
+}
+
+/** Extracts to `target` under the password rule of `withPassword`. Resolves 'done' or 'cancelled'. */
 export async function extractWithPassword(
   reader: Pick<ArchiveReader, 'extract'>,
   entry: ZipEntry,
@@ -57,17 +87,30 @@ export async function extractWithPassword(
   ask: AskPassword,
   stillShown: () => boolean = () => true,
 ): Promise<'done' | 'cancelled'> {
-  for (;;) {
-    if (await tryExtract(reader, entry, target, memory.bytes)) return 'done';
-    const other = await otherForm(memory);
-    if (other !== undefined && (await tryExtract(reader, entry, target, other))) {
-      memory.bytes = other;
-      return 'done';
-    }
-    if (!stillShown()) throw new WrongPassword();
-    const answer = await ask(memory.bytes !== undefined);
-    if (answer === undefined) return 'cancelled';
-    memory.text = answer;
-    memory.bytes = new TextEncoder().encode(answer);
-  }
+  const outcome = await withPassword((password) => reader.extract(entry, target, password), memory, ask, stillShown);
+  return outcome === 'cancelled' ? 'cancelled' : 'done';
+}
+
+/**
+ * The whole of an entry's data in memory, under the password rule: a try that fails keeps none of its pieces.
+ * Resolves undefined when the user cancelled.
+ */
+export async function readWithPassword(
+  reader: Pick<ArchiveReader, 'openEntry'>,
+  entry: ZipEntry,
+  memory: PasswordMemory,
+  ask: AskPassword,
+  options: { signal?: AbortSignal; stillShown?: () => boolean } = {},
+): Promise<Uint8Array[] | undefined> {
+  const outcome = await withPassword(
+    async (password) => {
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of reader.openEntry(entry, { password, signal: options.signal })) chunks.push(chunk);
+      return chunks;
+    },
+    memory,
+    ask,
+    options.stillShown,
+  );
+  return outcome === 'cancelled' ? undefined : outcome.value;
 }

@@ -1,5 +1,6 @@
 // Raw-DEFLATE cases both the Node and the browser inflater tests run: stored-length edges, chunk boundaries,
 // bombs, damaged data and data longer than declared. Inflaters are driven as the engine drives them.
+import { decodeBatches, pieces } from '../../src/engine/decode.ts';
 import type { InflaterFactory, RawInflater } from '../../src/engine/io.ts';
 
 /** Half random, half repeated runs: compresses to many blocks of both kinds. */
@@ -30,12 +31,11 @@ export async function drive(made: RawInflater | Promise<RawInflater>, raw: Uint8
     largest = Math.max(largest, chunks.reduce((sum, c) => sum + c.length, 0));
     out.push(...chunks);
   };
-  for (let at = 0; at < raw.length; at += piece) {
-    take(await inflater.push(raw.subarray(at, at + piece)));
-    while (inflater.busy) take(await inflater.push(new Uint8Array(0)));
+  try {
+    for await (const batch of decodeBatches(inflater, pieces(raw, piece))) take(batch);
+  } finally {
+    inflater.close();
   }
-  do take(await inflater.finish());
-  while (inflater.busy);
   const data = new Uint8Array(out.reduce((sum, c) => sum + c.length, 0));
   let at = 0;
   for (const chunk of out) {

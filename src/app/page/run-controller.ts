@@ -1,7 +1,7 @@
 // The archive screen's runs: extracting for a look, "열기", "보내기" and saving into Downloads, one at a time,
 // with their progress, their questions (password, existing names) and what they say at the end. Every
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
-import { asksBeforeWriting, errorText, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
+import { asksBeforeWriting, errorText, withPassword, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
 import type { SaveReply } from '../../bridge/index.ts';
 import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
@@ -35,6 +35,8 @@ const SAVE_FAILED = '저장하지 못했습니다';
 const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
 /** More plain downloads than this are asked about first: the browser asks the user too, and may drop some. */
 const MANY_DOWNLOADS = 20;
+/** The preview reads entries up to this size into memory; larger ones (a long video) go to the cache first. */
+const VIEW_IN_MEMORY = 32 * 1024 * 1024;
 
 export class RunController {
   /** The remembered password; in memory only. */
@@ -137,6 +139,57 @@ export class RunController {
       file = await this.viewedFile(entry);
     });
     return file;
+  }
+
+  /**
+   * The data the preview shows: small entries read from their streams, larger ones from their copy in the cache
+   * (a phone should not hold a whole film in memory). Undefined when there is none (the failure was told, the
+   * run was stopped or the password not given, or another run goes on).
+   */
+  async viewData(entry: ZipEntry, readCopy: (file: string) => Promise<Blob>): Promise<Blob | undefined> {
+    let data: Blob | undefined;
+    await this.act(async () => {
+      if (entry.size <= VIEW_IN_MEMORY) data = await this.readForView(entry);
+      else {
+        const file = await this.viewedFile(entry);
+        data = file === undefined ? undefined : await readCopy(file);
+      }
+    });
+    return data;
+  }
+
+  private async readForView(entry: ZipEntry): Promise<Blob | undefined> {
+    const reader = this.options.reader();
+    const stop = this.begin();
+    if (!reader || !stop) return undefined;
+    const shown = this.screen;
+    const abort = new AbortController();
+    stop.onStop(() => abort.abort());
+    const session = this.session(cachePlan([entry]), undefined, entry.size, stop);
+    try {
+      const outcome = await withPassword(
+        async (password) => {
+          const chunks: Uint8Array<ArrayBuffer>[] = [];
+          let bytes = 0;
+          for await (const chunk of reader.openEntry(entry, { password, signal: abort.signal })) {
+            chunks.push(chunk as Uint8Array<ArrayBuffer>);
+            session.report((bytes += chunk.length), entry.baseName);
+          }
+          return new Blob(chunks);
+        },
+        this.password,
+        async (wrong) => (shown.isShown() ? this.deps.askPassword(wrong) : undefined),
+        () => shown.isShown(),
+      );
+      return outcome === 'cancelled' ? undefined : outcome.value;
+    } catch (error) {
+      // Stopped by the user: nothing to tell.
+      if (abort.signal.aborted) return undefined;
+      throw error;
+    } finally {
+      session.close();
+      this.end(stop);
+    }
   }
 
   /** From the preview: the already extracted copy goes to another app. */

@@ -19,7 +19,7 @@ import { decodePreviewText, previewKindOf, TEXT_PREVIEW_BYTES, type PreviewKind 
 
 /** What the preview asks of the archive screen. */
 export interface PreviewSource {
-  /** The file's data, extracted into the cache once; undefined when it was not extracted (cancelled, failed). */
+  /** The file's data; undefined when it could not be read (cancelled, failed). */
   data(entry: ZipEntry): Promise<Blob | undefined>;
   share(entry: ZipEntry): void;
   openElsewhere(entry: ZipEntry): void;

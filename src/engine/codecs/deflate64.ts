@@ -241,10 +241,25 @@ export class Deflate64Decoder {
   private dist: Int32Array | undefined;
   private ownLit: Int32Array | undefined;
   private ownDist: Int32Array | undefined;
+  /** Input given after the last block. */
+  private ignored = 0;
 
   /** The last block has been decoded: input after it is not the stream's. */
   get ended(): boolean {
     return this.phase === Phase.Done;
+  }
+
+  /** Once ended: the bytes given that follow the last block (whole bytes still in the bit buffer included). */
+  get unused(): number {
+    return Math.max(0, this.inputEnd - this.ip + (this.bitCount >>> 3)) + this.ignored;
+  }
+
+  /** Lets go of the window and the tables at once. */
+  close(): void {
+    this.out = new Uint8Array(0);
+    this.input = this.own = new Uint8Array(0);
+    this.lit = this.dist = this.ownLit = this.ownDist = undefined;
+    this.inputEnd = this.ip = 0;
   }
 
   constructor(private readonly deflate64 = true) {
@@ -253,7 +268,8 @@ export class Deflate64Decoder {
 
   push(chunk: Uint8Array): Promise<Uint8Array[]> {
     try {
-      if (chunk.length > 0 && this.phase !== Phase.Done) this.append(chunk);
+      if (this.phase === Phase.Done) this.ignored += chunk.length;
+      else if (chunk.length > 0) this.append(chunk);
       return Promise.resolve(this.run());
     } catch (error) {
       return Promise.reject(error);

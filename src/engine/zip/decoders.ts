@@ -7,11 +7,12 @@ import type { DecoderFactory, DecoderHint, StreamDecoder, ZipPlatform } from '..
 const NOTHING: Uint8Array[] = [];
 
 /**
- * Stored data is its own output, and its stream ends with the declared size: bytes after it (a compressed size
- * that runs past the next record) are not the entry's. Too few are left for the size check to tell.
+ * Stored data is its own output, and its stream ends with the declared size: bytes given after it are counted as
+ * unused (the reader refuses a compressed size that is not the size). Too few are left for the size check to tell.
  */
 class StoredDecoder implements StreamDecoder {
   private left: number;
+  unused = 0;
 
   constructor(size: number) {
     this.left = size;
@@ -22,14 +23,23 @@ class StoredDecoder implements StreamDecoder {
   }
 
   push(chunk: Uint8Array): Promise<Uint8Array[]> {
-    if (chunk.length === 0 || this.left === 0) return Promise.resolve(NOTHING);
+    if (chunk.length === 0) return Promise.resolve(NOTHING);
+    if (this.left === 0) {
+      this.unused += chunk.length;
+      return Promise.resolve(NOTHING);
+    }
     const taken = chunk.length <= this.left ? chunk : chunk.subarray(0, this.left);
     this.left -= taken.length;
+    this.unused += chunk.length - taken.length;
     return Promise.resolve([taken]);
   }
 
   finish(): Promise<Uint8Array[]> {
     return Promise.resolve(NOTHING);
+  }
+
+  close(): void {
+    // Holds nothing.
   }
 }
 

@@ -22,10 +22,11 @@ import {
 import { FLAG_STRONG_ENCRYPTION, LOCAL_SIZE, SIG_LOCAL } from './format.ts';
 import type { DecoderFactory, RandomAccessFile, StreamDecoder, ZipPlatform } from '../io.ts';
 import { readExactly } from '../read-exactly.ts';
+import { decodeBatches } from '../decode.ts';
+import { writeEntry } from '../write-entry.ts';
 
 /** The most one read takes from the archive. */
 const CHUNK_SIZE = 1_048_576;
-const NO_INPUT = new Uint8Array(0);
 const NO_EXTRA = new Uint8Array(0);
 const skipCrc = (): number => 0;
 
@@ -38,8 +39,14 @@ export interface DataExtent {
 /** What callers use of an open archive; another implementation (extracting elsewhere) may stand in for it. */
 export type ArchiveReader = Pick<
   ZipFileReader,
-  'entries' | 'incomplete' | 'salvaged' | 'extract' | 'ensureSpace' | 'close' | 'encoding' | 'nameEncodingChoice' | 'setNameEncoding'
+  'entries' | 'incomplete' | 'salvaged' | 'openEntry' | 'extract' | 'ensureSpace' | 'close' | 'encoding' | 'nameEncodingChoice' | 'setNameEncoding'
 >;
+
+export interface EntryStreamOptions {
+  password?: Uint8Array;
+  /** Stops the stream: it fails with the signal's reason. */
+  signal?: AbortSignal;
+}
 
 export interface OpenOptions {
   /** How to read the names that are not Unicode; "auto" (the default) guesses the code page. */
@@ -217,15 +224,16 @@ export class ZipFileReader {
   }
 
   /**
-   * Writes the entry's data to `target`; completes only when the file holds exactly the declared size with the
-   * declared CRC. Nothing is written before the password passed its check, and a failed entry leaves no file.
+   * The entry's data as a stream of bytes, read as it is taken. It ends only when the data is exactly the declared
+   * size with the declared CRC (or AES code) and the stored bytes are used up to the last one; otherwise it fails,
+   * after the bytes it already gave, which the caller then throws away. Refusals and a missing or wrong password
+   * fail it before the first byte. Aborting `signal` fails it with the signal's reason at the next piece.
+   * A folder's stream is empty.
    */
-  async extract(entry: ZipEntry, target: string, password?: Uint8Array): Promise<void> {
-    const { fs } = this.platform;
-    if (entry.isDir) {
-      await fs.ensureFile(target);
-      return;
-    }
+  async *openEntry(entry: ZipEntry, options: EntryStreamOptions = {}): AsyncGenerator<Uint8Array, void, undefined> {
+    const { password, signal } = options;
+    signal?.throwIfAborted();
+    if (entry.isDir) return;
     const refusal = this.refusalOf(entry);
     if (refusal) throw refusal;
     const encryption = encryptionOf(entry);
@@ -245,101 +253,94 @@ export class ZipFileReader {
     const method = scheme?.method?.(entry, local) ?? entry.method;
     const factory = decoderFor(method, this.platform);
     if (!factory) throw unsupportedMethod(method);
+    signal?.throwIfAborted();
     const decoder = await factory.create({ size: entry.size, compressedSize: entry.compressedSize, flags: entry.flags });
-
-    // A wrong password that passed a weak check by chance yields garbage: then bad data means the password.
-    const guessed = entry.encrypted && !decryptor?.verified;
-    const output = await fs.openWrite(target);
-    let closed = false;
     try {
-      const result = await this.decode(entry, start, end, decryptor, decoder, factory, (chunk) => output.write(chunk), () => output.ready());
-      closed = true;
-      await output.close();
-      // A stream cut by the end of the file is a truncation; one that ended on its own was just short.
-      if (result.cut && result.written < entry.size && !result.complete) throw truncated();
-      if (result.written !== entry.size) throw guessed ? new WrongPassword() : sizeMismatch(entry.baseName);
-      if (decryptor?.finish) decryptor.finish(await readExactly(this.file, end, trailerSize));
-      if (!decryptor?.skipsCrc && result.crc !== entry.crc) {
-        throw guessed ? new WrongPassword() : checksumMismatch(entry.baseName);
-      }
-    } catch (error) {
-      if (!closed) await output.close().catch(() => undefined);
-      // What was written is not the entry: a file that looks whole must not stay behind.
-      await fs.remove(target).catch(() => undefined);
-      throw error;
+      yield* this.decode(entry, start, end, trailerSize, decryptor, decoder, factory, signal);
+    } finally {
+      decoder.close();
     }
   }
 
   /**
-   * Feeds the stored bytes from `start` to `end` through decryption and the decoder into `write`, stopping the
-   * moment the output passes the declared size. Data declared past the end of the file is read as far as it goes
-   * (`cut`): a stream that ends before then is judged by its size and CRC like any other.
+   * Writes the entry's data to `target`; completes only when the file holds exactly the declared size with the
+   * declared CRC. Nothing is written before the password passed its check, and a failed entry leaves no file.
    */
-  private async decode(
+  extract(entry: ZipEntry, target: string, password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+    return writeEntry(this.platform.fs, entry, target, this.openEntry(entry, { password, signal }));
+  }
+
+  /**
+   * Feeds the stored bytes from `start` to `end` through decryption and the decoder, stopping the moment the
+   * output passes the declared size, and checks what came out once the stream ended. Data declared past the end
+   * of the file is read as far as it goes: a stream that ended short of it is judged like any other.
+   */
+  private async *decode(
     entry: ZipEntry,
     start: number,
     end: number,
+    trailerSize: number,
     decryptor: Decryptor | undefined,
     decoder: StreamDecoder,
     factory: DecoderFactory,
-    write: (chunk: Uint8Array) => void,
-    ready: () => Promise<void>,
-  ): Promise<{ written: number; crc: number; cut: boolean; complete: boolean }> {
-    // True once the file ended before `end`.
-    let cut = false;
+    signal: AbortSignal | undefined,
+  ): AsyncGenerator<Uint8Array, void, undefined> {
+    const name = entry.baseName;
+    // A wrong password that passed a weak check by chance yields garbage: then bad data means the password.
     const guessed = entry.encrypted && !decryptor?.verified;
+    const damaged = (): Error => (guessed ? new WrongPassword() : damagedData());
     // AE-2 stores no CRC (its authentication code is the check), so none is computed.
     const crcOf = decryptor?.skipsCrc ? skipCrc : (this.platform.crc32 ?? crc32);
     const size = entry.size;
+    const available = Math.min(end, this.size);
+    const file = this.file;
+    let position = start;
+    // True once the file ended before `end`.
+    let cut = false;
+    async function* stored(): AsyncGenerator<Uint8Array, void, undefined> {
+      while (position < available) {
+        signal?.throwIfAborted();
+        const read = await file.read(position, Math.min(available - position, CHUNK_SIZE));
+        if (read.length === 0) break;
+        position += read.length;
+        yield decryptor ? decryptor.decrypt(read) : read;
+      }
+      cut = position < end;
+    }
     let written = 0;
     let crc = 0;
-    const emit = async (chunks: Uint8Array[]): Promise<void> => {
-      for (const chunk of chunks) {
-        written += chunk.length;
-        if (written > size) throw guessed ? new WrongPassword() : sizeMismatch(entry.baseName);
-        crc = crcOf(crc, chunk);
-        write(chunk);
-      }
-      await ready();
-    };
-    const available = Math.min(end, this.size);
-    let position = start;
+    const tally = { fed: 0 };
     try {
-      while (!decoder.ended) {
-        if (position >= available) {
-          cut = available < end;
-          break;
+      for await (const batch of decodeBatches(decoder, stored(), tally)) {
+        for (const chunk of batch) {
+          written += chunk.length;
+          if (written > size) throw guessed ? new WrongPassword() : sizeMismatch(name);
+          crc = crcOf(crc, chunk);
+          yield chunk;
         }
-        const read = await this.file.read(position, Math.min(available - position, CHUNK_SIZE));
-        if (read.length === 0) {
-          cut = true;
-          break;
-        }
-        position += read.length;
-        await emit(await decoder.push(decryptor ? decryptor.decrypt(read) : read));
-        while (decoder.busy) await emit(await decoder.push(NO_INPUT));
-      }
-      // A check over all the stored bytes (AES's code covers the ciphertext) needs the rest of them too, when the
-      // stream ended before its data did.
-      if (decryptor?.finish) {
-        while (position < available) {
-          const rest = await this.file.read(position, Math.min(available - position, CHUNK_SIZE));
-          if (rest.length === 0) break;
-          position += rest.length;
-          decryptor.decrypt(rest);
-        }
-      }
-      // A decoder that got no input has nothing to finish (an empty entry stored as no bytes at all).
-      if (position > start) {
-        do await emit(await decoder.finish());
-        while (decoder.busy);
+        signal?.throwIfAborted();
       }
     } catch (error) {
       if (!factory.isDataError(error)) throw error;
       if (cut) throw truncated();
-      throw guessed ? new WrongPassword() : damagedData();
+      throw damaged();
     }
     // A decoder that cannot tell whether its stream ended finished without complaint: taken as complete.
-    return { written, crc, cut, complete: decoder.ended ?? position > start };
+    const complete = decoder.ended ?? position > start;
+    // A stream cut by the end of the file is a truncation; one that ended on its own was just short.
+    if (cut && written < size && !complete) throw truncated();
+    if (written !== size) throw guessed ? new WrongPassword() : sizeMismatch(name);
+    if (decryptor?.finish) {
+      // A check over all the stored bytes (AES's code covers the ciphertext) needs the rest of them too, when the
+      // stream ended before its data did.
+      while (position < available) {
+        const rest = await file.read(position, Math.min(available - position, CHUNK_SIZE));
+        if (rest.length === 0) break;
+        position += rest.length;
+        decryptor.decrypt(rest);
+      }
+    }
+    if (decryptor?.finish) decryptor.finish(await readExactly(file, end, trailerSize));
+    if (!decryptor?.skipsCrc && crc !== entry.crc) throw guessed ? new WrongPassword() : checksumMismatch(name);
   }
 }

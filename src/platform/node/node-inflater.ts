@@ -30,11 +30,30 @@ class NodeRawInflater implements RawInflater {
   /** Writes zlib has not consumed yet. One may stay in flight, so inflating overlaps reading the next block. */
   private inflight = 0;
   private wakeUp: (() => void) | undefined;
+  /** Bytes written to zlib, and those given after the end of the stream (never written). */
+  private given = 0;
+  private ignored = 0;
+  /** What the one-block road used of its block. */
+  private syncUsed = 0;
   busy = false;
 
   /** zlib found the end of the DEFLATE stream: bytes after it carry nothing. */
   get ended(): boolean {
     return this.streamEnded;
+  }
+
+  /** Once ended: the bytes given that follow the end of the DEFLATE stream. */
+  get unused(): number {
+    const used = this.stream ? this.stream.bytesWritten : this.syncUsed;
+    return this.given - used + this.ignored;
+  }
+
+  close(): void {
+    this.stream?.destroy();
+    this.pending = undefined;
+    this.out = [];
+    this.outBytes = 0;
+    this.failure ??= new Error('inflater closed');
   }
 
   private startStream(): InflateRaw {
@@ -62,6 +81,7 @@ class NodeRawInflater implements RawInflater {
   }
 
   private write(chunk: Uint8Array): void {
+    this.given += chunk.length;
     this.inflight++;
     this.stream!.write(chunk, () => {
       this.inflight--;
@@ -98,6 +118,7 @@ class NodeRawInflater implements RawInflater {
     if (!this.stream) this.startStream();
     // Bytes after the end of the DEFLATE stream carry nothing; zlib has stopped reading them.
     if (chunk.length > 0 && !this.streamEnded) this.write(chunk);
+    else this.ignored += chunk.length;
     return this.collect(() => this.inflight <= (chunk.length > 0 ? 1 : 0));
   }
 
@@ -106,7 +127,13 @@ class NodeRawInflater implements RawInflater {
     if (!this.stream) {
       const input = this.pending ?? new Uint8Array(0);
       try {
-        const output = inflateRawSync(input, { chunkSize: SYNC_CHUNK_SIZE, maxOutputLength: OUTPUT_LIMIT });
+        const { buffer: output, engine } = inflateRawSync(input, {
+          chunkSize: SYNC_CHUNK_SIZE,
+          maxOutputLength: OUTPUT_LIMIT,
+          info: true,
+        }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
+        this.given = input.length;
+        this.syncUsed = engine.bytesWritten;
         this.streamEnded = true;
         return Promise.resolve(output.length > 0 ? [output] : []);
       } catch (error) {

@@ -36,7 +36,7 @@ function failure(code: number, what: string): Error {
   return new Error(`${what} failed (${code})`);
 }
 
-/** Frees the module memory of streams that were dropped unfinished (an extraction stopped or failed elsewhere). */
+/** A backstop for streams dropped without `close` (the engine always closes its decoders). */
 const _abandoned =
   typeof FinalizationRegistry === 'function'
     ? new FinalizationRegistry<{ module: InflateModule; stream: number; input: number }>((held) => {
@@ -58,6 +58,8 @@ export class WasmStreamInflater implements RawInflater {
   private readonly cap: number;
   /** The data has ended (or reached size + 1): later input is ignored. */
   ended = false;
+  /** Once ended: input given that the stream did not use. */
+  unused = 0;
   private failed: unknown;
 
   constructor(private readonly module: InflateModule, size?: number) {
@@ -113,6 +115,7 @@ export class WasmStreamInflater implements RawInflater {
       this.total += written;
       if (code === STREAM_END || this.total >= this.cap) {
         this.ended = true;
+        this.unused = this.queue.reduce((n, piece) => n + piece.length, left);
         this.queue.length = 0;
       } else if (code === STREAM_NO_PROGRESS && !finishing) {
         break;
@@ -130,7 +133,16 @@ export class WasmStreamInflater implements RawInflater {
 
   /** Adds input without inflating any of it yet. */
   queueInput(chunk: Uint8Array): void {
-    if (chunk.length > 0 && !this.ended && this.total < this.cap) this.queue.push(chunk);
+    if (chunk.length === 0) return;
+    if (!this.ended && this.total < this.cap) this.queue.push(chunk);
+    else this.unused += chunk.length;
+  }
+
+  /** Frees the stream's state in the module now. */
+  close(): void {
+    this.release();
+    this.queue.length = 0;
+    this.failed ??= new Error('inflater closed');
   }
 
   async push(chunk: Uint8Array): Promise<Uint8Array[]> {
@@ -151,8 +163,21 @@ export class WasmWholeInflater implements RawInflater {
   private output: Uint8Array | undefined;
   private at = 0;
   private stream: WasmStreamInflater | undefined;
+  private ignored = 0;
+  private left = 0;
 
   constructor(private readonly module: InflateModule, private readonly hint: InflateHint) {}
+
+  /** Once ended: input given that the stream did not use. */
+  get unused(): number {
+    return this.stream ? this.stream.unused : this.left + this.ignored;
+  }
+
+  close(): void {
+    this.stream?.close();
+    this.held.length = 0;
+    this.output = undefined;
+  }
 
   /** Known only once inflated: the whole road reads all the data first. */
   get ended(): boolean {
@@ -175,7 +200,10 @@ export class WasmWholeInflater implements RawInflater {
 
   async push(chunk: Uint8Array): Promise<Uint8Array[]> {
     if (this.stream) return this.stream.push(chunk);
-    if (this.output) return this.handOut();
+    if (this.output) {
+      this.ignored += chunk.length;
+      return this.handOut();
+    }
     if (chunk.length === 0) return [];
     this.held.push(chunk);
     this.heldBytes += chunk.length;
@@ -201,7 +229,9 @@ export class WasmWholeInflater implements RawInflater {
     if (code === WHOLE_BAD_DATA) throw new InflateDataError(code);
     if (code !== WHOLE_DONE) throw failure(code, 'inflate');
     this.held.length = 0;
-    this.output = m.bytes(output, m.result()[1]).slice();
+    const [used, written] = m.result();
+    this.left = this.heldBytes - used;
+    this.output = m.bytes(output, written).slice();
     return this.handOut();
   }
 }

@@ -1,6 +1,7 @@
 // An inflater factory whose fast road is loaded on first use: the module stays off the first screen and is
-// fetched and compiled once per page or worker, when the first entry is inflated. Where it cannot load (no
-// WebAssembly), every entry takes the fallback.
+// fetched and compiled once per page or worker, when the first entry is inflated. A failed load serves the calls
+// that waited on it with the fallback, and the next call tries the load again (a page that went offline before
+// the asset was cached may be back online; where WebAssembly is missing, each try fails at once).
 import { InflateDataError, type InflaterFactory, type RawInflater } from '../../engine/index.ts';
 import type { InflateHint } from './inflate-wasm.ts';
 
@@ -13,11 +14,20 @@ export function lazyInflater(load: () => Promise<InflaterPicker>, fallback: Infl
   const start = (): Promise<InflaterPicker> =>
     (loading ??= load().then(
       (loaded) => (picker = loaded),
-      () => (picker = (hint) => fallback.create(hint)),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
     ));
   return {
     // Once loaded, an inflater comes at once; the engine awaits the first ones.
-    create: (hint) => (picker ? picker(hint) : start().then((loaded) => loaded(hint))),
+    create: (hint) =>
+      picker
+        ? picker(hint)
+        : start().then(
+            (loaded) => loaded(hint),
+            () => fallback.create(hint),
+          ),
     isDataError: (error) => error instanceof InflateDataError || fallback.isDataError(error),
   };
 }

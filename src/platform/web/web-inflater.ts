@@ -111,6 +111,16 @@ class WebRawInflater implements RawInflater {
     return this.take(this.queue.length > 0 || this.writing !== undefined);
   }
 
+  /** Cancels the stream: the browser frees its state. Bytes after the end of the data fail the stream itself. */
+  close(): void {
+    this.failure ??= new Error('inflater closed');
+    this.queue = [];
+    this.out = [];
+    this.resumeReading?.();
+    void this.writer.abort().catch(() => undefined);
+    void this.reader.cancel().catch(() => undefined);
+  }
+
   async finish(): Promise<Uint8Array[]> {
     if (this.failure !== undefined) throw this.failure;
     await this.feed();

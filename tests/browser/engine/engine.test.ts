@@ -6,6 +6,7 @@ import { extractWithPassword } from '../../../src/engine/password.ts';
 import { safeRel } from '../../../src/engine/safe-rel.ts';
 import { decodeCp949, loadCp949 } from '../../../src/engine/names/cp949.ts';
 import { WrongPassword, ZipException, ZipFileReader } from '../../../src/engine/index.ts';
+import { decodeBatches, pieces } from '../../../src/engine/decode.ts';
 
 async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw'));
@@ -34,12 +35,11 @@ async function inflate(raw: Uint8Array, size: number): Promise<{ data: Uint8Arra
     largest = Math.max(largest, chunks.reduce((sum, c) => sum + c.length, 0));
     out.push(...chunks);
   };
-  for (let at = 0; at < raw.length; at += size) {
-    take(await inflater.push(raw.subarray(at, at + size)));
-    while (inflater.busy) take(await inflater.push(new Uint8Array(0)));
+  try {
+    for await (const batch of decodeBatches(inflater, pieces(raw, size))) take(batch);
+  } finally {
+    inflater.close();
   }
-  do take(await inflater.finish());
-  while (inflater.busy);
   return { data: new Uint8Array(await new Blob(out as Uint8Array<ArrayBuffer>[]).arrayBuffer()), largest };
 }
 

@@ -10,6 +10,7 @@ import { extractWithPassword, type PasswordMemory } from '../../../src/engine/pa
 import { AesDecryptor } from '../../../src/engine/zip/aes.ts';
 import { encodeCp949 } from '../../../src/engine/names/cp949.ts';
 import { Deflate64DataError, Deflate64Decoder } from '../../../src/engine/codecs/deflate64.ts';
+import { decodeBatches, pieces } from '../../../src/engine/decode.ts';
 import { WrongPassword, ZipException } from '../../../src/engine/index.ts';
 import { aesEncrypt, buildZip, type TestEntry } from '../../support/zip-writer.ts';
 import { existsSync, failure, join, readFileSync, tempDir, withReader } from './helpers.ts';
@@ -136,12 +137,11 @@ async function decode(decoder: Deflate64Decoder, input: Uint8Array, step: number
     largest = Math.max(largest, chunks.reduce((s, c) => s + c.length, 0));
     out.push(...chunks);
   };
-  for (let i = 0; i < input.length; i += step) {
-    take(await decoder.push(input.subarray(i, i + step)));
-    while (decoder.busy) take(await decoder.push(new Uint8Array(0)));
+  try {
+    for await (const batch of decodeBatches(decoder, pieces(input, step))) take(batch);
+  } finally {
+    decoder.close();
   }
-  do take(await decoder.finish());
-  while (decoder.busy);
   return { out: Buffer.concat(out), largest };
 }
 

@@ -118,6 +118,7 @@ describe('stored and deflated entries', () => {
             get busy() {
               return inner.busy;
             },
+            close: () => inner.close(),
           };
         },
       },

@@ -22,6 +22,8 @@ export class CodecDecoder implements StreamDecoder {
   private queueAt = 0;
   private produced = 0;
   private failure: unknown;
+  /** Once ended: input given that the stream did not use. */
+  unused = 0;
 
   /** `limit`: the most output ever handed out (one byte past the declared size tells that it was exceeded). */
   constructor(
@@ -35,8 +37,22 @@ export class CodecDecoder implements StreamDecoder {
   }
 
   async push(chunk: Uint8Array): Promise<Uint8Array[]> {
-    if (chunk.length > 0 && this.codec) this.queue.push(chunk);
+    if (chunk.length > 0) {
+      if (this.codec) this.queue.push(chunk);
+      else if (this.ended) this.unused += chunk.length;
+    }
     return this.run(false);
+  }
+
+  /** Frees the codec's state now and hands the instance back (a large one is left to be collected). */
+  close(): void {
+    const codec = this.codec;
+    if (!codec) return;
+    this.codec = undefined;
+    this.queue.length = 0;
+    this.failure ??= new Error('decoder closed');
+    codec.cx_free(this.state);
+    this.module.release(codec);
   }
 
   async finish(): Promise<Uint8Array[]> {
@@ -115,6 +131,9 @@ export class CodecDecoder implements StreamDecoder {
   private end(codec: CodecExports): void {
     this.ended = true;
     this.codec = undefined;
+    let left = codec.cx_avail_in(this.state) - this.queueAt;
+    for (const piece of this.queue) left += piece.length;
+    this.unused = left;
     this.queue.length = 0;
     codec.cx_free(this.state);
     this.module.release(codec);

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { webDecoders } from '../../../../src/platform/wasm/codecs/web-codecs.ts';
 import { crc32 } from '../../../../src/engine/crc32.ts';
+import { decodeBatches } from '../../../../src/engine/decode.ts';
 import bzip2Url from '../../../fixtures/codecs/bzip2.zip?url';
 import lzmaUrl from '../../../fixtures/codecs/lzma-eos.zip?url';
 import ppmdUrl from '../../../fixtures/codecs/ppmd.zip?url';
@@ -43,10 +44,8 @@ describe('codec decoders in the browser', () => {
         size += chunk.length;
       }
     };
-    take(await decoder.push(entry.data));
-    while (decoder.busy) take(await decoder.push(new Uint8Array(0)));
-    do take(await decoder.finish());
-    while (decoder.busy);
+    for await (const batch of decodeBatches(decoder, [entry.data])) take(batch);
+    decoder.close();
     expect([size, crc >>> 0]).toEqual([entry.size, entry.crc]);
   });
 

@@ -1,16 +1,16 @@
 // The WebAssembly codec decoders, driven directly through their factories as the engine drives them.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { nodeDecoders, nodeZipPlatform } from '../../../../src/platform/node/index.ts';
 import { CodecMemoryError } from '../../../../src/platform/wasm/codecs/codec-errors.ts';
 import type { StreamDecoder } from '../../../../src/engine/io.ts';
 import { ZipFileReader } from '../../../../src/engine/index.ts';
+import { decodeBatches, pieces } from '../../../../src/engine/decode.ts';
 
 const FIXTURES = new URL('../../../fixtures/codecs/', import.meta.url);
 const CORPUS = new URL('../../../fixtures/zip-corpus/files/', import.meta.url);
 const MiB = 1 << 20;
-const NO_INPUT = new Uint8Array(0);
 
 interface Packed {
   name: string;
@@ -51,12 +51,11 @@ async function decode(decoder: StreamDecoder, data: Uint8Array, piece = MiB): Pr
     chunks.push(...out);
     largestCall = Math.max(largestCall, out.reduce((n, c) => n + c.length, 0));
   };
-  for (let at = 0; at < data.length; at += piece) {
-    take(await decoder.push(data.subarray(at, at + piece)));
-    while (decoder.busy) take(await decoder.push(NO_INPUT));
+  try {
+    for await (const batch of decodeBatches(decoder, pieces(data, piece))) take(batch);
+  } finally {
+    decoder.close();
   }
-  do take(await decoder.finish());
-  while (decoder.busy);
   return { output: new Uint8Array(Buffer.concat(chunks)), largestCall };
 }
 
@@ -236,5 +235,25 @@ describe('fuzz: mutated data', () => {
     // Both outcomes occur: the mutations reach the decoders' checks.
     expect(outcomes.ok).toBeGreaterThan(0);
     expect(outcomes.dataError).toBeGreaterThan(0);
+  });
+});
+
+describe('closing a codec decoder', () => {
+  test('frees its state at once: decoders closed halfway share one instance of the module', async () => {
+    const [e] = await packed(new URL('lzma-eos.zip', FIXTURES));
+    // One decoder run to the end puts an instance in the idle pool.
+    await decodeEntry(e!);
+    const instantiate = vi.spyOn(WebAssembly, 'instantiate');
+    try {
+      for (let i = 0; i < 8; i++) {
+        const decoder = await nodeDecoders[e!.method]!.create(e!);
+        await decoder.push(e!.data.subarray(0, e!.data.length >> 1));
+        decoder.close();
+        decoder.close();
+      }
+      expect(instantiate).toHaveBeenCalledTimes(0);
+    } finally {
+      instantiate.mockRestore();
+    }
   });
 });

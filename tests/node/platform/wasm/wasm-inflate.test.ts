@@ -45,6 +45,20 @@ describe('wasm inflaters', () => {
     expect(pick(undefined)).toBeInstanceOf(WasmStreamInflater);
   });
 
+  test('a stream closed halfway gives its memory back at once', async () => {
+    const data = mixed(2 << 20);
+    const raw = deflateRawSync(data);
+    const memory = () => module.bytes(0, 0).buffer.byteLength;
+    // Without its state freed, each stream would keep its zlib state and 256 KiB of input in the module.
+    const before = memory();
+    for (let i = 0; i < 64; i++) {
+      const inflater = new WasmStreamInflater(module, data.length);
+      await inflater.push(raw.subarray(0, raw.length >> 1));
+      inflater.close();
+    }
+    expect(memory() - before).toBeLessThan(4 << 20);
+  });
+
   test('output per call stays within the limit on both roads', async () => {
     const zeros = new Uint8Array(12 << 20);
     const raw = deflateRawSync(zeros);

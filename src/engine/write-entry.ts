@@ -1,0 +1,53 @@
+// Extracting to a file: an entry's stream written out, and the file removed on any failure.
+import type { ZipFileSystem } from './io.ts';
+
+/** What `writeEntry` needs of an entry. */
+export interface WritableEntry {
+  readonly isDir: boolean;
+}
+
+/**
+ * Writes `data` to `target`, or for a folder makes sure a file stands at `target` (the callers' folder mark).
+ * The file is created only once the first piece came through (or the stream ended empty), so a refusal or a wrong
+ * password leaves nothing behind; any later failure, the stream's or the disk's, removes what was written: a
+ * file that looks whole must not stay behind.
+ */
+export async function writeEntry(
+  fs: ZipFileSystem,
+  entry: WritableEntry,
+  target: string,
+  data: AsyncIterable<Uint8Array>,
+): Promise<void> {
+  const stream = data[Symbol.asyncIterator]();
+  if (entry.isDir) {
+    await stream.return?.();
+    await fs.ensureFile(target);
+    return;
+  }
+  let next: IteratorResult<Uint8Array>;
+  try {
+    next = await stream.next();
+  } catch (error) {
+    await stream.return?.();
+    throw error;
+  }
+  const output = await fs.openWrite(target).catch(async (error: unknown) => {
+    await stream.return?.();
+    throw error;
+  });
+  let closed = false;
+  try {
+    while (!next.done) {
+      output.write(next.value);
+      await output.ready();
+      next = await stream.next();
+    }
+    closed = true;
+    await output.close();
+  } catch (error) {
+    await stream.return?.();
+    if (!closed) await output.close().catch(() => undefined);
+    await fs.remove(target).catch(() => undefined);
+    throw error;
+  }
+}
