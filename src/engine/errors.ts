@@ -78,7 +78,8 @@ export const truncated = (): ZipException =>
 
 export const damagedHeader = (): ZipException => new ZipException('header', '항목 머리가 손상되었습니다');
 
-export const damagedData = (): ZipException => new ZipException('data', '압축 데이터가 손상되었습니다');
+export const damagedData = (baseName: string): ZipException =>
+  new ZipException('data', `「${baseName}」의 압축 데이터가 손상되었습니다`);
 
 /** A method this build cannot decode, told by its name; a number the format does not assign, in words. */
 export const unsupportedMethod = (method: number): ZipException => {

@@ -1,7 +1,8 @@
 /* ZIP's LZMA (method 14) through the LZMA SDK's decoder: a 4-byte header (LZMA SDK version, properties size),
  * 5 properties bytes, then a raw LZMA stream of the declared size, perhaps followed by an end marker
- * (general-purpose flag bit 1). The declared size ends the stream either way: a writer that sets the flag
- * still stores the size, so a marker there is not needed to finish; a marker before it is damage. */
+ * (general-purpose flag bit 1). The declared size ends the stream: a marker before it is damage, and after it
+ * only a marker may follow, which is read, so that the data is used to its end (what is left is not the
+ * stream's, and the caller judges it). */
 #include <string.h>
 #include "glue.h"
 #include "LzmaDec.h"
@@ -73,6 +74,22 @@ CX_EXPORT(cx_run) int cx_run(state *s, int finish) {
 	for (;;) {
 		uint64_t left = s->size - s->produced;
 		if (left == 0) {
+			/* The marker may come in the next piece of input. */
+			if (s->io.in_pos == s->io.in_len && !finish) return CX_MORE;
+			if (s->io.in_pos < s->io.in_len) {
+				SizeT none = 0;
+				SizeT in_len = s->io.in_len - s->io.in_pos;
+				ELzmaStatus status;
+				SRes res = LzmaDec_DecodeToBuf(&s->dec, s->io.out + s->io.out_len, &none, s->io.in + s->io.in_pos,
+						&in_len, LZMA_FINISH_END, &status);
+				s->io.in_pos += (uint32_t)in_len;
+				if (res == SZ_ERROR_MEM) return CX_MEMORY_ERROR;
+				if (res != SZ_OK) return CX_DATA_ERROR;
+				if (status == LZMA_STATUS_NEEDS_MORE_INPUT) {
+					if (!finish) return CX_MORE;
+					return CX_DATA_ERROR;
+				}
+			}
 			s->ended = 1;
 			return CX_END;
 		}

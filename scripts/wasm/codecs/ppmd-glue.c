@@ -2,7 +2,10 @@
  * in bits 4-11, restoration method in bits 12-15), decoded to the declared size.
  *
  * The range decoder pulls its bytes one at a time and cannot wait for more, so a symbol is decoded only while
- * enough input is at hand for the longest one (or the input is complete). The bytes kept back sit in `win`. */
+ * enough input is at hand for the longest one (or the input is complete). The bytes kept back sit in `win`.
+ *
+ * After the declared size only the end mark (symbol -1) may follow, as writers put it there: it is read, and
+ * the bytes held back after it are reported as input not used, so that the caller can tell data that goes on. */
 #include <string.h>
 #include "glue.h"
 #include "Ppmd8.h"
@@ -134,7 +137,20 @@ CX_EXPORT(cx_run) int cx_run(state *s, int finish) {
 		s->io.out_len = len;
 		s->win_pos = (uint32_t)(s->in.at - s->win);
 	}
+	/* The end mark, when anything follows. */
+	if (s->win_len - s->win_pos > 0 || s->io.in_pos < s->io.in_len) {
+		if (!enough(s, finish)) return CX_MORE;
+		s->in.at = s->win + s->win_pos;
+		s->in.end = s->win + s->win_len;
+		int sym = Ppmd8_DecodeSymbol(&s->ppmd);
+		if (sym != -1 || s->in.overrun) return CX_DATA_ERROR;
+		s->win_pos = (uint32_t)(s->in.at - s->win);
+	} else if (!finish) {
+		return CX_MORE;
+	}
 	s->ended = 1;
+	/* What the window holds back counts as input not used (nothing reads the input fields after the end). */
+	s->io.in_len += s->win_len - s->win_pos;
 	return CX_END;
 }
 

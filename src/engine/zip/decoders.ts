@@ -60,6 +60,16 @@ const ENGINE_DECODERS: Partial<Record<number, DecoderFactory>> = {
   [METHOD_DEFLATE64]: deflate64,
 };
 
+/**
+ * Methods whose data may carry bytes after the end of its stream, inside the compressed size. DEFLATE alone: its
+ * stream marks its own end and real writers leave a few bytes behind it (an empty last block after the end, a
+ * data descriptor counted into the compressed size); those bytes are never decoded, so they cannot make more
+ * output than the stream. For every other method the stream must use the compressed size to the last byte.
+ */
+export function allowsBytesAfterStream(method: number): boolean {
+  return method === METHOD_DEFLATE;
+}
+
 /** The decoder for `method`, or undefined when no one here can decode it. */
 export function decoderFor(method: number, platform: ZipPlatform): DecoderFactory | undefined {
   if (method === METHOD_DEFLATE) return platform.inflater;

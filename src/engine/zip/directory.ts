@@ -5,7 +5,7 @@ import { findAesExtra, type AesInfo } from './aes.ts';
 import { u16, u32, u64 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
 import { readEndRecord, type EndRecord } from './end-record.ts';
-import { ZipEntry, dosTime } from './entry.ts';
+import { ZipEntry, dosTime, isFolderAttribute } from './entry.ts';
 import { ZipException, damagedDirectory, directoryTooLarge } from '../errors.ts';
 import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
@@ -29,8 +29,10 @@ export interface Directory {
   incomplete: boolean;
   /** The end record or the directory was missing or damaged: some or all entries were found by their local headers. */
   salvaged: boolean;
-  /** File entries whose local header starts inside another entry's local header or data. */
+  /** File entries whose span (local header to the end of the data) overlaps another one's. */
   overlapping: ReadonlySet<ZipEntry>;
+  /** The file entries' local header positions, sorted. */
+  headerStarts: Float64Array;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function readDirectory(
     const salvaged = first === undefined ? undefined : await salvageEntries(file, first, fileLength);
     if (!salvaged || salvaged.entries.length === 0) throw error;
     const { entries, legacy, nameLengths } = salvaged;
-    return { entries, legacy, incomplete: true, salvaged: true, overlapping: findOverlaps(entries, nameLengths, fileLength) };
+    return { entries, legacy, incomplete: true, salvaged: true, ...findOverlaps(entries, nameLengths) };
   }
   if (!(found.incomplete || found.short) || found.entries.length === 0) return found;
   return withLocalHeaders(file, found);
@@ -98,7 +100,7 @@ async function withLocalHeaders(file: RandomAccessFile, found: Directory & Place
     legacy,
     incomplete: true,
     salvaged: true,
-    overlapping: findOverlaps(entries, nameLengths, found.start),
+    ...findOverlaps(entries, nameLengths),
   };
 }
 
@@ -144,7 +146,7 @@ async function readCentral(file: RandomAccessFile, fileLength: number, volumes?:
   if (!best || best.entries.length === 0) {
     // An empty archive is an end record alone; records stored elsewhere are read even under a count of 0.
     if (end.size === 0 && end.count === 0) {
-      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, salvaged: false, overlapping: new Set(), start: end.end, short: false, nameLengths: [] };
+      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, salvaged: false, overlapping: new Set(), headerStarts: new Float64Array(0), start: end.end, short: false, nameLengths: [] };
     }
     throw damagedDirectory();
   }
@@ -162,7 +164,7 @@ async function readCentral(file: RandomAccessFile, fileLength: number, volumes?:
     // the local headers can tell.
     short: count > 0 && entries.length < count,
     salvaged: false,
-    overlapping: findOverlaps(entries, nameLengths, start),
+    ...findOverlaps(entries, nameLengths),
     start,
     nameLengths,
   };
@@ -243,6 +245,7 @@ async function parseRecords(
     const n = u16(dir, o + 28); // 28: file name length
     const m = u16(dir, o + 30); // 30: extra field length
     const k = u16(dir, o + 32); // 32: file comment length
+    const attributes = u32(dir, o + 38); // 38: external file attributes
     let localOffset = u32(dir, o + 42); // 42: relative offset of local header
     const disk = u16(dir, o + 34); // 34: disk number start
     if (disk !== directoryDisk) otherDisks = true;
@@ -308,6 +311,8 @@ async function parseRecords(
         dosTime(date, time),
         unicode,
         aesInfo,
+        undefined,
+        isFolderAttribute(attributes),
       ),
     );
     nameLengths[entries.length - 1] = n;

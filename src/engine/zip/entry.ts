@@ -4,8 +4,14 @@ import type { NameSource } from '../names/legacy-names.ts';
 
 /** One central-directory record. */
 export class ZipEntry {
+  /**
+   * The path, "/"-separated. A name that ends in a separator but whose record carries bytes, and whose attributes
+   * do not mark it a folder, is a file: it is read without the trailing separators.
+   */
+  readonly name: string;
+
   constructor(
-    readonly name: string,
+    name: string,
     readonly flags: number,
     readonly method: number,
     readonly crc: number,
@@ -21,7 +27,11 @@ export class ZipEntry {
     readonly aesInfo: AesInfo | undefined = undefined,
     /** What the name was read as: "utf-8" for every Unicode name (plain ASCII too), else its code page. */
     readonly nameEncoding: NameSource = unicodeName ? 'utf-8' : 'cp949',
-  ) {}
+    /** The record's external attributes mark it a folder (MS-DOS's folder bit or a Unix folder mode). */
+    readonly folderByAttributes = false,
+  ) {
+    this.name = name.endsWith('/') && size > 0 && !folderByAttributes ? name.replace(/\/+$/, '') : name;
+  }
 
   /** The same record under a name read anew. */
   withName(name: string, nameEncoding: NameSource): ZipEntry {
@@ -37,6 +47,7 @@ export class ZipEntry {
       this.unicodeName,
       this.aesInfo,
       nameEncoding,
+      this.folderByAttributes,
     );
   }
 
@@ -57,6 +68,11 @@ export class ZipEntry {
   get encrypted(): boolean {
     return (this.flags & FLAG_ENCRYPTED) !== 0 || this.aes;
   }
+}
+
+/** Whether external attributes (directory record offset 38) mark a folder: MS-DOS's bit, or a Unix folder mode. */
+export function isFolderAttribute(attributes: number): boolean {
+  return (attributes & 0x10) !== 0 || ((attributes >>> 16) & 0o170000) === 0o040000;
 }
 
 const stampCache = new Map<number, number>();

@@ -1,67 +1,67 @@
 // Entries that share bytes. Amplifying bombs are built that way: many records on one local header, or each
-// entry's data quoting the next entry's header and data, so that all of them decode the same bytes.
+// entry's data quoting the next entry's header and data (wholly, or padded so that they only partly overlap), so
+// that all of them decode the same bytes. No two file entries' spans may overlap, as other careful readers rule.
 import type { ZipEntry } from './entry.ts';
-import { LOCAL_SIZE, METHOD_STORED } from './format.ts';
+import { FLAG_DATA_DESCRIPTOR, LOCAL_SIZE } from './format.ts';
+
+/** The smallest data descriptor (CRC and two 32-bit sizes, no signature). */
+const DESCRIPTOR_MIN = 12;
+
+/** What the directory tells of the entries' places in the file. */
+export interface Overlaps {
+  /** File entries whose span overlaps another file entry's span. */
+  overlapping: Set<ZipEntry>;
+  /** The local header positions of the file entries, sorted: where the next entry after a position begins. */
+  headerStarts: Float64Array;
+}
 
 /**
- * File entries refused as overlapping, found by one sort (skipped when the records come in file order, as they
- * nearly always do): an entry whose local header starts inside another one's local header, or which lies whole
- * (header and declared data) inside another one's declared data.
+ * An entry's span runs from its local header to the end of its declared data, data descriptor included. The
+ * local header's own name and extra lengths are unknown here, so the directory's name length stands in and the
+ * extra field counts as empty, and a descriptor counts at its smallest: that errs towards too small a span, never
+ * towards refusing an honest archive (`spanEnd` checks the real span once the local header is read).
  *
- * A declared compressed size that merely runs past the next record is no such claim: the entry is read as far as
- * its stream goes and judged by its size and CRC, and the next entry is read as usual (other readers open such
- * archives). A size that runs into the directory or past it claims nothing beyond the entry's own header.
- * The local header's own name and extra lengths are unknown here, so the directory's name length stands in and
- * the extra field counts as empty: that errs towards too small a span, never towards refusing an honest archive.
+ * After one sort by header position, an entry overlaps another exactly when it starts before the furthest end
+ * of those before it, or the next one starts before its own end.
  */
-export function findOverlaps(entries: readonly ZipEntry[], nameLengths: ArrayLike<number>, directoryStart: number): Set<ZipEntry> {
-  const sweep = new Sweep();
-  // Records in file order (nearly always) are swept as they come, with nothing stored.
-  let last = -Infinity;
-  let i = 0;
-  for (; i < entries.length; i++) {
-    const entry = entries[i]!;
-    if (entry.isDir) continue;
-    if (entry.localHeaderOffset < last) break;
-    last = entry.localHeaderOffset;
-    sweep.next(entry, nameLengths[i]!, directoryStart);
-  }
-  if (i === entries.length) return sweep.overlapping;
+export function findOverlaps(entries: readonly ZipEntry[], nameLengths: ArrayLike<number>): Overlaps {
+  const files: number[] = [];
+  for (let k = 0; k < entries.length; k++) if (!entries[k]!.isDir) files.push(k);
+  const start = (k: number): number => entries[k]!.localHeaderOffset;
+  // Records nearly always come in file order: then the sort is skipped.
+  let sorted = true;
+  for (let i = 1; i < files.length && sorted; i++) sorted = start(files[i - 1]!) <= start(files[i]!);
+  if (!sorted) files.sort((a, b) => start(a) - start(b));
 
-  const order: number[] = [];
-  for (let k = 0; k < entries.length; k++) if (!entries[k]!.isDir) order.push(k);
-  const span = (k: number): number => dataEnd(entries[k]!, nameLengths[k]!, directoryStart);
-  order.sort((a, b) => entries[a]!.localHeaderOffset - entries[b]!.localHeaderOffset || span(b) - span(a));
-  const sorted = new Sweep();
-  for (const k of order) sorted.next(entries[k]!, nameLengths[k]!, directoryStart);
-  return sorted.overlapping;
+  const overlapping = new Set<ZipEntry>();
+  const headerStarts = new Float64Array(files.length);
+  let reach = -Infinity;
+  for (let i = 0; i < files.length; i++) {
+    const k = files[i]!;
+    const entry = entries[k]!;
+    const from = entry.localHeaderOffset;
+    headerStarts[i] = from;
+    const end = spanEnd(entry, from + LOCAL_SIZE + nameLengths[k]!);
+    const next = files[i + 1];
+    if (from < reach || (next !== undefined && start(next) < end)) overlapping.add(entry);
+    if (end > reach) reach = end;
+  }
+  return { overlapping, headerStarts };
 }
 
-/** Where an entry's data ends as far as it claims any: no further than its header when the claim is void. */
-function dataEnd(entry: ZipEntry, nameLength: number, directoryStart: number): number {
-  const dataStart = entry.localHeaderOffset + LOCAL_SIZE + nameLength;
-  // Stored data ends with its size, whatever the compressed size says: that is how far it is read.
-  const stored = entry.method === METHOD_STORED && !entry.encrypted;
-  const end = dataStart + (stored ? Math.min(entry.compressedSize, entry.size) : entry.compressedSize);
-  return end <= directoryStart ? end : dataStart;
+/** Where the entry's span ends when its data starts at `dataStart`. */
+export function spanEnd(entry: ZipEntry, dataStart: number): number {
+  return dataStart + entry.compressedSize + (entry.flags & FLAG_DATA_DESCRIPTOR ? DESCRIPTOR_MIN : 0);
 }
 
-/** Entries in file order, each compared with all before it through the furthest reach of their headers and data. */
-class Sweep {
-  readonly overlapping = new Set<ZipEntry>();
-  private headerReach = -Infinity;
-  private dataReach = -Infinity;
-  private previous: ZipEntry | undefined;
-
-  next(entry: ZipEntry, nameLength: number, directoryStart: number): void {
-    const start = entry.localHeaderOffset;
-    const dataStart = start + LOCAL_SIZE + nameLength;
-    const end = dataEnd(entry, nameLength, directoryStart);
-    if (start < this.headerReach || end <= this.dataReach) this.overlapping.add(entry);
-    // Two records on one header: each starts inside the other.
-    if (this.previous?.localHeaderOffset === start) this.overlapping.add(this.previous);
-    if (dataStart > this.headerReach) this.headerReach = dataStart;
-    if (end > this.dataReach) this.dataReach = end;
-    this.previous = entry;
+/** The first header position in `headerStarts` after `position`, or Infinity. */
+export function nextHeader(headerStarts: Float64Array, position: number): number {
+  let low = 0;
+  let high = headerStarts.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (headerStarts[mid]! <= position) low = mid + 1;
+    else high = mid;
   }
+  return low < headerStarts.length ? headerStarts[low]! : Infinity;
 }

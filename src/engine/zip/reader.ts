@@ -1,9 +1,10 @@
 import { u16, u32 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
-import { decoderFor } from './decoders.ts';
+import { allowsBytesAfterStream, decoderFor } from './decoders.ts';
 import { encryptionOf, schemeFor, type Decryptor, type LocalHeader } from './decryption.ts';
 import { NeedsVolumes, readDirectory } from './directory.ts';
 import { JoinedFile, findVolumes, missingZipVolume } from '../formats/volumes.ts';
+import { nextHeader, spanEnd } from './overlap.ts';
 import type { ZipEntry } from './entry.ts';
 import { nameEntries, type LegacyNames, type NameEncoding, type NameEncodingChoice } from '../names/legacy-names.ts';
 import {
@@ -71,6 +72,8 @@ export class ZipFileReader {
     readonly salvaged: boolean,
     /** The places in the directory of the entries in `overlapping`: those stay when the names are read anew. */
     private readonly overlapAt: readonly number[],
+    /** The file entries' local header positions, sorted. */
+    private readonly headerStarts: Float64Array,
     private readonly legacy: LegacyNames,
     private readEncoding: NameEncoding | undefined,
     private choice: NameEncodingChoice,
@@ -101,6 +104,7 @@ export class ZipFileReader {
       directory.incomplete,
       directory.salvaged,
       overlapAt,
+      directory.headerStarts,
       directory.legacy,
       named.encoding,
       choice,
@@ -239,6 +243,10 @@ export class ZipFileReader {
     const encryption = encryptionOf(entry);
     const scheme = encryption && schemeFor(encryption, this.platform);
     const local = await this.readLocalHeader(entry, scheme !== undefined);
+    // The real span, now that the local header's lengths are known, must still end before the next entry begins.
+    if (spanEnd(entry, local.start) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
+      throw overlappingEntry(entry.baseName);
+    }
     let start = local.start;
     let end = start + entry.compressedSize;
     let decryptor: Decryptor | undefined;
@@ -256,7 +264,7 @@ export class ZipFileReader {
     signal?.throwIfAborted();
     const decoder = await factory.create({ size: entry.size, compressedSize: entry.compressedSize, flags: entry.flags });
     try {
-      yield* this.decode(entry, start, end, trailerSize, decryptor, decoder, factory, signal);
+      yield* this.decode(entry, method, start, end, trailerSize, decryptor, decoder, factory, signal);
     } finally {
       decoder.close();
     }
@@ -277,6 +285,7 @@ export class ZipFileReader {
    */
   private async *decode(
     entry: ZipEntry,
+    method: number,
     start: number,
     end: number,
     trailerSize: number,
@@ -288,7 +297,7 @@ export class ZipFileReader {
     const name = entry.baseName;
     // A wrong password that passed a weak check by chance yields garbage: then bad data means the password.
     const guessed = entry.encrypted && !decryptor?.verified;
-    const damaged = (): Error => (guessed ? new WrongPassword() : damagedData());
+    const damaged = (): Error => (guessed ? new WrongPassword() : damagedData(name));
     // AE-2 stores no CRC (its authentication code is the check), so none is computed.
     const crcOf = decryptor?.skipsCrc ? skipCrc : (this.platform.crc32 ?? crc32);
     const size = entry.size;
@@ -330,9 +339,12 @@ export class ZipFileReader {
     // A stream cut by the end of the file is a truncation; one that ended on its own was just short.
     if (cut && written < size && !complete) throw truncated();
     if (written !== size) throw guessed ? new WrongPassword() : sizeMismatch(name);
+    // The stream must end where its data does: bytes left over mean the records do not describe this data.
+    const used = tally.fed - (decoder.unused ?? 0);
+    const whole = used === end - start || (allowsBytesAfterStream(method) && decoder.ended === true);
+    if (!whole) throw cut ? truncated() : damaged();
     if (decryptor?.finish) {
-      // A check over all the stored bytes (AES's code covers the ciphertext) needs the rest of them too, when the
-      // stream ended before its data did.
+      // The authentication code covers all the stored bytes, those after a stream's end as well.
       while (position < available) {
         const rest = await file.read(position, Math.min(available - position, CHUNK_SIZE));
         if (rest.length === 0) break;

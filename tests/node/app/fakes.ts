@@ -20,7 +20,8 @@ export interface EntryOptions {
 }
 
 export function entry(name: string, options: EntryOptions = {}): ZipEntry {
-  const size = options.size ?? 10;
+  // A folder's record carries no bytes (one that did would be a file).
+  const size = options.size ?? (name.endsWith('/') ? 0 : 10);
   return new ZipEntry(name, options.encrypted ? 1 : 0, 8, 0, options.compressedSize ?? size, size, 0, options.modified, options.unicode ?? true);
 }
 

@@ -260,7 +260,8 @@ describe('archives that lie', () => {
     ]);
     const result = await run('extract', path, out);
     expect(result.code).toBe(1);
-    expect(lastLine(result.stderr)).toBe('「copy0.txt」 항목이 다른 항목과 겹쳐 있어 풀지 않습니다 — 압축 폭탄일 수 있습니다');
+    // The copies' header lies inside first.txt's data, so first.txt is refused with them.
+    expect(lastLine(result.stderr)).toBe('「first.txt」 항목이 다른 항목과 겹쳐 있어 풀지 않습니다 — 압축 폭탄일 수 있습니다');
     expect(readdirSync(out)).toEqual([]);
   });
 

@@ -71,7 +71,7 @@ describe('AES entries', () => {
   test('a tampered byte is damage: stored, told by the authentication code; deflated, by the data; no file stays', async () => {
     for (const [method, message] of [
       [0, /「a\.txt」 인증 코드가 맞지 않습니다/],
-      [8, /압축 데이터가 손상되었습니다|「a\.txt」 (인증 코드|크기)/],
+      [8, /「a\.txt」(의 압축 데이터가 손상되었습니다| (인증 코드|크기))/],
     ] as const) {
       const out = target();
       const archive = buildZip([{ name: 'a.txt', data: text, method, aes: { password: 'p', tamperAt: 500 } }]);
@@ -284,6 +284,6 @@ describe('Deflate64 decoder', () => {
   test('a damaged Deflate64 entry is reported as damaged data', async () => {
     const raw = deflateRawSync(text).subarray(0, 2000);
     const error = await failure(extract({ name: 'a', data: text, method: 9, raw }));
-    expect(String(error)).toBe('압축 데이터가 손상되었습니다');
+    expect(String(error)).toBe('「a」의 압축 데이터가 손상되었습니다');
   });
 });

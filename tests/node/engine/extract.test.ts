@@ -224,10 +224,10 @@ describe('refused and damaged entries', () => {
   test.each([
     ['invalid DEFLATE data', Uint8Array.from([0xff, 0xff, 0xff, 0xff])],
     ['DEFLATE data that stops early', deflated.subarray(0, deflated.length >> 1)],
-  ])('%s is "압축 데이터가 손상되었습니다"', async (_, raw) => {
+  ])('%s is "「x」의 압축 데이터가 손상되었습니다"', async (_, raw) => {
     const error = await failure(extractOne({ name: 'x', method: 8, raw, data: 'whatever' }));
     expect(error).toBeInstanceOf(ZipException);
-    expect(String(error)).toBe('압축 데이터가 손상되었습니다');
+    expect(String(error)).toBe('「x」의 압축 데이터가 손상되었습니다');
   });
 
   test('bytes after the end of the DEFLATE stream are ignored', async () => {
@@ -332,5 +332,48 @@ describe('file-system failures', () => {
     // Tail, the directory's first signature, directory, local header, encryption header, data: every read
     // failed once before one run passed.
     expect(outcomes).toEqual(['EIO', 'EIO', 'EIO', 'EIO', 'EIO', 'EIO', 'ok']);
+  });
+});
+
+describe('names that end in a separator', () => {
+  /** The archive with the external attributes of the directory record at `index` set to `attributes`. */
+  function withAttributes(archive: Uint8Array, index: number, attributes: number): Uint8Array {
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    let at = view.getUint32(archive.length - 6, true);
+    for (let i = 0; i < index; i++) at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    view.setUint32(at + 38, attributes, true);
+    return archive;
+  }
+
+  test('a record with bytes is a file without its trailing separator, unless its attributes mark a folder', async () => {
+    const archive = withAttributes(
+      withAttributes(
+        buildZip([
+          { name: '보고서.txt/', data: 'report', method: 8 },
+          { name: 'notes\\', data: 'notes' },
+          { name: 'empty/' },
+          { name: 'dos-folder/', data: 'x' },
+          { name: 'unix-folder/', data: 'y' },
+        ]),
+        3,
+        0x10,
+      ),
+      4,
+      0o040755 << 16,
+    );
+    await withReader(dir, archive, async (r) => {
+      expect(r.entries.map((e) => [e.name, e.isDir])).toEqual([
+        ['보고서.txt', false],
+        ['notes', false],
+        ['empty/', true],
+        ['dos-folder/', true],
+        ['unix-folder/', true],
+      ]);
+      expect(r.entries[0]!.baseName).toBe('보고서.txt');
+      const outs = [target(), target()];
+      await r.extract(r.entries[0]!, outs[0]!);
+      await r.extract(r.entries[1]!, outs[1]!);
+      expect(outs.map((out) => readFileSync(out, 'utf8'))).toEqual(['report', 'notes']);
+    });
   });
 });

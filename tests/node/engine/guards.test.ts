@@ -1,6 +1,6 @@
 // Archives that lie about sizes and positions: each lie is refused or judged by what the data really is, and a
 // failed entry leaves no file behind.
-import { deflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { nodeFileSystem, freeSpace } from '../../../src/platform/node/node-fs.ts';
@@ -62,18 +62,18 @@ describe('declared sizes', () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  test.each<[string, TestEntry]>([
-    ['stored data whose compressed size runs into the directory', { name: 'a', data: 'stored bytes', storedCompressedSize: 5000 }],
-    ['deflated data whose compressed size runs past the end of the file', { name: 'a', data: 'deflated '.repeat(99), method: 8, storedCompressedSize: 1 << 30 }],
-  ])('%s is read as far as its stream goes and judged by size and CRC', async (_, entry) => {
-    const archive = buildZip([entry, { name: 'b', data: 'the next one' }]);
-    const outs = [target(), target()];
-    await withReader(dir, archive, async (r) => {
-      await r.extract(r.entries[0]!, outs[0]!);
-      await r.extract(r.entries[1]!, outs[1]!);
-    });
-    expect(readFileSync(outs[0]!, 'utf8')).toBe(entry.data);
-    expect(readFileSync(outs[1]!, 'utf8')).toBe('the next one');
+  test('deflated data whose compressed size runs past the end of the file is read as far as its stream goes', async () => {
+    const entry: TestEntry = { name: 'a', data: 'deflated '.repeat(99), method: 8, storedCompressedSize: 1 << 30 };
+    const out = target();
+    await withReader(dir, buildZip([entry]), (r) => r.extract(r.entries[0]!, out));
+    expect(readFileSync(out, 'utf8')).toBe(entry.data);
+  });
+
+  test('stored data whose compressed size runs into the directory is damage', async () => {
+    const out = target();
+    const error = await failure(withReader(dir, buildZip([{ name: 'a', data: 'stored bytes', storedCompressedSize: 5000 }]), (r) => r.extract(r.entries[0]!, out)));
+    expect(error).toMatchObject({ kind: 'data', message: '「a」의 압축 데이터가 손상되었습니다' });
+    expect(existsSync(out)).toBe(false);
   });
 });
 
@@ -94,46 +94,59 @@ describe('overlapping entries', () => {
     });
   });
 
-  test('a header quoted inside another entry\'s data is refused; the entry that holds it is not', async () => {
-    // B's local header and data sit inside A's stored data, the way overlapping bombs chain their entries.
+  test.each<[string, (inner: Uint8Array) => TestEntry[]]>([
+    ['a header quoted inside another entry\'s data', (inner) => [{ name: 'a', data: inner }, { name: 'b', data: 'inner', storedOffset: 30 + 1, centralOnly: true }]],
+    ['a compressed size that runs past the next header', () => [{ name: 'a', data: 'deflated '.repeat(99), method: 8, storedCompressedSize: 400 }, { name: 'b', data: 'the next one, longer than forty bytes in all' }]],
+    ['a stored entry whose compressed size runs past the next header', () => [{ name: 'a', data: 'first', storedCompressedSize: 200 }, { name: 'b', data: 'second' }]],
+  ])('%s: both entries are refused', async (_, make) => {
     const inner = buildZip([{ name: 'b', data: 'inner' }]).subarray(0, 30 + 1 + 5);
-    const archive = buildZip([
-      { name: 'a', data: inner },
-      { name: 'b', data: 'inner', storedOffset: 30 + 1, centralOnly: true },
-    ]);
-    await withReader(dir, archive, async (r) => {
-      expect(r.refusalOf(r.entries[0]!)).toBeUndefined();
+    await withReader(dir, buildZip(make(inner)), async (r) => {
+      expect(r.entries.map((e) => r.refusalOf(e)?.kind)).toEqual(['overlap', 'overlap']);
       const out = target();
-      await r.extract(r.entries[0]!, out);
-      expect(Buffer.compare(readFileSync(out), inner)).toBe(0);
-      expect(await failure(r.extract(r.entries[1]!, target()))).toMatchObject({ kind: 'overlap' });
+      expect(await failure(r.extract(r.entries[0]!, out))).toMatchObject({ kind: 'overlap', message: '「a」 항목이 다른 항목과 겹쳐 있어 풀지 않습니다 — 압축 폭탄일 수 있습니다' });
+      expect(existsSync(out)).toBe(false);
     });
   });
 
-  test('a compressed size that merely runs past the next record refuses neither entry', async () => {
-    const a: TestEntry = { name: 'a', data: 'deflated '.repeat(99), method: 8 };
-    const real = deflateRawSync(Buffer.from(a.data as string)).length;
-    // A's stated size reaches 40 bytes into B's header and data, and B goes on past it.
-    const archive = buildZip([{ ...a, storedCompressedSize: real + 40 }, { name: 'b', data: 'the next one, longer than forty bytes in all' }]);
-    const outs = [target(), target()];
-    await withReader(dir, archive, async (r) => {
-      expect(r.entries.map((e) => r.refusalOf(e))).toEqual([undefined, undefined]);
-      await r.extract(r.entries[0]!, outs[0]!);
-      await r.extract(r.entries[1]!, outs[1]!);
-    });
-    expect(readFileSync(outs[0]!, 'utf8')).toBe(a.data);
-    expect(readFileSync(outs[1]!, 'utf8')).toBe('the next one, longer than forty bytes in all');
+  test.each([
+    ['deflate', 8],
+    ['stored', 0],
+  ])('a padded overlap bomb (%s): every entry quotes the next header and ends a byte after the one before', async (_, method) => {
+    const { archive, sizes } = paddedOverlapBomb(8, method);
+    // Each entry runs a byte past the one before, so none lies wholly inside another.
+    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).not.toBe(sizes[i - 1]);
+    const { platform, written } = counting();
+    const reader = await ZipFileReader.open(writeTemp(dir, archive), platform);
+    try {
+      expect(reader.entries).toHaveLength(8);
+      for (const entry of reader.entries) {
+        expect(reader.refusalOf(entry)).toMatchObject({ kind: 'overlap' });
+        expect(await failure(reader.extract(entry, target()))).toMatchObject({ kind: 'overlap' });
+      }
+    } finally {
+      await reader.close();
+    }
+    expect(written()).toBe(0);
   });
 
-  test('a stored entry claims no more than its size, whatever its compressed size says', async () => {
-    const archive = buildZip([{ name: 'a', data: 'first', storedCompressedSize: 200 }, { name: 'b', data: 'second' }]);
-    const outs = [target(), target()];
-    await withReader(dir, archive, async (r) => {
-      expect(r.entries.map((e) => r.refusalOf(e))).toEqual([undefined, undefined]);
-      await r.extract(r.entries[0]!, outs[0]!);
-      await r.extract(r.entries[1]!, outs[1]!);
+  test('a local header longer than the directory says still may not reach into the next entry', async () => {
+    // The directory's record gives no extra field; the local header carries 64 bytes of one, which moves A's data
+    // (and so its end) past B's header.
+    const a: TestEntry = { name: 'a', data: 'x'.repeat(40), localExtra: new Uint8Array(64) };
+    const plain = buildZip([a, { name: 'b', data: 'y' }]);
+    const view = new DataView(plain.buffer, plain.byteOffset);
+    // B's header offset in the directory moved back into A's data, where a copy of B's header is written.
+    const bAt = 30 + 1 + 64 + 20;
+    const bHeader = plain.slice(30 + 1 + 64 + 40, 30 + 1 + 64 + 40 + 30 + 1 + 1);
+    plain.set(bHeader, bAt);
+    const dirAt = view.getUint32(plain.length - 6, true);
+    const secondRecord = dirAt + 46 + 1;
+    view.setUint32(secondRecord + 42, bAt, true);
+    await withReader(dir, plain, async (r) => {
+      // From the directory alone A seems to end before B starts.
+      expect(r.refusalOf(r.entries[0]!)).toBeUndefined();
+      expect(await failure(r.extract(r.entries[0]!, target()))).toMatchObject({ kind: 'overlap' });
     });
-    expect(outs.map((out) => readFileSync(out, 'utf8'))).toEqual(['first', 'second']);
   });
 
   test('records listed out of file order are sorted before they are compared', async () => {
@@ -150,6 +163,49 @@ describe('overlapping entries', () => {
     });
   });
 });
+
+/**
+ * `count` entries whose data each starts with the next entry's local header (quoted: as a stored block of
+ * DEFLATE, or as stored bytes), then a shared kernel, each entry's data ending one byte after the one before.
+ */
+function paddedOverlapBomb(count: number, method: number): { archive: Uint8Array; sizes: number[] } {
+  const header = 30 + 1;
+  const quote = method === 8 ? 5 : 0;
+  const kernel = method === 8 ? deflateRawSync(new Uint8Array(MiB)) : new Uint8Array(MiB).fill(7);
+  const starts = Array.from({ length: count }, (_, i) => i * (header + quote));
+  const kernelAt = count * (header + quote);
+  const body = new Uint8Array(kernelAt + kernel.length + count);
+  body.set(kernel, kernelAt);
+  const ends = starts.map((_, i) => kernelAt + kernel.length + i);
+  const view = new DataView(body.buffer);
+  const records: TestEntry[] = [];
+  const sizes: number[] = [];
+  // Built from the last entry back: a header's CRC and sizes depend on the bytes after it.
+  for (let i = count - 1; i >= 0; i--) {
+    const at = starts[i]!;
+    const dataStart = at + header;
+    if (quote) {
+      // A stored block, not the last, over the next header (the last entry's data is the kernel alone).
+      const len = i === count - 1 ? 0 : header;
+      body.set([0, len & 0xff, len >> 8, ~len & 0xff, (~len >> 8) & 0xff], dataStart);
+    }
+    const data = body.subarray(dataStart, ends[i]!);
+    const plain = method === 8 ? inflateRawSync(data) : data;
+    const crc = crc32(plain);
+    view.setUint32(at, 0x04034b50, true);
+    view.setUint16(at + 4, 20, true);
+    view.setUint16(at + 8, method, true);
+    view.setUint32(at + 14, crc, true);
+    view.setUint32(at + 18, data.length, true);
+    view.setUint32(at + 22, plain.length, true);
+    view.setUint16(at + 26, 1, true);
+    body[at + 30] = 0x30 + i;
+    records.unshift({ name: String(i), method, data: '', crc, storedCompressedSize: data.length, storedSize: plain.length, storedOffset: at, centralOnly: true });
+    sizes.unshift(data.length);
+  }
+  const directory = buildZip(records, { dirOffset: body.length });
+  return { archive: new Uint8Array([...body, ...directory]), sizes };
+}
 
 describe('failed entries leave no file', () => {
   const text = 'some text that deflates '.repeat(400);

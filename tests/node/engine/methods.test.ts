@@ -66,15 +66,16 @@ describe('methods beyond stored and deflate', () => {
   });
 
   test.each(['bomb-bzip2.zip', 'bomb-lzma.zip', 'bomb-xz.zip', 'bomb-ppmd.zip'])(
-    '%s: 64 MiB of zeros declared as 1000 bytes is refused by its size',
+    '%s: 64 MiB of zeros declared as 1000 bytes is refused',
     async (name) => {
       const reader = await ZipFileReader.open(writeTemp(dir, withDeclaredSize(codecs(name), 1000)), nodeZipPlatform);
       const target = join(dir, `bomb-${name}`);
       const error = await failure(reader.extract(reader.entries[0]!, target));
       await reader.close();
       expect(error).toBeInstanceOf(ZipException);
-      // LZMA and PPMd stop at the declared size, so their CRC tells; the others run one byte past it.
-      expect(['size', 'checksum']).toContain((error as ZipException).kind);
+      // LZMA and PPMd stop at the declared size, so the data left over (or their CRC) tells; the others run one
+      // byte past it.
+      expect(['size', 'checksum', 'data']).toContain((error as ZipException).kind);
       expect(existsSync(target)).toBe(false);
     },
   );

@@ -22,6 +22,9 @@ import {
 import type { RandomAccessFile, ZipPlatform } from '../../io.ts';
 import { nameEntries, type LegacyNames, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
 import { readExactly } from '../../read-exactly.ts';
+import { decodeBatches } from '../../decode.ts';
+import { writeEntry } from '../../write-entry.ts';
+import type { EntryStreamOptions } from '../../zip/reader.ts';
 import { JoinedFile, findVolumes } from '../volumes.ts';
 
 const SIG_FILE = 0x015a4c41; // "ALZ\x01"
@@ -215,17 +218,19 @@ export class AlzReader {
 
   private placeOf(entry: ZipEntry): number {
     const at = this.records.dataAt.indexOf(entry.localHeaderOffset);
-    if (at < 0) throw damagedData();
+    if (at < 0) throw damagedData(entry.baseName);
     return at;
   }
 
-  /** Writes the entry's data to `target`, checked by its size and CRC; a failed entry leaves no file. */
-  async extract(entry: ZipEntry, target: string, password?: Uint8Array): Promise<void> {
-    const { fs } = this.platform;
-    if (entry.isDir) {
-      await fs.ensureFile(target);
-      return;
-    }
+  /**
+   * The entry's data as a stream, checked at its end by its size and CRC (and, after its data, nothing left over
+   * but what may follow a DEFLATE stream); it fails, never ends quietly, when a check fails. Aborting `signal`
+   * fails it with the signal's reason.
+   */
+  async *openEntry(entry: ZipEntry, options: EntryStreamOptions = {}): AsyncGenerator<Uint8Array, void, undefined> {
+    const { password, signal } = options;
+    signal?.throwIfAborted();
+    if (entry.isDir) return;
     const refusal = this.refusalOf(entry);
     if (refusal) throw refusal;
     let start = entry.localHeaderOffset;
@@ -241,46 +246,50 @@ export class AlzReader {
     const factory = decoderFor(entry.method, this.platform)!;
     const decoder = await factory.create({ size: entry.size, compressedSize: entry.compressedSize, flags: 0 });
     const crcOf = this.platform.crc32 ?? crc32;
-    const output = await fs.openWrite(target);
-    let closed = false;
+    const name = entry.baseName;
+    const file = this.file;
+    const end = start + entry.compressedSize;
+    async function* stored(): AsyncGenerator<Uint8Array, void, undefined> {
+      for (let position = start; position < end; ) {
+        signal?.throwIfAborted();
+        const read = await file.read(position, Math.min(CHUNK, end - position));
+        if (read.length === 0) throw truncated();
+        position += read.length;
+        yield cipher ? cipher.decrypt(read) : read;
+      }
+    }
     try {
       let written = 0;
       let crc = 0;
-      const emit = async (chunks: Uint8Array[]): Promise<void> => {
-        for (const chunk of chunks) {
-          written += chunk.length;
-          if (written > entry.size) throw cipher ? new WrongPassword() : sizeMismatch(entry.baseName);
-          crc = crcOf(crc, chunk);
-          output.write(chunk);
-        }
-        await output.ready();
-      };
-      const end = start + entry.compressedSize;
+      const tally = { fed: 0 };
       try {
-        for (let position = start; position < end && !decoder.ended; ) {
-          const read = await this.file.read(position, Math.min(CHUNK, end - position));
-          if (read.length === 0) throw truncated();
-          position += read.length;
-          await emit(await decoder.push(cipher ? cipher.decrypt(read) : read));
-          while (decoder.busy) await emit(await decoder.push(new Uint8Array(0)));
-        }
-        if (entry.compressedSize > 0) {
-          do await emit(await decoder.finish());
-          while (decoder.busy);
+        for await (const batch of decodeBatches(decoder, stored(), tally)) {
+          for (const chunk of batch) {
+            written += chunk.length;
+            if (written > entry.size) throw cipher ? new WrongPassword() : sizeMismatch(name);
+            crc = crcOf(crc, chunk);
+            yield chunk;
+          }
+          signal?.throwIfAborted();
         }
       } catch (error) {
         if (!factory.isDataError(error)) throw error;
-        throw cipher ? new WrongPassword() : damagedData();
+        throw cipher ? new WrongPassword() : damagedData(name);
       }
-      closed = true;
-      await output.close();
-      if (written !== entry.size) throw cipher ? new WrongPassword() : sizeMismatch(entry.baseName);
-      if (crc !== entry.crc) throw cipher ? new WrongPassword() : checksumMismatch(entry.baseName);
-    } catch (error) {
-      if (!closed) await output.close().catch(() => undefined);
-      await fs.remove(target).catch(() => undefined);
-      throw error;
+      if (written !== entry.size) throw cipher ? new WrongPassword() : sizeMismatch(name);
+      const used = tally.fed - (decoder.unused ?? 0);
+      if (used !== end - start && !(entry.method === METHOD_DEFLATE && decoder.ended === true)) {
+        throw cipher ? new WrongPassword() : damagedData(name);
+      }
+      if (crc !== entry.crc) throw cipher ? new WrongPassword() : checksumMismatch(name);
+    } finally {
+      decoder.close();
     }
+  }
+
+  /** Writes the entry's data to `target`, checked by its size and CRC; a failed entry leaves no file. */
+  extract(entry: ZipEntry, target: string, password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+    return writeEntry(this.platform.fs, entry, target, this.openEntry(entry, { password, signal }));
   }
 }
 

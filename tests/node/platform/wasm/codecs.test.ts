@@ -185,11 +185,16 @@ describe('bombs: 64 MiB of zeros from a few kilobytes', () => {
     }
   });
 
-  test('with a smaller declared size the output stops one byte past it', async () => {
+  test('with a smaller declared size the output stops one byte past it, or the data after the size is damage', async () => {
     for (const e of await bombs()) {
+      if (e.method === 14 || e.method === 98) {
+        // ZIP's LZMA and PPMd run to the declared size; only an end mark may follow it.
+        const factory = nodeDecoders[e.method]!;
+        expect(factory.isDataError(await failure(decodeEntry({ ...e, size: 1000 })))).toBe(true);
+        continue;
+      }
       const { output } = await decodeEntry({ ...e, size: 1000 });
-      // ZIP's LZMA and PPMd run to the declared size, so they stop right there.
-      expect([e.method, output.length]).toEqual([e.method, e.method === 14 || e.method === 98 ? 1000 : 1001]);
+      expect([e.method, output.length]).toEqual([e.method, 1001]);
     }
   });
 });
