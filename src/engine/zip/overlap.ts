@@ -17,9 +17,9 @@ export interface Overlaps {
 
 /**
  * An entry's span runs from its local header to the end of its declared data, data descriptor included. The
- * local header's own name and extra lengths are unknown here, so the directory's name length stands in and the
- * extra field counts as empty, and a descriptor counts at its smallest: that errs towards too small a span, never
- * towards refusing an honest archive (`spanEnd` checks the real span once the local header is read).
+ * local header's own lengths and flags are unknown here, so the directory's name length stands in, the extra
+ * field counts as empty and the descriptor as missing: that errs towards too small a span, never towards
+ * refusing an honest archive (`spanEnd` gives the real span once the local header is read).
  *
  * After one sort by header position, an entry overlaps another exactly when it starts before the furthest end
  * of those before it, or the next one starts before its own end.
@@ -41,7 +41,7 @@ export function findOverlaps(entries: readonly ZipEntry[], nameLengths: ArrayLik
     const entry = entries[k]!;
     const from = entry.localHeaderOffset;
     headerStarts[i] = from;
-    const end = spanEnd(entry, from + LOCAL_SIZE + nameLengths[k]!);
+    const end = spanEnd(entry, from + LOCAL_SIZE + nameLengths[k]!, 0);
     const next = files[i + 1];
     if (from < reach || (next !== undefined && start(next) < end)) overlapping.add(entry);
     if (end > reach) reach = end;
@@ -49,9 +49,12 @@ export function findOverlaps(entries: readonly ZipEntry[], nameLengths: ArrayLik
   return { overlapping, headerStarts };
 }
 
-/** Where the entry's span ends when its data starts at `dataStart`. */
-export function spanEnd(entry: ZipEntry, dataStart: number): number {
-  return dataStart + entry.compressedSize + (entry.flags & FLAG_DATA_DESCRIPTOR ? DESCRIPTOR_MIN : 0);
+/**
+ * Where the entry's span ends when its data starts at `dataStart`; `localFlags` are the local header's (the one
+ * a reader of the data goes by), whose bit 3 says a descriptor follows (counted at its smallest).
+ */
+export function spanEnd(entry: ZipEntry, dataStart: number, localFlags: number): number {
+  return dataStart + entry.compressedSize + (localFlags & FLAG_DATA_DESCRIPTOR ? DESCRIPTOR_MIN : 0);
 }
 
 /** The first header position in `headerStarts` after `position`, or Infinity. */

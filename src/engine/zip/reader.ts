@@ -216,15 +216,15 @@ export class ZipFileReader {
     return { start, end: start + entry.compressedSize };
   }
 
-  private async readLocalHeader(entry: ZipEntry, withExtra: boolean): Promise<LocalHeader & { start: number }> {
+  private async readLocalHeader(entry: ZipEntry, withExtra: boolean): Promise<LocalHeader & { start: number; flags: number }> {
     const header = await readExactly(this.file, entry.localHeaderOffset, LOCAL_SIZE);
     if (u32(header, 0) !== SIG_LOCAL) throw damagedHeader();
     // 26: file name length, 28: extra field length (the local ones, which may differ from the directory's)
     const extraStart = entry.localHeaderOffset + LOCAL_SIZE + u16(header, 26);
     const extraLength = u16(header, 28);
     const extra = withExtra && extraLength > 0 ? await readExactly(this.file, extraStart, extraLength) : NO_EXTRA;
-    // 10: last mod file time
-    return { start: extraStart + extraLength, time: u16(header, 10), extra };
+    // 6: general purpose bit flags, 10: last mod file time
+    return { start: extraStart + extraLength, flags: u16(header, 6), time: u16(header, 10), extra };
   }
 
   /**
@@ -244,7 +244,7 @@ export class ZipFileReader {
     const scheme = encryption && schemeFor(encryption, this.platform);
     const local = await this.readLocalHeader(entry, scheme !== undefined);
     // The real span, now that the local header's lengths are known, must still end before the next entry begins.
-    if (spanEnd(entry, local.start) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
+    if (spanEnd(entry, local.start, local.flags) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
       throw overlappingEntry(entry.baseName);
     }
     let start = local.start;
