@@ -13,6 +13,7 @@ import { CodecMemoryError } from '../../../src/platform/wasm/codecs/codec-errors
 import { safeRel } from '../../../src/engine/safe-rel.ts';
 import { WrongPassword, ZipException, ZipFileReader, type ZipEntry } from '../../../src/engine/index.ts';
 import { buildZip, crc32 } from '../../support/zip-writer.ts';
+import { paddedOverlapBomb } from '../../support/hostile-zips.ts';
 import { join, tempDir, writeTemp } from './helpers.ts';
 
 const sandbox = tempDir();
@@ -56,11 +57,40 @@ const bases: Uint8Array[] = [
   ...['../../e2e/archive/fixtures/Methods.zip', '../../fixtures/zip-corpus/files/libzip/regress/data/testfile-zstd.zip'].map((f) =>
     Uint8Array.from(readFileSync(new URL(f, import.meta.url))),
   ),
+  // Shapes that hostile archives take: a padded overlap bomb (deflate and stored), streams longer than their
+  // declared size (stored, LZMA, PPMd, with and without AES), AE-2 with its size cut, a file named like a folder.
+  paddedOverlapBomb(4, 8, 64 << 10).archive,
+  paddedOverlapBomb(4, 0, 4 << 10).archive,
+  buildZip([
+    { name: 'short-stored.bin', data: new Uint8Array(4000), storedSize: 1000, crc: crc32(new Uint8Array(1000)) },
+    { name: 'short-stored-aes.bin', data: new Uint8Array(4000), storedSize: 1000, crc: crc32(new Uint8Array(1000)), aes: { password: 'pw', version: 1 } },
+    { name: 'half-ae2.bin', data: text, method: 8, storedSize: text.length >> 1, aes: { password: 'pw' } },
+    { name: 'report.txt/', data: text.slice(0, 100) },
+  ]),
+  ...['bomb-lzma.zip', 'bomb-ppmd.zip'].map((f) => {
+    const bomb = Uint8Array.from(readFileSync(new URL(`../../fixtures/codecs/${f}`, import.meta.url)));
+    return withOneSize(bomb, 1000, crc32(new Uint8Array(1000)));
+  }),
   ...(process.env.FUZZ_BASES
     ? readdirSync(process.env.FUZZ_BASES).sort().map((f) => Uint8Array.from(readFileSync(join(process.env.FUZZ_BASES!, f))))
     : []),
 ];
 const SIGNATURES = [0x04034b50, 0x02014b50, 0x06054b50, 0x06064b50, 0x07064b50];
+
+/** The one-entry archive with the size and CRC of its local header and directory record set to these. */
+function withOneSize(archive: Uint8Array, size: number, crc: number): Uint8Array {
+  const data = archive.slice();
+  const view = new DataView(data.buffer);
+  for (let i = 0; i + 4 <= data.length; i++) {
+    const signature = view.getUint32(i, true);
+    // CRC at 14 and size at 22 in the local header, 16 and 24 in the directory record.
+    const at = signature === 0x04034b50 ? i + 14 : signature === 0x02014b50 ? i + 16 : -1;
+    if (at < 0) continue;
+    view.setUint32(at, crc, true);
+    view.setUint32(at + 8, size, true);
+  }
+  return data;
+}
 
 function mutate(base: Uint8Array, random: () => number): Uint8Array {
   const data = base.slice();
