@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { webInflater } from '../../../src/platform/web/web-inflater.ts';
+import { decompressionStreamInflater, webInflater } from '../../../src/platform/web/web-inflater.ts';
 import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
 import { webFileSystem } from '../../../src/platform/web/web-fs.ts';
 import { extractWithPassword } from '../../../src/engine/password.ts';
@@ -123,7 +123,7 @@ describe('engine in the browser', () => {
     expect(texts['사진 목록.txt']).toBe('photo list\n'.repeat(10));
   });
 
-  test('damaged deflate data is "압축 데이터가 손상되었습니다" here too', async () => {
+  test('damaged deflate data is "「numbers.txt」의 압축 데이터가 손상되었습니다" here too', async () => {
     const response = await fetch(new URL('../../fixtures/zips/7zip-deflate.zip', import.meta.url));
     const bytes = new Uint8Array(await response.arrayBuffer());
     const archive = '/files/engine-test/damaged.zip';
@@ -148,7 +148,7 @@ describe('engine in the browser', () => {
     );
     await broken.close();
     expect(error).toBeInstanceOf(ZipException);
-    expect(String(error)).toBe('압축 데이터가 손상되었습니다');
+    expect(String(error)).toBe('「numbers.txt」의 압축 데이터가 손상되었습니다');
   });
 });
 
@@ -195,5 +195,35 @@ describe('AES and Deflate64 in the browser', () => {
     expect(texts['repeats.txt']!.length).toBe(120_005);
     expect(texts['repeats.txt']!.endsWith('tail\n')).toBe(true);
     expect(texts['repeats.txt']!.slice(0, 40_000)).toBe(texts['repeats.txt']!.slice(40_000, 80_000));
+  });
+});
+
+describe('the inflaters of the browser', () => {
+  test('bytes after the end of the DEFLATE stream fail DecompressionStream itself, and closing frees it halfway', async () => {
+    const stream = new Blob([new TextEncoder().encode('browser text '.repeat(500))]).stream().pipeThrough(new CompressionStream('deflate-raw'));
+    const raw = new Uint8Array(await new Response(stream).arrayBuffer());
+    const padded = new Uint8Array([...raw, 1, 2, 3, 4]);
+    const factory = decompressionStreamInflater;
+    const error = await (async () => {
+      const inflater = await factory.create();
+      try {
+        for await (const _batch of decodeBatches(inflater, [padded])) void _batch;
+      } finally {
+        inflater.close();
+      }
+    })().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(factory.isDataError(error)).toBe(true);
+    // Closed with input still queued: later work does not hang on it.
+    const half = await factory.create();
+    await half.push(raw.subarray(0, raw.length >> 1));
+    half.close();
+    const whole = await factory.create();
+    let length = 0;
+    for await (const batch of decodeBatches(whole, [raw])) for (const c of batch) length += c.length;
+    whole.close();
+    expect(length).toBe('browser text '.length * 500);
   });
 });
