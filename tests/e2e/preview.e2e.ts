@@ -145,21 +145,26 @@ test('pictures of every kind show in the app, and a swipe or the arrow keys go t
   await expect(row(page, 'notes.bin')).toBeVisible();
 });
 
-test('an entry is extracted once and reused when the preview comes back to it', async ({ page }) => {
+test('the preview reads an entry without writing it into the cache, and shows it again when it comes back', async ({ page }) => {
   await page.goto('/');
   await openArchive(page, [
     { name: 'one.txt', data: 'first' },
     { name: 'two.txt', data: 'second' },
   ]);
-  const stamp = () =>
+  const cached = () =>
     page.evaluate(async () => {
-      const dir = await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle('cache')).getDirectoryHandle('unz')).getDirectoryHandle('look');
-      return (await (await dir.getFileHandle('one.txt')).getFile()).lastModified;
+      const root = await navigator.storage.getDirectory();
+      try {
+        const dir = await (await (await root.getDirectoryHandle('cache')).getDirectoryHandle('unz')).getDirectoryHandle('look');
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      } catch {
+        return [];
+      }
     });
   await row(page, 'one.txt').click();
   await expect(preview(page).getByText('first')).toBeVisible();
-  const before = await stamp();
-  await page.waitForTimeout(50);
   await page.keyboard.press('ArrowRight');
   await expect(preview(page).getByText('second')).toBeVisible();
   await page.keyboard.press('ArrowLeft');
@@ -168,7 +173,7 @@ test('an entry is extracted once and reused when the preview comes back to it', 
   await expect(preview(page)).toHaveCount(0);
   await row(page, 'one.txt').click();
   await expect(preview(page).getByText('first')).toBeVisible();
-  expect(await stamp()).toBe(before);
+  expect(await cached()).toEqual([]);
 });
 
 test('texts show as UTF-8 or CP949 from their bytes, wrapped at a readable size; a long one shows its first 1 MiB', async ({ page }) => {

@@ -37,6 +37,8 @@ const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
 const MANY_DOWNLOADS = 20;
 /** The preview reads entries up to this size into memory; larger ones (a long video) go to the cache first. */
 const VIEW_IN_MEMORY = 32 * 1024 * 1024;
+/** The data read for the preview is kept up to this much, the latest looks first, for swiping back. */
+const VIEW_KEPT = 64 * 1024 * 1024;
 
 export class RunController {
   /** The remembered password; in memory only. */
@@ -46,6 +48,9 @@ export class RunController {
   private extractorOf: Extractor | undefined;
   /** Files extracted for a look, each once, reused while the screen lives. */
   private readonly viewed = new Map<ZipEntry, string>();
+  /** Data read for a look, oldest first, within `VIEW_KEPT` bytes. */
+  private readonly viewedData = new Map<ZipEntry, Blob>();
+  private viewedBytes = 0;
 
   constructor(private readonly options: RunControllerOptions) {}
 
@@ -147,15 +152,29 @@ export class RunController {
    * run was stopped or the password not given, or another run goes on).
    */
   async viewData(entry: ZipEntry, readCopy: (file: string) => Promise<Blob>): Promise<Blob | undefined> {
+    const kept = this.viewedData.get(entry);
+    if (kept) return kept;
     let data: Blob | undefined;
     await this.act(async () => {
-      if (entry.size <= VIEW_IN_MEMORY) data = await this.readForView(entry);
-      else {
+      if (entry.size <= VIEW_IN_MEMORY) {
+        data = await this.readForView(entry);
+        if (data) this.keepViewed(entry, data);
+      } else {
         const file = await this.viewedFile(entry);
         data = file === undefined ? undefined : await readCopy(file);
       }
     });
     return data;
+  }
+
+  private keepViewed(entry: ZipEntry, data: Blob): void {
+    this.viewedData.set(entry, data);
+    this.viewedBytes += data.size;
+    for (const [old, blob] of this.viewedData) {
+      if (this.viewedBytes <= VIEW_KEPT || old === entry) break;
+      this.viewedData.delete(old);
+      this.viewedBytes -= blob.size;
+    }
   }
 
   private async readForView(entry: ZipEntry): Promise<Blob | undefined> {

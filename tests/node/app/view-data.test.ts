@@ -1,5 +1,5 @@
 // What the preview shows is read from the entry's stream: nothing goes through the cache, the password rule
-// holds, and a damaged entry is told, not shown.
+// holds, a damaged entry is told, not shown, and a file looked at again is not read again.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,9 +35,16 @@ it('the preview reads entries from their streams, asks for a password once and t
     const blob = await state.runs.viewData(state.browse.files[i]!, async (file: string) => (copies.push(file), new Blob([])));
     return blob === undefined ? undefined : await blob.text();
   };
+  let opened = 0;
+  const openEntry = reader.openEntry.bind(reader);
+  reader.openEntry = (...args) => (opened++, openEntry(...args));
   expect(await view(0)).toBe('첫째 '.repeat(2000));
   expect(await view(1)).toBe('second');
   expect(await view(2)).toBeUndefined();
+  // Coming back to a file shows what was read the first time.
+  const tries = opened;
+  expect(await view(0)).toBe('첫째 '.repeat(2000));
+  expect(opened).toBe(tries);
   await reader.close();
   expect(world.asked).toEqual([false]);
   expect(world.messages).toEqual(['「c.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다']);
