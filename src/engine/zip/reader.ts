@@ -128,7 +128,7 @@ export class ZipFileReader {
   static async forEntries(path: string, platform: ZipPlatform): Promise<ZipFileReader> {
     const { file } = await ZipFileReader.openPieces(path, platform);
     try {
-      return new ZipFileReader(file, await file.length(), [], false, false, [], { at: [], raw: [] }, undefined, 'auto', platform);
+      return new ZipFileReader(file, await file.length(), [], false, false, [], new Float64Array(0), { at: [], raw: [] }, undefined, 'auto', platform);
     } catch (error) {
       await file.close().catch(() => undefined);
       throw error;

@@ -4,7 +4,11 @@ import { ZipEntry } from '../../../../src/engine/zip/entry.ts';
 import { planTargets, safeName, safeRel } from '../../../../src/engine/index.ts';
 import { cachePlan, folderPlan } from '../../../../src/app/run/run-plan.ts';
 
-const entry = (name: string): ZipEntry => new ZipEntry(name, 0, 0, 0, 1, 1, 0, undefined, true);
+// A folder's record carries no bytes (one that did would be a file).
+const entry = (name: string): ZipEntry => {
+  const size = name.endsWith('/') ? 0 : 1;
+  return new ZipEntry(name, 0, 0, 0, size, size, 0, undefined, true);
+};
 const paths = (names: string[], plan: (entries: ZipEntry[]) => { parts: readonly string[] }[] = (entries) =>
   planTargets(entries).targets.map((target) => ({ parts: target.path.split('/') }))): string[] =>
   plan(names.map(entry)).map((target) => target.parts.join('/'));
