@@ -1,21 +1,24 @@
-// Names that are not Unicode, read all together: in the code page guessed from all of them, or in the one the
-// user chose. Kept apart from the directory walk so that a new choice re-reads the names, not the file.
+// Names not flagged as Unicode, read all together: in the encoding judged from all of them (UTF-8 among the
+// candidates: such names are often valid UTF-8 by chance), or in the one the user chose. Kept apart from the
+// directory walk so that a new choice re-reads the names, not the file; and apart from any one archive format,
+// so that every reader's raw names go through the same decision.
 import { decodeCp437 } from './codepages/cp437.ts';
+import { decodeCp1252 } from './codepages/cp1252.ts';
 import { cp949Page } from './codepages/cp949-page.ts';
-import { LEGACY_PAGES, cp949Certain, cp949Score, guessCodePage, loadLegacyPages } from './codepages/guess.ts';
+import { LEGACY_PAGES, cp949Certain, cp949Score, guessCodePage, loadLegacyPages, scoreOf } from './codepages/guess.ts';
 import type { LegacyCodePage, LegacyCodePageId } from './codepages/page.ts';
-import type { ZipEntry } from '../zip/entry.ts';
-import { nfc } from './nfc.ts';
+import type { Tally } from './codepages/table.ts';
+import { isUtf8, readUtf8, weighUtf8 } from './utf8.ts';
 
 export type { LegacyCodePageId } from './codepages/page.ts';
 
 /** The encodings a name can be read in; "auto" leaves the choice to the guess. */
-export type NameEncoding = 'utf-8' | LegacyCodePageId | 'cp437';
+export type NameEncoding = 'utf-8' | LegacyCodePageId | 'cp1252' | 'cp437';
 export type NameEncodingChoice = 'auto' | NameEncoding;
 /** What one name was read as: an encoding, or Latin-1 when CP949 could not read it. */
 export type NameSource = NameEncoding | 'latin1';
 
-export const NAME_ENCODINGS: readonly NameEncoding[] = ['cp949', 'shift_jis', 'gbk', 'big5', 'cp437', 'utf-8'];
+export const NAME_ENCODINGS: readonly NameEncoding[] = ['cp949', 'shift_jis', 'gbk', 'big5', 'cp1252', 'cp437', 'utf-8'];
 
 export function isNameEncodingChoice(value: unknown): value is NameEncodingChoice {
   return value === 'auto' || NAME_ENCODINGS.includes(value as NameEncoding);
@@ -47,21 +50,73 @@ export interface DecodedNames {
   readonly names: string[];
   /** What each name was read as. */
   readonly sources: NameSource[];
-  /** The encoding the names were read in (CP949 also when some of them fell back to Latin-1). */
+  /** The encoding the names were read in (also when some of them fell back to another). */
   readonly encoding: NameEncoding;
 }
 
+/** The least score that lets a UTF-8 reading be taken; it must also read at least as well as the best code page. */
+const UTF8_FLOOR = 0.5;
+
+function nonAscii(bytes: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) n++;
+  return n;
+}
+
+/** The UTF-8 score of these names, 0 to 1; a name that is no UTF-8 counts for nothing but its length. */
+function utf8Score(raw: readonly Uint8Array[]): number {
+  const tally: Tally = { chars: 0, points: 0 };
+  for (const bytes of raw) if (!weighUtf8(bytes, 0, bytes.length, tally)) tally.chars += nonAscii(bytes);
+  return scoreOf(tally);
+}
+
+/** UTF-8 wins against the best code page's score when it reads at least as well. */
+function utf8Wins(utf8: number, legacy: number): boolean {
+  return utf8 >= UTF8_FLOOR && utf8 >= legacy;
+}
+
+/** The encoding "auto" comes to for these names. What reading them needs must be loaded (`loadNameDecoders`). */
+function guessed(raw: readonly Uint8Array[]): NameEncoding {
+  if (raw.length === 0) return 'cp949';
+  const utf8 = utf8Score(raw);
+  if (utf8 === 1) return 'utf-8';
+  const guess = guessCodePage(raw);
+  return utf8Wins(utf8, guess.scores[guess.page] ?? 0) ? 'utf-8' : guess.page;
+}
+
+/** CP949, else Latin-1: how a name that fits nothing better has always been read. */
+function koreanOrLatin1(bytes: Uint8Array, names: string[], sources: NameSource[], i: number): void {
+  const name = cp949Page.decode(bytes, true);
+  names[i] = name ?? latin1(bytes);
+  sources[i] = name === undefined ? 'latin1' : 'cp949';
+}
+
 /**
- * Reads the raw bytes of an archive's non-Unicode names. "auto" guesses the code page from all names together.
- * With CP949 a name it cannot read becomes Latin-1, as it always has; another code page reads every name, with
- * U+FFFD for what does not fit. What `choice` needs must be loaded (`loadNameDecoders`).
+ * Reads the raw bytes of an archive's names that are not flagged as Unicode. "auto" judges the encoding from
+ * all names together, UTF-8 among the candidates. Under UTF-8 by the guess a name that is no UTF-8 is read as
+ * CP949, under CP949 a name it cannot read becomes Latin-1, as it always has; a page chosen by hand reads every
+ * name, with U+FFFD for what does not fit. What `choice` needs must be loaded (`loadNameDecoders`).
  */
-export function decodeLegacyNames(raw: readonly Uint8Array[], choice: NameEncodingChoice): DecodedNames {
+export function decodeLegacyNames(
+  raw: readonly Uint8Array[],
+  choice: NameEncodingChoice,
+  /** What "auto" came to, when `resolveChoice` has judged it already. */
+  encoding: NameEncoding = choice === 'auto' ? guessed(raw) : choice,
+): DecodedNames {
   const names = new Array<string>(raw.length);
   const sources = new Array<NameSource>(raw.length);
-  const encoding: NameEncoding = choice === 'auto' ? (raw.length ? guessCodePage(raw).page : 'cp949') : choice;
-  if (encoding === 'utf-8' || encoding === 'cp437') {
-    const read = encoding === 'utf-8' ? (b: Uint8Array) => nfc(lenientUtf8.decode(b)) : decodeCp437;
+  if (encoding === 'utf-8' && choice === 'auto') {
+    raw.forEach((bytes, i) => {
+      if (isUtf8(bytes, 0, bytes.length)) {
+        names[i] = readUtf8(bytes, 0, bytes.length);
+        sources[i] = 'utf-8';
+      } else koreanOrLatin1(bytes, names, sources, i);
+    });
+    return { names, sources, encoding };
+  }
+  if (encoding === 'utf-8' || encoding === 'cp437' || encoding === 'cp1252') {
+    const read =
+      encoding === 'utf-8' ? (b: Uint8Array) => lenientUtf8.decode(b).normalize('NFC') : encoding === 'cp437' ? decodeCp437 : decodeCp1252;
     raw.forEach((bytes, i) => {
       names[i] = read(bytes);
       sources[i] = encoding;
@@ -69,59 +124,48 @@ export function decodeLegacyNames(raw: readonly Uint8Array[], choice: NameEncodi
     return { names, sources, encoding };
   }
   const page = pageOf(encoding)!;
-  // CP949, guessed or chosen, reads as it always has: a name it cannot read becomes Latin-1.
-  const fallBack = page === cp949Page;
+  if (page === cp949Page) {
+    // CP949, guessed or chosen, reads as it always has: a name it cannot read becomes Latin-1.
+    raw.forEach((bytes, i) => koreanOrLatin1(bytes, names, sources, i));
+    return { names, sources, encoding };
+  }
   raw.forEach((bytes, i) => {
-    const name = page.decode(bytes, fallBack);
-    if (name === undefined) {
-      names[i] = latin1(bytes);
-      sources[i] = 'latin1';
-    } else {
-      names[i] = name;
-      sources[i] = encoding;
-    }
+    names[i] = page.decode(bytes, false)!;
+    sources[i] = encoding;
   });
   return { names, sources, encoding };
 }
 
-/** The names of a directory that are not Unicode: the entries' positions and their raw bytes. */
-export interface LegacyNames {
-  readonly at: number[];
-  readonly raw: Uint8Array[];
-}
-
 /**
- * `entries` with the legacy names read with `choice` (loading what that needs), and the encoding they were
- * read in; undefined when every name is Unicode.
- */
-/**
- * The encoding `choice` comes to for these names, with what reading them needs loaded. Names that read as plain
- * Korean settle "auto" with the CP949 table alone: no other page could win against them.
+ * The encoding `choice` comes to for these names, with what reading them needs loaded. Names that read fully as
+ * UTF-8 need no table; names that read as plain Korean settle "auto" with the CP949 table alone.
  */
 export async function resolveChoice(raw: readonly Uint8Array[], choice: NameEncodingChoice): Promise<NameEncoding> {
   if (choice !== 'auto') {
     await loadNameDecoders(choice);
     return choice;
   }
+  const utf8 = utf8Score(raw);
+  // Every character counting in full: no page can read better, and every name is UTF-8.
+  if (utf8 === 1) return 'utf-8';
   await cp949Page.load();
   const korean = cp949Score(raw);
-  if (cp949Certain(korean)) return 'cp949';
+  if (cp949Certain(korean)) return utf8Wins(utf8, korean) ? 'utf-8' : 'cp949';
   await loadLegacyPages();
-  return guessCodePage(raw, korean).page;
+  const guess = guessCodePage(raw, korean);
+  return utf8Wins(utf8, guess.scores[guess.page] ?? 0) ? 'utf-8' : guess.page;
 }
 
-export async function nameEntries(
-  entries: readonly ZipEntry[],
-  legacy: LegacyNames,
-  choice: NameEncodingChoice,
-): Promise<{ entries: ZipEntry[]; encoding: NameEncoding | undefined }> {
-  if (legacy.raw.length === 0) return { entries: [...entries], encoding: undefined };
-  const decoded = decodeLegacyNames(legacy.raw, await resolveChoice(legacy.raw, choice));
-  const named = [...entries];
-  legacy.at.forEach((at, i) => {
-    // Backslashes count as separators only now: in Shift_JIS, GBK and Big5 the byte 0x5C can be half a character.
-    const name = decoded.names[i]!;
-    named[at] = named[at]!.withName(name.includes('\\') ? name.replaceAll('\\', '/') : name, decoded.sources[i]!);
-  });
-  return { entries: named, encoding: decoded.encoding };
+/**
+ * One name without a Unicode flag, judged alone between UTF-8 and CP949, Korean first: a name that reads as
+ * Hangul in CP949 stays Hangul even when its bytes are valid UTF-8. The CP949 table must be loaded.
+ */
+export function decodeLoneName(bytes: Uint8Array): { name: string; source: NameSource } {
+  const names: string[] = [];
+  const sources: NameSource[] = [];
+  if (isUtf8(bytes, 0, bytes.length) && utf8Wins(utf8Score([bytes]), cp949Score([bytes]))) {
+    names[0] = readUtf8(bytes, 0, bytes.length);
+    sources[0] = 'utf-8';
+  } else koreanOrLatin1(bytes, names, sources, 0);
+  return { name: names[0]!, source: sources[0]! };
 }

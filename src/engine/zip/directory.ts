@@ -9,8 +9,7 @@ import { ZipEntry, dosTime, isFolderAttribute } from './entry.ts';
 import { ZipException, damagedDirectory, directoryTooLarge } from '../errors.ts';
 import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
-import type { LegacyNames } from '../names/legacy-names.ts';
-import { decodeUtf8Lenient, unicodeNameAt } from './names.ts';
+import { decodeUtf8Lenient, unicodeNameAt, type LegacyNames } from './names.ts';
 import { nfc } from '../names/nfc.ts';
 import { findOverlaps } from './overlap.ts';
 import { readExactly } from '../read-exactly.ts';
@@ -293,9 +292,10 @@ async function parseRecords(
     }
 
     if (name === undefined) {
-      // Read once all names are known: the code page is chosen for all of them together.
+      // Read once all names are known: the encoding is judged for all of them together. A view, not a copy:
+      // the directory's block stays as long as its names may be read anew.
       legacy.at.push(entries.length);
-      legacy.raw.push(dir.slice(nameStart, nameEnd));
+      legacy.raw.push(dir.subarray(nameStart, nameEnd));
     }
     const unicode = name !== undefined;
     name ??= '';

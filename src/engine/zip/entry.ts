@@ -33,7 +33,7 @@ export class ZipEntry {
     this.name = name.endsWith('/') && size > 0 && !folderByAttributes ? name.replace(/\/+$/, '') : name;
   }
 
-  /** The same record under a name read anew. */
+  /** The same record under a name read anew; Unicode when it was read as UTF-8. */
   withName(name: string, nameEncoding: NameSource): ZipEntry {
     return new ZipEntry(
       name,
@@ -44,7 +44,7 @@ export class ZipEntry {
       this.size,
       this.localHeaderOffset,
       this.modified,
-      this.unicodeName,
+      nameEncoding === 'utf-8',
       this.aesInfo,
       nameEncoding,
       this.folderByAttributes,

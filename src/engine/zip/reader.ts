@@ -6,7 +6,8 @@ import { NeedsVolumes, readDirectory } from './directory.ts';
 import { JoinedFile, findVolumes, missingZipVolume } from '../formats/volumes.ts';
 import { nextHeader, spanEnd } from './overlap.ts';
 import type { ZipEntry } from './entry.ts';
-import { nameEntries, type LegacyNames, type NameEncoding, type NameEncodingChoice } from '../names/legacy-names.ts';
+import type { NameEncoding, NameEncodingChoice } from '../names/legacy-names.ts';
+import { nameEntries, type LegacyNames } from './names.ts';
 import {
   WrongPassword,
   ZipException,

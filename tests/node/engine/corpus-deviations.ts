@@ -14,7 +14,7 @@ const DECLARED_SIZE =
 const GUESS =
   "Names without the UTF-8 flag are read in the code page guessed from all the archive's names (CP949, Shift_JIS, GBK or Big5); the manifest's names column shows the CP949 reading. These names are in a code page that is none of those (KOI8-R, CP866), or the archive mixes two (one GBK and one Shift_JIS name), so the reading taken is another wrong or half-right one.";
 const UTF8 =
-  "Valid UTF-8 is tried before CP949, so an unflagged name that is valid UTF-8 comes out as UTF-8; the manifest's names column shows the CP949 reading.";
+  "Unflagged names that read as real UTF-8 (here decomposed Hangul from a Mac) are read as UTF-8; the manifest's names column shows the CP949 reading.";
 
 const SALVAGE =
   "The end record or the directory is missing, damaged or cannot be placed, and the file opens with a local header: the entries are found by their local headers (those whose data lies whole in the file), listed, and checked by their sizes and CRCs on extraction; the command-line tool exits with status 1 and says that only the files found are shown, where the manifest expects the open to fail.";
@@ -35,7 +35,6 @@ export const deviations: Record<string, string> = {
   "files/libzip/regress/data/incons-file-count-low.zip": COUNT,
   "files/yauzl/test/failure/not enough bytes in the stream expected 2048576 got only 1000000.zip": DECLARED_SIZE,
   "files/zipjs/tests/data/malformed-uncompressed-size-under.zip": DECLARED_SIZE,
-  "files/libzip/regress/data/test-utf8-unmarked.zip": UTF8,
   "files/libzip/regress/data/zip64-3mf.zip": MAGIC,
   "files/rubyzip/test/data/aes-keka.zip": PASSWORD,
   "files/node-unzipper/testData/compressed-cp866/archive.zip": GUESS,

@@ -225,9 +225,9 @@ describe('names', () => {
   ])('%s', async (_, bytes, flags, text, unicode) => {
     await loadCp949();
     expect(decodeZipName(bytes, flags)).toEqual({ name: text, unicode });
-    // Read as CP949 by choice: what the guess makes of one stray name has tests of its own.
+    // A stray legacy name read as CP949 by choice: what the guess makes of one such name has tests of its own.
     const reader = await ZipFileReader.open(writeTemp(dir, buildZip([{ name: bytes, extraFlags: flags }])), nodeZipPlatform, {
-      encoding: 'cp949',
+      encoding: unicode ? 'auto' : 'cp949',
     });
     const listed = reader.entries[0]!;
     await reader.close();

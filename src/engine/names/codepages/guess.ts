@@ -37,7 +37,7 @@ function nonAscii(bytes: Uint8Array): number {
   return n;
 }
 
-function scoreOf(tally: Tally): number {
+export function scoreOf(tally: Tally): number {
   return tally.chars === 0 ? 0 : tally.points / (4 * tally.chars);
 }
 

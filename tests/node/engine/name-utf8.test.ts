@@ -1,0 +1,105 @@
+import { describe, expect, test } from 'vitest';
+import { decodeLegacyNames, resolveChoice, type NameEncoding } from '../../../src/engine/names/legacy-names.ts';
+import { encodeIn } from '../../support/code-page-encoder.ts';
+
+const strict = new TextDecoder('utf-8', { fatal: true });
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+function validUtf8(bytes: Uint8Array): boolean {
+  try {
+    strict.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** How "auto" reads these names: the encoding and the names. */
+async function judged(raw: Uint8Array[]): Promise<{ encoding: NameEncoding; names: string[] }> {
+  const { encoding, names } = decodeLegacyNames(raw, 'auto', await resolveChoice(raw, 'auto'));
+  return { encoding, names };
+}
+
+// The KS X 1001 Hangul syllables whose CP949 bytes are valid UTF-8 (lead 0xC2..0xC8, trail 0xA1..0xBF), found
+// with the platform's own strict decoder.
+async function syllablesValidAsUtf8(): Promise<string[]> {
+  const found: string[] = [];
+  const all = new TextDecoder('euc-kr');
+  for (let lead = 0xb0; lead <= 0xc8; lead++) {
+    for (let trail = 0xa1; trail <= 0xfe; trail++) {
+      const bytes = Uint8Array.of(lead, trail);
+      if (validUtf8(bytes)) found.push(all.decode(bytes));
+    }
+  }
+  return found;
+}
+
+describe('unflagged names that are valid UTF-8 by chance', () => {
+  test('each of the 217 syllables, alone and in pairs, stays Hangul', async () => {
+    const syllables = await syllablesValidAsUtf8();
+    expect(syllables).toHaveLength(217);
+    expect(syllables).toEqual(expect.arrayContaining(['짜', '째', '창', '책', '천', '첫', '청', '체']));
+    const wrong: string[] = [];
+    for (let i = 0; i < syllables.length; i++) {
+      const one = syllables[i]!;
+      const two = syllables[(i + 1) % syllables.length]!;
+      for (const name of [`${one}.txt`, `${one}${two}`, `${one} ${two}.jpg`, `사진/${one}${two}.png`]) {
+        const raw = await encodeIn('cp949', name);
+        const { encoding, names } = await judged([raw]);
+        if (encoding !== 'cp949' || names[0] !== name) wrong.push(`${name} → ${names[0]} (${encoding})`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test.each<[string, string[]]>([
+    ['the names of the report', ['첫째.txt', '첫째 책.txt', '창.jpg']],
+    ['a whole archive of such names', ['천천히/청춘.txt', '책/체육.hwp', '짜장 창고.xlsx']],
+    ['such names mixed with others', ['첫째.txt', '보고서_최종.hwp', '창/바다.jpg']],
+    ['with ASCII around them', ['Chapter 첫째.pdf', 'IMG_창.JPG', '2024 책.txt']],
+  ])('%s read as CP949', async (_, names) => {
+    const raw = await Promise.all(names.map((name) => encodeIn('cp949', name)));
+    expect(await judged(raw)).toEqual({ encoding: 'cp949', names });
+  });
+
+  test.each<[string, 'shift_jis' | 'gbk', string[]]>([
+    // Half-width katakana pairs are two-byte UTF-8 sequences; their readings are lone symbols.
+    ['Japanese half-width katakana', 'shift_jis', ['ﾃｽ.txt', 'ﾏｲ ﾃｽ.csv']],
+    // These hanzi have GBK bytes in 0xC2..0xDF 0xA1..0xBF: UTF-8 reads them as Latin, Greek or Cyrillic letters.
+    ['Chinese hanzi that read as Cyrillic', 'gbk', ['学校.txt', '小学/学习.txt', '系统.txt']],
+  ])('%s stay out of UTF-8', async (_, page, names) => {
+    const raw = await Promise.all(names.map((name) => encodeIn(page, name)));
+    expect(raw.every(validUtf8)).toBe(true);
+    expect((await judged(raw)).encoding).not.toBe('utf-8');
+  });
+});
+
+describe('real UTF-8 names without the flag', () => {
+  test.each<[string, string[], string[]?]>([
+    // macOS's own archiver stores decomposed Hangul; it is read composed.
+    ['macOS, decomposed Hangul', ['한글 폴더/사진.jpg'.normalize('NFD'), '회의록.txt'.normalize('NFD')], ['한글 폴더/사진.jpg', '회의록.txt']],
+    ['Linux, composed Hangul', ['보고서/최종본.hwp', '사진 모음/바다.jpg']],
+    ['Linux, one short syllable name', ['가.txt']],
+    ['accented Latin in words', ['café.txt', 'Müller/Übersicht.pdf', 'Ça va.doc']],
+    ['Cyrillic words', ['Отчёт за год.docx']],
+    ['Japanese and Chinese', ['日本語のファイル.txt', '中文文件.txt']],
+    ['emoji and punctuation', ['여행 🏖️ – 2024.jpg']],
+  ])('%s stay UTF-8', async (_, written, expected = written) => {
+    expect(await judged(written.map(utf8))).toEqual({ encoding: 'utf-8', names: expected });
+  });
+
+  test('one odd CP949 name does not split a UTF-8 archive: it alone is read as CP949', async () => {
+    const raw = [utf8('사진/바다.jpg'), utf8('보고서.hwp'), utf8('회의록.txt'), await encodeIn('cp949', '메모.txt')];
+    const decoded = decodeLegacyNames(raw, 'auto', await resolveChoice(raw, 'auto'));
+    expect(decoded.encoding).toBe('utf-8');
+    expect(decoded.names).toEqual(['사진/바다.jpg', '보고서.hwp', '회의록.txt', '메모.txt']);
+    expect(decoded.sources).toEqual(['utf-8', 'utf-8', 'utf-8', 'cp949']);
+  });
+
+  test('a page chosen by hand reads valid UTF-8 too', async () => {
+    const raw = [utf8('노래.txt')];
+    await resolveChoice(raw, 'cp949');
+    expect(decodeLegacyNames(raw, 'cp949')).toMatchObject({ names: ['ë\u0085¸ë\u009e\u0098.txt'], sources: ['latin1'] });
+    expect(decodeLegacyNames(raw, 'cp1252').names).toEqual(['ë…¸ëž˜.txt']);
+  });
+});
