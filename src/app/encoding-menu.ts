@@ -1,4 +1,5 @@
-// The archive screen's "이름 인코딩" action: an app-bar button and its popup of encodings, the current one checked.
+// An encoding action of the app bar (the archive screen's "이름 인코딩", the viewer's "인코딩"): a button and its
+// popup of encodings, the current one checked.
 import '@material/web/iconbutton/icon-button.js';
 import type { MdMenu } from '@material/web/menu/menu.js';
 import { LitElement, css, html, nothing } from 'lit';
@@ -6,8 +7,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import translateIcon from '@material-symbols/svg-400/outlined/translate.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { icon, MenuClosing, isMenuChoice, loadMenuCode, type MenuCloseReason } from '../toolkit/index.ts';
-import type { NameEncodingChoice } from '../engine/index.ts';
-import { ENCODING_CHOICES, ENCODING_MENU_LABEL } from './page/name-texts.ts';
+import { ENCODING_CHOICES, ENCODING_MENU_LABEL, type EncodingChoice } from './page/name-texts.ts';
 
 @customElement('orvo-encoding-menu')
 export class OrvoEncodingMenu extends LitElement {
@@ -26,9 +26,12 @@ export class OrvoEncodingMenu extends LitElement {
     }
   `;
 
-  /** The choice the names were read with. */
-  @property({ attribute: false }) choice: NameEncodingChoice = 'auto';
-  @property({ attribute: false }) onChosen: (choice: NameEncodingChoice) => void = () => {};
+  /** The menu's name, and its choices in their order. */
+  @property({ attribute: false }) label = ENCODING_MENU_LABEL;
+  @property({ attribute: false }) choices: readonly EncodingChoice<string>[] = ENCODING_CHOICES;
+  /** The choice the text was read with. */
+  @property({ attribute: false }) choice = 'auto';
+  @property({ attribute: false }) onChosen: (choice: string) => void = () => {};
 
   @state() private _open = false;
   @state() private _ready = false;
@@ -38,8 +41,8 @@ export class OrvoEncodingMenu extends LitElement {
   override render() {
     return html`
       <md-icon-button
-        title=${ENCODING_MENU_LABEL}
-        aria-label=${ENCODING_MENU_LABEL}
+        title=${this.label}
+        aria-label=${this.label}
         aria-haspopup="menu"
         aria-expanded=${this._open ? 'true' : 'false'}
         @click=${this._toggle}
@@ -54,13 +57,13 @@ export class OrvoEncodingMenu extends LitElement {
       positioning="popover"
       anchor-corner="end-end"
       menu-corner="start-end"
-      aria-label=${ENCODING_MENU_LABEL}
+      aria-label=${this.label}
       .open=${this._open}
       @closing=${this._onClosing}
       @closed=${() => (this._open = false)}
       @close-menu=${this._chosen}
     >
-      ${ENCODING_CHOICES.map(
+      ${this.choices.map(
         ({ value, label }) => html`<md-menu-item data-value=${value} ?selected=${value === this.choice}>
           <span slot="start" class="check">${value === this.choice ? icon(checkIcon) : nothing}</span>
           <div slot="headline">${label}</div>
@@ -90,7 +93,7 @@ export class OrvoEncodingMenu extends LitElement {
   private _chosen(event: CustomEvent<{ initiator: HTMLElement; reason?: MenuCloseReason }>): void {
     this._open = false;
     if (!isMenuChoice(event.detail.reason)) return;
-    const value = event.detail.initiator.dataset.value as NameEncodingChoice | undefined;
+    const value = event.detail.initiator.dataset.value;
     if (value !== undefined && value !== this.choice) this.onChosen(value);
   }
 }

@@ -42,7 +42,8 @@ import type { ZipPageDeps } from './page/deps.ts';
 import { parentOf, type TreeRow } from './page/tree.ts';
 import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog } from './page/dialogs.ts';
 import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
-import { hiddenMacNote, nameNote } from './page/name-texts.ts';
+import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
+import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
@@ -182,7 +183,7 @@ export class ZipPage extends LitElement implements BackHandler {
       ${state ? this._barButton('검색', searchIcon, () => this.openSearch(state), 'actions') : nothing}
       ${encodings
         ? html`<orvo-encoding-menu slot="actions" .choice=${state!.browse.nameEncodingChoice}
-            .onChosen=${(choice: NameEncodingChoice) => void state!.chooseNameEncoding(choice)}></orvo-encoding-menu>`
+            .onChosen=${(choice: string) => void state!.chooseNameEncoding(choice as NameEncodingChoice)}></orvo-encoding-menu>`
         : nothing}
     </orvo-app-bar>`;
   }
@@ -218,12 +219,12 @@ export class ZipPage extends LitElement implements BackHandler {
     const rows = state.browse.shownRows();
     const selecting = state.browse.selectionMode;
     const raised = this.listTop > 0;
-    const names = nameNote(state.browse.legacyNames, state.browse.nameEncoding);
+    const names = nameNote(state.browse.legacyNames, state.browse.nameEncoding, state.browse.nameEncodingChoice);
     const hidden = hiddenMacNote(state.browse.hiddenMacFiles);
     const bar = state.browse.searching
       ? this.searchBar(state, raised)
       : selecting
-      ? html`<orvo-app-bar .headline=${`${state.browse.selectionCount}개 선택`} ?raised=${raised}>
+      ? html`<orvo-app-bar .headline=${`${countText(state.browse.selectionCount)}개 선택`} ?raised=${raised}>
           ${this._barButton('선택 취소', closeIcon, () => state.browse.clearSelection(), 'leading')}
           ${this._barButton('모두 선택', selectAllIcon, () => state.browse.selectAll(), 'actions')}
           ${this._barButton('보내기', shareIcon, () => void state.runs.share(state.browse.selectedEntries()), 'actions', state.runs.running)}
@@ -234,7 +235,9 @@ export class ZipPage extends LitElement implements BackHandler {
     return html`
       ${bar}
       <section class="summary">
-        <div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes)}</div>
+        ${searchHits
+          ? html`<div class="summary-line hit-count">${countText(rows.length)}개 찾음</div>`
+          : html`<div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes)}</div>`}
         ${names ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>${names}</span></div>` : nothing}
         ${state.browse.encrypted
           ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`
@@ -272,8 +275,9 @@ export class ZipPage extends LitElement implements BackHandler {
     const first = Math.max(0, Math.floor(this.listTop / ROW_HEIGHT) - OVERSCAN);
     const last = Math.min(rows.length, Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
     const drawn: TemplateResult[] = [];
-    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, hits));
-    const label = hits ? `찾은 항목 ${rows.length}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
+    const query = hits ? nameQuery(state.browse.query) : undefined;
+    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, query));
+    const label = hits ? `찾은 항목 ${countText(rows.length)}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
     return html`<div class="scroller" role="list" aria-label=${label}
       @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
       @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
@@ -282,7 +286,8 @@ export class ZipPage extends LitElement implements BackHandler {
     </div>`;
   }
 
-  private row(state: ZipPageState, row: TreeRow, index: number, total: number, selecting: boolean, hit: boolean): TemplateResult {
+  private row(state: ZipPageState, row: TreeRow, index: number, total: number, selecting: boolean, query?: NameQuery): TemplateResult {
+    const hit = query !== undefined;
     const selected = state.browse.selected.has(row.path);
     const leading = selecting
       ? html`<span class="lead ${selected ? 'checked' : ''}">${icon(selected ? checkedIcon : uncheckedIcon)}</span>`
@@ -291,14 +296,15 @@ export class ZipPage extends LitElement implements BackHandler {
         : html`<span class="lead folder">${icon(folderIcon)}</span>`;
     const subtitle = row.entry ? fileSubtitle(row.entry) : folderSubtitle(row);
     // The name is drawn in two pieces (cut in its middle); the row's label reads it whole.
-    const label = [row.name, hit ? parentOf(row.path) : '', subtitle, selected ? '선택됨' : ''].filter(Boolean).join(', ');
+    const name = shownName(row.name);
+    const label = [name, hit ? parentOf(row.path) : '', subtitle, selected ? '선택됨' : ''].filter(Boolean).join(', ');
     return html`<div class="row ${selected ? 'selected' : ''} ${hit ? 'hit' : ''}" role="listitem" tabindex="0" data-index=${index}
       aria-posinset=${index + 1} aria-setsize=${total} aria-label=${label}
       style="transform:translateY(${index * ROW_HEIGHT}px)">
       <md-focus-ring></md-focus-ring><md-ripple></md-ripple>
       ${leading}
       <span class="text">
-        <span class="title">${middleName(row.name, hit ? 1 : 2)}</span>
+        <span class="title">${middleName(name, hit ? 1 : 2, query?.rangeIn(row.name))}</span>
         ${hit ? html`<span class="subtitle path" dir="ltr">${parentOf(row.path)}</span>` : nothing}
         <span class="subtitle">${subtitle}</span>
       </span>
@@ -524,6 +530,7 @@ export class ZipPage extends LitElement implements BackHandler {
       page.files = files;
       page.index = Math.max(0, files.indexOf(entry));
       page.source = source;
+      page.namesEncoding = state.browse.nameEncoding;
       void pageStack.push(page);
     });
   }

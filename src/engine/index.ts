@@ -14,6 +14,14 @@ export { isAlzFile, isArchiveName, openArchive, type AnyArchiveReader } from './
 export { AlzReader } from './formats/alz/reader.ts';
 export { ZipException, WrongPassword, salvagedExtraction, salvagedListing, type ZipErrorKind } from './errors.ts';
 export { decodeZipName, type DecodedName } from './zip/names.ts';
+export {
+  TEXT_ENCODINGS,
+  decodeText,
+  decodeTextAs,
+  guessTextEncoding,
+  type TextEncoding,
+  type TextEncodingChoice,
+} from './names/text-decoding.ts';
 export { encodeCp949, loadCp949, Cp949EncodeError } from './names/cp949.ts';
 export { crc32 } from './crc32.ts';
 export type {

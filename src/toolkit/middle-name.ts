@@ -16,11 +16,23 @@ export function splitName(name: string): [head: string, tail: string] {
   return [chars.slice(0, -tailLength).join(''), chars.slice(-tailLength).join('')];
 }
 
-/** The name as two spans; style them with `middleNameStyles` (one line) or add `two-lines` to the wrapper. */
-export function middleName(name: string, lines: 1 | 2 = 1): TemplateResult {
+/** `text` (which starts at `offset` in the name) with the part inside `mark` in a mark element. */
+function _marked(text: string, offset: number, mark?: readonly [number, number]): string | TemplateResult {
+  if (!mark) return text;
+  const start = Math.max(0, mark[0] - offset);
+  const end = Math.min(text.length, mark[1] - offset);
+  if (start >= end) return text;
+  return html`${text.slice(0, start)}<mark>${text.slice(start, end)}</mark>${text.slice(end)}`;
+}
+
+/**
+ * The name as two spans; style them with `middleNameStyles` (one line) or add `two-lines` to the wrapper.
+ * `mark` is a range of the name's code units to highlight (a search's match).
+ */
+export function middleName(name: string, lines: 1 | 2 = 1, mark?: readonly [number, number]): TemplateResult {
   const [head, tail] = splitName(name);
-  return html`<span class="mid-name ${lines === 2 ? 'two-lines' : ''}"><span class="mid-head">${head}</span><span
-      class="mid-tail">${tail}</span></span>`;
+  return html`<span class="mid-name ${lines === 2 ? 'two-lines' : ''}"><span class="mid-head">${_marked(head, 0, mark)}</span><span
+      class="mid-tail">${_marked(tail, head.length, mark)}</span></span>`;
 }
 
 export const middleNameStyles = css`
@@ -49,5 +61,10 @@ export const middleNameStyles = css`
   }
   .two-lines .mid-tail {
     align-self: flex-end;
+  }
+  .mid-name mark {
+    background: none;
+    color: var(--md-sys-color-primary);
+    font-weight: 700;
   }
 `;

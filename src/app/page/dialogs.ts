@@ -15,6 +15,7 @@ import { humanSize } from '../../shell/index.ts';
 import type { FailedFile, ProgressView } from './deps.ts';
 import type { ExistingChoice } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
+import { countText } from './name-texts.ts';
 
 /** Modal; a tap outside does not close it. One bar for the whole run, by bytes, with percent, speed and time
  *  left, and the file being written; "그만" ends the run at once. */
@@ -68,7 +69,7 @@ export function askExistingDialog(): Promise<ExistingChoice | undefined> {
 export async function confirmDownloadsDialog(count: number): Promise<boolean> {
   const answer = await showMessageDialog({
     title: '파일을 하나씩 내려받습니다',
-    message: `이 브라우저는 폴더에 바로 풀 수 없어 파일 ${count}개를 하나씩 내려받습니다. 브라우저가 여러 파일 다운로드를 허용할지 물으면 허용해 주세요.`,
+    message: `이 브라우저는 폴더에 바로 풀 수 없어 파일 ${countText(count)}개를 하나씩 내려받습니다. 브라우저가 여러 파일 다운로드를 허용할지 물으면 허용해 주세요.`,
     actions: [
       { label: '취소', value: 'cancel' },
       { label: '내려받기', value: 'go', filled: true },
@@ -97,7 +98,7 @@ export async function confirmLargeRunDialog(bytes: number): Promise<boolean> {
 export function showFailuresDialog(failures: readonly FailedFile[]): void {
   void openDialog<never>(
     (close) => html`
-      <div slot="headline">풀지 못한 파일 ${failures.length}개</div>
+      <div slot="headline">풀지 못한 파일 ${countText(failures.length)}개</div>
       <div slot="content"><ul class="orvo-failures" style="margin:0;padding:0;list-style:none">
         ${failures.map((failure) => html`<li style="padding:8px 0;border-bottom:1px solid var(--md-sys-color-outline-variant)">
           <div style="font:500 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);overflow-wrap:anywhere" dir="auto">${failure.name}</div>

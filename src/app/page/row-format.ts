@@ -10,6 +10,7 @@ import tableIcon from '@material-symbols/svg-400/outlined/table.svg?raw';
 import fileIcon from '@material-symbols/svg-400/outlined/draft.svg?raw';
 import type { ZipEntry } from '../../engine/index.ts';
 import { humanSize, mimeOf } from '../../shell/index.ts';
+import { countText } from './name-texts.ts';
 import type { TreeRow } from './tree.ts';
 
 const iconRules: [(mime: string) => boolean, string][] = [
@@ -43,11 +44,11 @@ export function fileSubtitle(entry: ZipEntry): string {
 }
 
 export function folderSubtitle(row: TreeRow): string {
-  return `파일 ${row.count}개 · ${humanSize(row.bytes)}`;
+  return `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
 }
 
 export function summaryLine(fileCount: number, totalBytes: number): string {
-  return `파일 ${fileCount}개 · 풀면 ${humanSize(totalBytes)}`;
+  return `파일 ${countText(fileCount)}개 · 풀면 ${humanSize(totalBytes)}`;
 }
 
 /** The label of the bottom button. */

@@ -10,6 +10,7 @@ import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
 import { failureText } from './failure-text.ts';
 import { failedFiles, runMessage, type RunPlace } from './run-message.ts';
 import { runSession, type RunSession } from './run-session.ts';
+import { countText } from './name-texts.ts';
 
 /** One extracted entry and the cache file that holds it. */
 export interface ExtractedFile {
@@ -344,7 +345,7 @@ export class RunController {
     const types = new Set(done.map((d) => mimeOf(d.entry.baseName)));
     const mime = types.size === 1 ? [...types][0]! : '*/*';
     const reply = await this.deps.host.shareFiles(done.map((d) => d.file), mime);
-    if (reply.kind === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${reply.count}개를 내려받았습니다`);
+    if (reply.kind === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${countText(reply.count)}개를 내려받았습니다`);
   }
 
   /** One pass: every file is written by the workers straight into the picked folder. */

@@ -2,6 +2,7 @@
 // fresh pass over all entries would give; the tree only saves doing that pass at each drawing.
 import { isMacClutter, safeRel, type ZipEntry } from '../../engine/index.ts';
 import { compareNames, sortNamed } from './name-order.ts';
+import { nameQuery, searchKey } from './name-search.ts';
 
 /** One row of a folder listing. */
 export interface TreeRow {
@@ -141,11 +142,12 @@ export class ArchiveTree {
   }
 
   /**
-   * The files and folders anywhere below `folder` whose name holds `query` (ignoring case, composed and
-   * decomposed Hangul alike), in path order. Typing on narrows the last answer instead of starting over.
+   * The files and folders anywhere below `folder` whose name holds `query` (as `nameQuery` matches), in path
+   * order. Typing on narrows the last answer instead of starting over.
    */
   search(folder: string, query: string): readonly TreeRow[] {
-    const wanted = searchKey(query.trim());
+    const matcher = nameQuery(query);
+    const wanted = matcher.key;
     const node = this.find(folder);
     if (!node || wanted === '') return [];
     const last = this.lastSearch;
@@ -160,7 +162,7 @@ export class ArchiveTree {
     const hitRows: TreeRow[] = [];
     const hitKeys: string[] = [];
     for (let i = 0; i < keys.length; i++) {
-      if (keys[i]!.includes(wanted)) {
+      if (matcher.matches(keys[i]!)) {
         hitRows.push(rows[i]!);
         hitKeys.push(keys[i]!);
       }
@@ -238,12 +240,7 @@ export class ArchiveTree {
   }
 }
 
-/** How names and queries are compared: composed, so a name made on a Mac matches what is typed, and lower-cased. */
 const NON_ASCII = /[\u0080-\uffff]/;
-
-function searchKey(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
 
 /** The folder part of a row's path, as the search shows it under a hit: "/" for the root, else "/docs/2024". */
 export function parentOf(path: string): string {

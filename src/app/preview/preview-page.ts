@@ -14,8 +14,9 @@ import prevIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import brokenIcon from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { icon, pageStack, pageFrameStyles, type BackHandler } from '../../toolkit/index.ts';
-import type { ZipEntry } from '../../engine/index.ts';
-import { decodePreviewText, previewKindOf, TEXT_PREVIEW_BYTES, type PreviewKind } from './preview-kind.ts';
+import type { NameEncoding, TextEncodingChoice, ZipEntry } from '../../engine/index.ts';
+import { previewKindOf, TEXT_PREVIEW_BYTES, type PreviewKind } from './preview-kind.ts';
+import { readText, textEncodingMenu, type ShownText } from './text-view.ts';
 
 /** What the preview asks of the archive screen. */
 export interface PreviewSource {
@@ -30,7 +31,7 @@ type _Shown =
   | { kind: 'loading' }
   | { kind: 'failed' }
   | { kind: 'image' | 'audio' | 'video'; url: string }
-  | { kind: 'text'; text: string; truncated: boolean };
+  | ShownText;
 
 /** About this many characters per block of a long text; blocks out of view are not laid out. */
 const _CHUNK_CHARS = 8192;
@@ -151,6 +152,8 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
   @property({ attribute: false }) files: readonly ZipEntry[] = [];
   @property({ type: Number }) index = 0;
   @property({ attribute: false }) source?: PreviewSource;
+  /** The code page the archive's names were read in, which its texts are likely in too. */
+  @property({ attribute: false }) namesEncoding?: NameEncoding;
 
   @state() private _shown: _Shown = { kind: 'loading' };
   /** Which entry `_shown` belongs to; a late answer for another one is dropped. */
@@ -206,12 +209,19 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
     if (kind === 'text') {
       const truncated = blob.size > TEXT_PREVIEW_BYTES;
       const bytes = new Uint8Array(await blob.slice(0, TEXT_PREVIEW_BYTES).arrayBuffer());
-      return { kind, text: decodePreviewText(bytes, truncated).text, truncated };
+      return readText(bytes, truncated, 'auto', this.namesEncoding);
     }
     // Typed by name, so an SVG is drawn as a picture; inside an image element it cannot run anything.
     const type = kind === 'image' && entry.baseName.toLowerCase().endsWith('.svg') ? 'image/svg+xml' : blob.type;
     this._url = URL.createObjectURL(new Blob([blob], { type }));
     return { kind, url: this._url };
+  }
+
+  /** The shown text read anew in the encoding chosen in the viewer. */
+  private async _chooseEncoding(shown: ShownText, choice: TextEncodingChoice): Promise<void> {
+    const entry = this._loadedFor;
+    const read = await readText(shown.bytes, shown.truncated, choice, this.namesEncoding);
+    if (this._loadedFor === entry && this._shown === shown) this._shown = read;
   }
 
   private _dropUrl(): void {
@@ -261,6 +271,7 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
   override render(): TemplateResult {
     const entry = this.entry;
     const name = entry?.baseName ?? '';
+    const text = this._shown.kind === 'text' ? this._shown : undefined;
     const act = (run: (entry: ZipEntry) => void) => () => {
       if (entry) run(entry);
     };
@@ -270,6 +281,7 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
         ${this._button('보내기', shareIcon, act((e) => this.source?.share(e)), 'actions')}
         ${this._button('다른 앱으로 열기', openInNewIcon, act((e) => this.source?.openElsewhere(e)), 'actions')}
         ${this._button('저장', downloadIcon, act((e) => this.source?.save(e)), 'actions')}
+        ${text ? textEncodingMenu(text, (choice) => void this._chooseEncoding(text, choice)) : nothing}
       </orvo-app-bar>
       <div class="stage ${this._shown.kind === 'text' ? 'text-stage' : ''}" tabindex="0" aria-label=${name} @pointerdown=${this._onPointerDown} @pointerup=${this._onPointerUp}
         @pointercancel=${() => (this._press = undefined)}>

@@ -2,6 +2,8 @@
 // only types that never run script qualify (images except SVG, audio, video, PDF, plain text shown as
 // text), and only when the file's first bytes agree with the type: a page disguised as a picture stays out.
 
+import { decodeTextAs, guessTextEncoding } from '../../engine/index.ts';
+
 const MAX_TEXT_BYTES = 16 << 20;
 
 function _ascii(head: Uint8Array, at: number, text: string): boolean {
@@ -30,14 +32,12 @@ const _signatures: Readonly<Record<string, (head: Uint8Array) => boolean>> = {
 
 const _textTypes = new Set(['text/plain', 'text/csv']);
 
-/** Plain text as UTF-8 when it is valid UTF-8, else as CP949, which Korean Windows writes. */
-function _decodeText(bytes: Uint8Array): string | undefined {
-  if (bytes.includes(0)) return undefined; // binary
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    try { return new TextDecoder('euc-kr', { fatal: true }).decode(bytes); } catch { return undefined; }
-  }
+/** Plain text in the encoding the viewer would read it in; undefined for binary data. */
+async function _decodeText(bytes: Uint8Array): Promise<string | undefined> {
+  const encoding = await guessTextEncoding(bytes, false);
+  // Zero bytes belong to UTF-16 text only; elsewhere they mean binary data.
+  if (!encoding.startsWith('utf-16') && bytes.includes(0)) return undefined;
+  return decodeTextAs(bytes, encoding, false);
 }
 
 /** A Blob safe to show in a tab for this file and claimed type, or undefined when it must not be shown. */
@@ -49,7 +49,7 @@ export async function viewableBlob(file: Blob, mime: string): Promise<Blob | und
     return signature(head) ? new Blob([file], { type }) : undefined;
   }
   if (_textTypes.has(type) && file.size <= MAX_TEXT_BYTES) {
-    const text = _decodeText(new Uint8Array(await file.arrayBuffer()));
+    const text = await _decodeText(new Uint8Array(await file.arrayBuffer()));
     return text === undefined ? undefined : new Blob([text], { type: 'text/plain;charset=utf-8' });
   }
   return undefined;

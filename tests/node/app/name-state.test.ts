@@ -1,20 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hiddenMacNote, nameNote } from '../../../src/app/page/name-texts.ts';
+import { countText, hiddenMacNote, nameNote, shownName } from '../../../src/app/page/name-texts.ts';
 import { entry, openedState } from './fakes.ts';
 
 describe('what the summary says about names', () => {
   it.each([
-    [true, 'cp949', '윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다'],
-    [true, 'shift_jis', '일본어(Shift_JIS) 이름으로 읽었습니다'],
-    [true, 'gbk', '중국어 간체(GBK) 이름으로 읽었습니다'],
-    [true, 'big5', '중국어 번체(Big5) 이름으로 읽었습니다'],
-    [true, 'cp437', '서유럽(CP437) 이름으로 읽었습니다'],
-    [true, 'utf-8', 'UTF-8 이름으로 읽었습니다'],
+    [true, 'cp949', 'auto', '윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다'],
+    [true, 'shift_jis', 'auto', '일본어(Shift_JIS) 이름으로 읽었습니다'],
+    [true, 'gbk', 'auto', '중국어 간체(GBK) 이름으로 읽었습니다'],
+    [true, 'big5', 'auto', '중국어 번체(Big5) 이름으로 읽었습니다'],
+    // Names judged to be UTF-8 were Unicode after all: nothing was corrected.
+    [true, 'utf-8', 'auto', undefined],
+    // Chosen by hand: the note says what was chosen, never that Korean names were put right.
+    [true, 'cp949', 'cp949', '한국어(CP949)로 읽었습니다'],
+    [true, 'shift_jis', 'shift_jis', '일본어(Shift_JIS)로 읽었습니다'],
+    [true, 'cp1252', 'cp1252', '서유럽(CP1252)로 읽었습니다'],
+    [true, 'cp437', 'cp437', '미국(CP437)로 읽었습니다'],
+    [false, 'utf-8', 'utf-8', 'UTF-8로 읽었습니다'],
     // Legacy names only in what was hidden, or none at all: nothing to say.
-    [false, 'cp949', undefined],
-    [false, undefined, undefined],
-  ] as const)('legacy file names %s, read as %s: %s', (legacy, encoding, note) => {
-    expect(nameNote(legacy, encoding)).toBe(note);
+    [false, 'cp949', 'auto', undefined],
+    [false, undefined, 'auto', undefined],
+  ] as const)('legacy file names %s, read as %s by %s: %s', (legacy, encoding, choice, note) => {
+    expect(nameNote(legacy, encoding, choice)).toBe(note);
+  });
+
+  it('writes counts with thousands separators and names that would draw as nothing with marks', () => {
+    expect([countText(7), countText(100000), countText(1234567)]).toEqual(['7', '100,000', '1,234,567']);
+    expect(hiddenMacNote(2500)).toBe('Mac에서 덧붙인 파일 2,500개는 숨겼습니다');
+    expect(shownName('보고서.txt')).toBe('보고서.txt');
+    expect(shownName('\u0001\u0002')).toBe('\u2401\u2402');
+    expect(shownName('a\u007f\u0085\u200b.txt')).toBe('a\u2421\ufffd\ufffd.txt');
   });
 
   it('counts the hidden Mac files, and says nothing when there are none', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { nameQuery } from '../../../src/app/page/name-search.ts';
 import { parentOf } from '../../../src/app/page/tree.ts';
 import { splitName } from '../../../src/toolkit/middle-name.ts';
-import { decodePreviewText, previewKindOf } from '../../../src/app/preview/preview-kind.ts';
+import { previewKindOf } from '../../../src/app/preview/preview-kind.ts';
 import { entry, openedState } from './fakes.ts';
 
 const names = [
@@ -51,6 +52,38 @@ describe('search by name', () => {
   });
 });
 
+describe('search by initial consonants', () => {
+  const files = ['파일.txt', '문서/보고서 최종.hwp', '2024정산.xlsx', '피아노.mp3', 'file.txt', '사진/ㅍㅇ 메모.txt'];
+
+  it.each<[string, string[]]>([
+    ['ㅍㅇ', ['파일.txt', '피아노.mp3', '사진/ㅍㅇ 메모.txt']],
+    ['파ㅇ', ['파일.txt']],
+    ['보ㄱㅅ', ['문서/보고서 최종.hwp']],
+    ['ㅂㄱㅅ ㅊ', ['문서/보고서 최종.hwp']],
+    ['2024ㅈㅅ', ['2024정산.xlsx']],
+    ['ㅍ', ['파일.txt', '피아노.mp3', '사진/ㅍㅇ 메모.txt']],
+    ['FILE', ['file.txt']],
+    // An initial does not stand for a syllable of another one, nor for a vowel.
+    ['ㅎㅇ', []],
+    ['ㅏ', []],
+  ])('%s finds %j', async (query, found) => {
+    const { state } = await openedState(files.map((n) => entry(n)));
+    state.browse.openSearch();
+    state.browse.setQuery(query);
+    expect(state.browse.shownRows().filter((r) => r.entry).map((r) => r.path).sort()).toEqual([...found].sort());
+  });
+
+  it('matches decomposed names and says where the match lies, for drawing it', async () => {
+    const { state } = await openedState([entry('자료/파일.txt'.normalize('NFD'))]);
+    state.browse.openSearch();
+    state.browse.setQuery('ㅍㅇ');
+    expect(state.browse.shownRows().map((r) => r.path)).toEqual(['자료/파일.txt'.normalize('NFD')]);
+    expect(nameQuery('ㅍㅇ').rangeIn('새 파일.txt')).toEqual([2, 4]);
+    expect(nameQuery('Ile').rangeIn('FILE.txt')).toEqual([1, 4]);
+    expect(nameQuery('ㅎ').rangeIn('파일.txt')).toBeUndefined();
+  });
+});
+
 describe('long names cut in the middle', () => {
   it.each([
     ['아주 긴 보고서 이름(최종).hwp', ['아주 긴 보고서 이', '름(최종).hwp']],
@@ -65,19 +98,11 @@ describe('long names cut in the middle', () => {
   });
 });
 
-describe('preview kinds and text', () => {
+describe('preview kinds', () => {
   it.each([
     ['a.JPG', 'image'], ['a.avif', 'image'], ['x.svg', 'image'], ['메모.txt', 'text'], ['page.html', 'text'],
     ['d.json', 'text'], ['s.mp3', 'audio'], ['v.webm', 'video'], ['doc.pdf', undefined], ['a.hwp', undefined], ['README', undefined],
   ])('%s is shown as %s', (name, kind) => {
     expect(previewKindOf(name)).toBe(kind);
-  });
-
-  it('reads UTF-8 when the bytes are UTF-8, else CP949; a character cut at the end of a long file is left out', () => {
-    const utf8 = new TextEncoder().encode('한글 text');
-    expect(decodePreviewText(utf8, false)).toEqual({ text: '한글 text', encoding: 'UTF-8' });
-    expect(decodePreviewText(utf8.slice(0, 4), true)).toEqual({ text: '한', encoding: 'UTF-8' });
-    const cp949 = new Uint8Array([0xc7, 0xd1, 0xb1, 0xdb, 0x20, 0x74]);
-    expect(decodePreviewText(cp949, false)).toEqual({ text: '한글 t', encoding: 'CP949' });
   });
 });

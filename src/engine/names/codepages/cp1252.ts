@@ -3,11 +3,20 @@
 
 const C1 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
 
+/** Units of the text being read, in slices: they travel as call arguments, and those live on the stack. */
+const SLICE = 4096;
+
 export function decodeCp1252(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    text += b >= 0x80 && b < 0xa0 ? C1[b - 0x80]! : String.fromCharCode(b);
+  const units = new Array<number>(Math.min(bytes.length, SLICE));
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    const n = Math.min(SLICE, bytes.length - at);
+    units.length = n;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[at + i]!;
+      units[i] = b >= 0x80 && b < 0xa0 ? C1.charCodeAt(b - 0x80) : b;
+    }
+    text += String.fromCharCode.apply(null, units);
   }
   return text;
 }
