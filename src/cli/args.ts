@@ -35,6 +35,8 @@ const ENCODINGS: Record<string, NameEncodingChoice> = {
   gb2312: 'gbk',
   big5: 'big5',
   cp950: 'big5',
+  cp1252: 'cp1252',
+  'windows-1252': 'cp1252',
   cp437: 'cp437',
   ibm437: 'cp437',
   'utf-8': 'utf-8',

@@ -50,10 +50,12 @@ test('names read as Shift_JIS by themselves; a choice redraws at once and is kep
   await page.waitForTimeout(300);
   await expect(row(page, 'テスト.txt')).toBeVisible();
 
+  // Chosen by hand, the note says what was chosen: it does not claim Korean names were put right.
   await chooseEncoding(page, '한국어(CP949)');
   await expect(row(page, '긡긚긣.txt')).toBeVisible();
   await expect(row(page, 'テスト.txt')).toHaveCount(0);
-  await expect(page.getByText('윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다')).toBeVisible();
+  await expect(page.getByText('한국어(CP949)로 읽었습니다')).toBeVisible();
+  await expect(page.getByText('윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다')).toHaveCount(0);
 
   // Back home, and in again from the recent list: the choice holds.
   await page.goBack();
@@ -71,4 +73,35 @@ test('an archive of Unicode names only has no encoding action', async ({ page })
   await choose(page, 'plain.zip', Buffer.from(buildZip([{ name: '노래.txt', utf8: true, data: 'x' }])));
   await expect(row(page, '노래.txt')).toBeVisible();
   await expect(page.getByRole('button', { name: '이름 인코딩' })).toHaveCount(0);
+});
+
+test('CP949 names that are all valid UTF-8 by chance open as Hangul, with the note, and are saved under those names', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.assign(window, {
+      showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true }),
+    });
+  });
+  const names = ['첫째.txt', '첫째 책.txt', '창.jpg', '천천히/청춘.txt'];
+  const raw = await Promise.all(names.map((name) => encodeIn('cp949', name)));
+  await choose(page, '책.zip', Buffer.from(buildZip(raw.map((name, i) => ({ name, data: `file ${i}` })))));
+  for (const name of ['첫째.txt', '첫째 책.txt', '창.jpg', '천천히']) await expect(row(page, name)).toBeVisible();
+  await expect(page.getByText('ù°.txt')).toHaveCount(0);
+  await expect(page.getByText('윈도우에서 만든 압축이라 한글 이름을 바로잡아 보여 줍니다')).toBeVisible();
+  await expect(page.getByRole('button', { name: '이름 인코딩' })).toBeVisible();
+
+  await page.getByRole('button', { name: /^모두 풀기/ }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('폴더에 4개를 풀었습니다')).toBeVisible();
+  const saved = await page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('picked'), '');
+    return found.sort();
+  });
+  expect(saved).toEqual(['책/창.jpg', '책/천천히/청춘.txt', '책/첫째 책.txt', '책/첫째.txt'].sort());
 });

@@ -1,6 +1,7 @@
 // A look inside without extracting: pictures, texts, audio and video shown by the app itself, and nothing of an
 // archive ever running as script in the app's origin.
 import { expect, test, type Page } from '@playwright/test';
+import { encodeIn } from '../support/code-page-encoder.ts';
 import { buildZip, type TestEntry } from '../support/zip-writer.ts';
 import { openAppWithWorker } from './support/app.ts';
 
@@ -208,6 +209,31 @@ test('texts show as UTF-8 or CP949 from their bytes, wrapped at a readable size;
   await page.keyboard.press('ArrowRight');
   await expect(previewTitle(page, 'windows.txt')).toBeVisible();
   await expect(text).toHaveText('한글 보고서');
+});
+
+test('UTF-16 and Shift_JIS texts show readably, and the viewer\'s "인코딩" choice redraws the text at once', async ({ page }) => {
+  await page.goto('/');
+  const notepad = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('메모장에서 저장한 글입니다', 'utf16le')]);
+  const japanese = Buffer.from(await encodeIn('shift_jis', '資料の確認をお願いします'));
+  await openArchive(page, [
+    { name: 'a-unicode.txt', data: notepad },
+    { name: 'b-japanese.txt', data: japanese },
+  ]);
+  await row(page, 'a-unicode.txt').click();
+  const text = preview(page).locator('.text-stage > .text');
+  await expect(text).toHaveText('메모장에서 저장한 글입니다');
+  await page.keyboard.press('ArrowRight');
+  await expect(previewTitle(page, 'b-japanese.txt')).toBeVisible();
+  await expect(text).toHaveText('資料の確認をお願いします');
+
+  const menu = preview(page).getByRole('button', { name: '인코딩' });
+  await menu.click();
+  await preview(page).getByRole('menuitem', { name: '한국어(CP949)' }).click();
+  await expect(text).not.toHaveText('資料の確認をお願いします');
+  await menu.click();
+  await expect(preview(page).locator('md-menu-item', { hasText: '한국어(CP949)' })).toHaveJSProperty('selected', true);
+  await preview(page).getByRole('menuitem', { name: '일본어(Shift_JIS)' }).click();
+  await expect(text).toHaveText('資料の確認をお願いします');
 });
 
 test('audio and video play in the browser\'s own players from blob data', async ({ page }) => {

@@ -15,12 +15,16 @@ function bigArchive(): { zip: Buffer; names: string[] } {
   return { zip: Buffer.from(buildZip(entries, { zip64End: 'marked' })), names };
 }
 
-async function open(page: Page, zip: Buffer): Promise<void> {
+async function choose(page: Page, zip: Buffer): Promise<void> {
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '파일 열기' }).click();
   await (await chooser).setFiles({ name: 'big.zip', mimeType: 'application/zip', buffer: zip });
-  await expect(page.getByText('파일 100000개', { exact: false })).toBeVisible({ timeout: 30_000 });
+}
+
+async function open(page: Page, zip: Buffer): Promise<void> {
+  await choose(page, zip);
+  await expect(page.getByText('파일 100,000개', { exact: false })).toBeVisible({ timeout: 30_000 });
 }
 
 const hitList = (page: Page) => page.locator('orvo-zip-page').getByRole('list');
@@ -37,7 +41,9 @@ test('search filters the 100,000 entries below the current folder as one types, 
 
   // Hangul typed as a phone keyboard composes it; every step narrows the hits.
   const expected = (query: string, under = '') =>
-    names.filter((n) => n.startsWith(under) && n.slice(n.lastIndexOf('/') + 1).toLowerCase().includes(query.toLowerCase())).length;
+    names
+      .filter((n) => n.startsWith(under) && n.slice(n.lastIndexOf('/') + 1).toLowerCase().includes(query.toLowerCase()))
+      .length.toLocaleString('en-US');
   await field.pressSequentially('사진-0');
   await expect(hitList(page)).toHaveAccessibleName(`찾은 항목 ${expected('사진-0')}개`);
   await field.pressSequentially('00700');
@@ -66,4 +72,25 @@ test('search filters the 100,000 entries below the current folder as one types, 
   await expect(page.getByRole('searchbox')).toHaveCount(0);
   await expect(page.getByText('/d4/s3', { exact: true })).toBeVisible();
   await expect(hitList(page)).toHaveAccessibleName('/d4/s3');
+});
+
+test('initial consonants find the names whose syllables start with them, the match marked and the hits counted', async ({ page }) => {
+  const entries: TestEntry[] = ['파일.txt', '문서/새 파일 목록.hwp', '피아노.mp3', 'file.txt', '보고서.hwp'].map((name) => ({
+    name,
+    data: 'x',
+    utf8: true,
+  }));
+  await choose(page, Buffer.from(buildZip(entries)));
+  await page.getByRole('button', { name: '검색', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: '이름으로 찾기' });
+  await field.fill('ㅍㅇ');
+  await expect(page.getByText('3개 찾음')).toBeVisible();
+  // A match may be drawn in both parts of a name cut in its middle.
+  const marked = async (name: string) => (await row(page, name).locator('mark').allTextContents()).join('');
+  await expect(row(page, '새 파일 목록.hwp').locator('mark')).toHaveText('파일');
+  expect(await marked('피아노.mp3')).toBe('피아');
+  await expect(row(page, 'file.txt')).toHaveCount(0);
+  await field.fill('보ㄱㅅ');
+  await expect(page.getByText('1개 찾음')).toBeVisible();
+  expect(await marked('보고서.hwp')).toBe('보고서');
 });

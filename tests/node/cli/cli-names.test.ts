@@ -58,6 +58,8 @@ describe('code pages found without asking', () => {
     ['gbk', ['中文文件夹/测试文档.txt', '项目计划书.docx']],
     ['big5', ['新增資料夾/說明.txt', '會議記錄.docx']],
     ['cp949', ['韓國史 講義 자료.pdf', '2023年度 事業計劃書.hwp', '사진/바다.jpg']],
+    // Every one of these is valid UTF-8 by chance ("ù°.txt", "â.jpg"): still Korean.
+    ['cp949', ['첫째.txt', '첫째 책.txt', '창.jpg']],
   ] as const)('%s: listed with their encoding, and extracted under those names', async (page, names) => {
     const path = await written(page, names);
     expect(await listed(path)).toEqual([...names.map((name) => [name, page]), ['readme.txt', 'utf-8']]);
