@@ -4,6 +4,7 @@
 import { decodeLegacyNames, decodeLoneName, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../names/legacy-names.ts';
 import { cp949Loaded } from '../names/cp949.ts';
 import { nfc } from '../names/nfc.ts';
+import { isUtf8, readUtf8 } from '../names/utf8.ts';
 import type { ZipEntry } from './entry.ts';
 import { FLAG_UTF8 } from './format.ts';
 
@@ -61,9 +62,12 @@ export function unicodeNameAt(block: Uint8Array, start: number, end: number, fla
       return String.fromCharCode.apply(null, scratch);
     }
   }
-  const bytes = block.subarray(start, end);
-  if (flags & FLAG_UTF8) return nfc(lenientUtf8.decode(bytes));
+  if (flags & FLAG_UTF8) {
+    // Well-formed names, nearly all of them, are read by hand: no decoder call, and no NFC pass when composed.
+    return isUtf8(block, start, end) ? readUtf8(block, start, end) : nfc(lenientUtf8.decode(block.subarray(start, end)));
+  }
   // For ASCII the UTF-8 decoder gives the same text as one character per byte.
+  const bytes = block.subarray(start, end);
   if (isAscii(bytes)) return lenientUtf8.decode(bytes);
   return undefined;
 }
