@@ -1,6 +1,6 @@
 // Messages between the page and the extraction pool's workers. A worker gets batches of entries and answers
 // each batch once, so many small files cost one round trip together, not one each.
-import type { WireError, NameEncoding } from '../../engine/index.ts';
+import type { WireError, NameEncodingChoice } from '../../engine/index.ts';
 import type { ExistingChoice, RunTarget } from '../run/run.ts';
 
 export type { ExistingChoice };
@@ -23,8 +23,8 @@ export interface BatchEntry {
 }
 
 export type PoolRequest =
-  /** `encoding`: what the page reads the names that are not Unicode in, so both copies of the directory agree. */
-  | { op: 'start'; archive: string; encoding: NameEncoding; target: PoolTarget; password: PoolPassword; existing?: ExistingChoice }
+  /** `encoding`: how the page reads the names that are not Unicode, so both copies of the directory agree. */
+  | { op: 'start'; archive: string; encoding: NameEncodingChoice; target: PoolTarget; password: PoolPassword; existing?: ExistingChoice }
   /** `window`: the bytes of the archive that every entry of the batch lies in, read at once when small. */
   | { op: 'batch'; id: number; entries: BatchEntry[]; window?: [number, number] }
   /** Start no new entry; entries in work finish, the rest of each batch comes back unstarted. */

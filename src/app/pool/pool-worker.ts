@@ -7,7 +7,7 @@ import {
   extractWithPassword,
   freeName,
   toWire,
-  type NameEncoding,
+  type NameEncodingChoice,
   type OutputFile,
   type PasswordMemory,
   type ZipEntry,
@@ -119,7 +119,7 @@ const platform: ZipPlatform = {
   },
 };
 
-let encoding: NameEncoding = 'cp437';
+let encoding: NameEncodingChoice = 'cp437';
 
 function openReader(): Promise<{ reader: ZipFileReader; file: PoolFile }> {
   opened ??= (async () => {

@@ -12,7 +12,7 @@ import {
   workingMemory,
   type ArchiveReader,
   type MemoryBudget,
-  type NameEncoding,
+  type NameEncodingChoice,
   type ZipEntry,
   type PasswordMemory,
 } from '../../engine/index.ts';
@@ -89,7 +89,7 @@ export class ExtractPool implements Extractor {
   /** Each entry's place in the directory, for the entries as they are now: reading the names anew makes new ones. */
   private places: { of: readonly ZipEntry[]; at: Map<ZipEntry, number> } | undefined;
 
-  constructor(private readonly archive: string, private readonly reader: Pick<ArchiveReader, 'entries' | 'encoding'>,
+  constructor(private readonly archive: string, private readonly reader: Pick<ArchiveReader, 'entries' | 'encoding' | 'nameEncodingChoice'>,
     private readonly size = poolSize(), private readonly memoryBudget = poolMemoryBudget()) {}
 
   /** The working memory of each item: read from the entries' data where the page's reader is open on it. */
@@ -114,8 +114,10 @@ export class ExtractPool implements Extractor {
         if (reply.op === 'started') resolve(reply.usable);
       };
       worker.onCrash = () => resolve(false);
-      // Without names to read (all Unicode) any encoding will do: CP437 needs no table.
-      const encoding: NameEncoding = this.reader.encoding ?? 'cp437';
+      // Without names to read (all Unicode) any encoding will do: CP437 needs no table. Otherwise the page's
+      // choice itself, not what it came to: "auto" judges each name as the page did (a stray name in a UTF-8
+      // archive is read as CP949 by the guess, with U+FFFD marks by a choice of UTF-8).
+      const encoding: NameEncodingChoice = this.reader.encoding === undefined ? 'cp437' : this.reader.nameEncodingChoice;
       worker.post({ op: 'start', archive: this.archive, encoding, target, password: { ...memory } });
     });
     return worker.started;
