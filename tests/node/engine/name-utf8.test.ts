@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodeLegacyNames, resolveChoice, type NameEncoding } from '../../../src/engine/names/legacy-names.ts';
+import { isUtf8, readUtf8 } from '../../../src/engine/names/utf8.ts';
 import { encodeIn } from '../../support/code-page-encoder.ts';
 
 const strict = new TextDecoder('utf-8', { fatal: true });
@@ -101,5 +102,41 @@ describe('real UTF-8 names without the flag', () => {
     await resolveChoice(raw, 'cp949');
     expect(decodeLegacyNames(raw, 'cp949')).toMatchObject({ names: ['ë\u0085¸ë\u009e\u0098.txt'], sources: ['latin1'] });
     expect(decodeLegacyNames(raw, 'cp1252').names).toEqual(['ë…¸ëž˜.txt']);
+  });
+});
+
+describe('UTF-8 read by hand', () => {
+  // Overlong forms, surrogates, code points past U+10FFFF, cut sequences, stray continuation bytes, and
+  // well-formed text of every length, decomposed Hangul and astral characters among it.
+  const edges = [
+    [0xc0, 0x80], [0xc1, 0xbf], [0xe0, 0x80, 0x80], [0xe0, 0x9f, 0xbf], [0xed, 0xa0, 0x80], [0xed, 0x9f, 0xbf],
+    [0xf0, 0x8f, 0xbf, 0xbf], [0xf4, 0x90, 0x80, 0x80], [0xf5, 0x80, 0x80, 0x80], [0xe2, 0x82], [0x80], [0xbf, 0x41],
+    [...utf8('한글 폴더/사진.jpg'.normalize('NFD'))], [...utf8('😀 ﬁ Å A\u030a')], [...utf8('ascii')],
+  ];
+
+  function random(seed: number): number[] {
+    let x = seed;
+    const out: number[] = [];
+    const length = seed % 9;
+    for (let i = 0; i < length; i++) {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      // Mostly bytes that start or continue multi-byte sequences.
+      out.push([0x41, 0x80 + ((x >>> 8) & 0x3f), 0xc2 + ((x >>> 12) & 0x1d), 0xe0 + ((x >>> 12) & 0x0f), 0xf0 + ((x >>> 12) & 0x07)][(x >>> 20) % 5]!);
+    }
+    return out;
+  }
+
+  test('agrees with the platform decoder on what is UTF-8 and on the text it reads, in NFC', () => {
+    const wrong: string[] = [];
+    for (const bytes of [...edges, ...Array.from({ length: 20000 }, (_, i) => random(i + 1))]) {
+      const block = Uint8Array.from([0x7c, ...bytes, 0x7c]);
+      const valid = validUtf8(Uint8Array.from(bytes));
+      const mine = isUtf8(block, 1, block.length - 1);
+      if (mine !== valid) wrong.push(`${bytes.map((b) => b.toString(16))}: ${mine}`);
+      else if (valid && readUtf8(block, 1, block.length - 1) !== strict.decode(Uint8Array.from(bytes)).normalize('NFC')) {
+        wrong.push(`${bytes.map((b) => b.toString(16))}: text`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
