@@ -19,8 +19,7 @@ import {
   ZIP64_MARKER_32,
 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
-import type { LegacyNames } from '../names/legacy-names.ts';
-import { decodeUtf8Lenient, unicodeNameAt } from './names.ts';
+import { decodeUtf8Lenient, unicodeNameAt, type LegacyNames } from './names.ts';
 import { nfc } from '../names/nfc.ts';
 import { readExactly } from '../read-exactly.ts';
 

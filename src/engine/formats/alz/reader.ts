@@ -8,7 +8,7 @@ import { crc32 } from '../../crc32.ts';
 import { ZipEntry, dosTime } from '../../zip/entry.ts';
 import { decoderFor } from '../../zip/decoders.ts';
 import { ZipCrypto } from '../../zip/zip-crypto.ts';
-import { unicodeNameAt } from '../../zip/names.ts';
+import { nameEntries, unicodeNameAt, type LegacyNames } from '../../zip/names.ts';
 import { FLAG_ENCRYPTED, METHOD_DEFLATE, METHOD_STORED } from '../../zip/format.ts';
 import {
   WrongPassword,
@@ -20,7 +20,7 @@ import {
   unsupportedMethod,
 } from '../../errors.ts';
 import type { RandomAccessFile, ZipPlatform } from '../../io.ts';
-import { nameEntries, type LegacyNames, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
+import type { NameEncoding, NameEncodingChoice } from '../../names/legacy-names.ts';
 import { readExactly } from '../../read-exactly.ts';
 import { decodeBatches } from '../../decode.ts';
 import { writeEntry } from '../../write-entry.ts';
