@@ -107,6 +107,8 @@ EXPORT(la_close) void la_close(void) {
 
 EXPORT(la_next) int la_next(void) { return archive_read_next_header(reader, &entry); }
 EXPORT(la_error) const char *la_error(void) { return reader ? archive_error_string(reader) : NULL; }
+/* 1 once the archive is known to hold encrypted entries or headers (a failed open of an encrypted 7z says so). */
+EXPORT(la_has_encrypted) int la_has_encrypted(void) { return archive_read_has_encrypted_entries(reader) > 0; }
 EXPORT(la_format) int la_format(void) { return archive_format(reader); }
 EXPORT(la_filter_count) int la_filter_count(void) { return archive_filter_count(reader); }
 EXPORT(la_filter_code) int la_filter_code(int n) { return archive_filter_code(reader, n); }
