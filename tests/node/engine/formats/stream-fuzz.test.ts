@@ -53,7 +53,7 @@ describe('damaged archives of the streaming formats', () => {
           let total = 0;
           await archive.extract(async () => ({ write: (chunk) => void (total += chunk.length), close: async () => undefined }));
         } catch (error) {
-          if (!(error instanceof ZipException)) throw new Error(`${name} round ${round}: ${String(error)}`);
+          if (!(error instanceof ZipException)) throw new Error(`${name} round ${round}: ${String(error)}`, { cause: error });
           refused++;
         }
       }
