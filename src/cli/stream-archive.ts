@@ -45,6 +45,10 @@ export async function extractStream(
   keepMacFiles: boolean,
   platform: ZipPlatform,
 ): Promise<number> {
+  if (archive.listsCheaply) {
+    const refusal = archive.refusalOf((await archive.list()).entries);
+    if (refusal) throw refusal;
+  }
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
   const folders = new Folders(prefix);

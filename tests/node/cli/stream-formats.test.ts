@@ -58,6 +58,13 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it('refuses a 7z with some encrypted files before writing any file', async () => {
+    const dir = outDir();
+    const result = await run('extract', fixture('partly-encrypted.7z'), dir);
+    expect(result).toEqual({ code: 1, out: '', err: '암호가 걸린 7z 파일은 아직 풀 수 없습니다\n' });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('leaves what is neither to the ZIP reader', async () => {
     const result = await run('list', fixture('not-an-archive.txt'));
     expect(result.code).toBe(1);

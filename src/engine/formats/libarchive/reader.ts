@@ -6,6 +6,8 @@ import { ZipException } from '../../errors.ts';
 import type { ArchiveCursor, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
 import { damagedArchive, encryptedRefused, formatLabel, notAnArchive } from './errors.ts';
 
+/** The formats whose headers are read without decoding the data (a directory up front, or data that is seeked over). */
+const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
 /** The formats whose names the library hands over as Unicode. */
 const UNICODE_FORMATS = new Set(['7z', 'rar5']);
 /** Filter code 0: no compression around the archive. */
@@ -117,6 +119,8 @@ export class StreamArchive {
     /** The format as users know it ("7z", "RAR", "tar", …). */
     readonly label: string,
     private readonly single: boolean,
+    /** A compression filter lies around the archive: each pass decodes all of it. */
+    private readonly compressed: boolean,
   ) {}
 
   /** Opens `source` and checks it holds an archive the library can read (its first header is read for that). */
@@ -141,10 +145,20 @@ export class StreamArchive {
       const compressed = filters.some((code) => code !== NO_FILTER);
       // The raw reader takes any bytes at all: only a detected compression makes them a single compressed file.
       if (format === 'raw' && !compressed) throw notAnArchive();
-      return new StreamArchive(source, opener, options, format, formatLabel(format, filters), format === 'raw');
+      return new StreamArchive(source, opener, options, format, formatLabel(format, filters), format === 'raw', compressed);
     } finally {
       cursor.close();
     }
+  }
+
+  /** True when `list` costs little next to an extraction: worth a look before anything is written. */
+  get listsCheaply(): boolean {
+    return CHEAP_LISTING.has(this.format) && !this.compressed;
+  }
+
+  /** The refusal an extraction of these entries would meet (an encrypted file), found before it writes. */
+  refusalOf(entries: readonly StreamEntry[]): ZipException | undefined {
+    return entries.some((entry) => entry.kind === 'file' && entry.encrypted) ? encryptedRefused(this.label) : undefined;
   }
 
   private fail(error: unknown): never {
