@@ -1,6 +1,7 @@
 /* The read side of libarchive for the engine: one archive open at a time per instance, its bytes pulled from the
  * host by position through the imported host_read (synchronous: a worker's FileReaderSync or OPFS handle, or
  * fs.readSync under Node), so the archive is never held whole in memory. */
+#include <errno.h>
 #include <stdint.h>
 #include <stdlib.h>
 #include <string.h>
@@ -109,6 +110,8 @@ EXPORT(la_next) int la_next(void) { return archive_read_next_header(reader, &ent
 EXPORT(la_error) const char *la_error(void) { return reader ? archive_error_string(reader) : NULL; }
 /* 1 once the archive is known to hold encrypted entries or headers (a failed open of an encrypted 7z says so). */
 EXPORT(la_has_encrypted) int la_has_encrypted(void) { return archive_read_has_encrypted_entries(reader) > 0; }
+/* libarchive's errno for the last failure: ENOMEM when a decoder's memory (an LZMA dictionary) could not be had. */
+EXPORT(la_out_of_memory) int la_out_of_memory(void) { return reader && archive_errno(reader) == ENOMEM; }
 EXPORT(la_format) int la_format(void) { return archive_format(reader); }
 EXPORT(la_filter_count) int la_filter_count(void) { return archive_filter_count(reader); }
 EXPORT(la_filter_code) int la_filter_code(int n) { return archive_filter_code(reader, n); }

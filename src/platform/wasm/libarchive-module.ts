@@ -1,6 +1,6 @@
 // libarchive.wasm (scripts/wasm/build-libarchive.sh): libarchive's read side, one archive per instance, its bytes
 // pulled by position from a synchronous source, so it runs where reads can block (a worker, or Node).
-import type { ArchiveCursor, CursorHeader, SyncByteSource } from '../../engine/index.ts';
+import type { ArchiveCursor, CursorFailure, CursorHeader, SyncByteSource } from '../../engine/index.ts';
 
 interface LibarchiveExports {
   memory: WebAssembly.Memory;
@@ -11,6 +11,7 @@ interface LibarchiveExports {
   la_next(): number;
   la_error(): number;
   la_has_encrypted(): number;
+  la_out_of_memory(): number;
   la_format(): number;
   la_filter_count(): number;
   la_filter_code(n: number): number;
@@ -55,10 +56,11 @@ const FORMAT_FAMILIES: Readonly<Record<number, string>> = {
 const DATA_CHUNK = 1 << 20;
 
 /** Fails the read with libarchive's own reason (kept for the error line; the engine words it for the user). */
-export class LibarchiveError extends Error {
+export class LibarchiveError extends Error implements CursorFailure {
   constructor(
     readonly status: number,
     reason: string,
+    readonly outOfMemory = false,
   ) {
     super(reason);
     this.name = 'LibarchiveError';
@@ -106,7 +108,8 @@ class WasmCursor implements ArchiveCursor {
 
   private fail(status: number): never {
     const reason = this.cString(this.x.la_error());
-    throw new LibarchiveError(status, reason ? new TextDecoder().decode(reason) : `status ${status}`);
+    const text = reason ? new TextDecoder().decode(reason) : `status ${status}`;
+    throw new LibarchiveError(status, text, this.x.la_out_of_memory() !== 0);
   }
 
   get format(): string {
@@ -211,9 +214,10 @@ export class LibarchiveModule {
 
 function cursorError(x: LibarchiveExports, status: number): LibarchiveError {
   const pointer = x.la_error();
-  if (pointer === 0) return new LibarchiveError(status, `status ${status}`);
+  const outOfMemory = x.la_out_of_memory() !== 0;
+  if (pointer === 0) return new LibarchiveError(status, `status ${status}`, outOfMemory);
   const bytes = new Uint8Array(x.memory.buffer);
   let end = pointer;
   while (bytes[end] !== 0) end++;
-  return new LibarchiveError(status, new TextDecoder().decode(bytes.subarray(pointer, end)));
+  return new LibarchiveError(status, new TextDecoder().decode(bytes.subarray(pointer, end)), outOfMemory);
 }

@@ -22,7 +22,12 @@ export interface CursorHeader {
   encrypted: boolean;
 }
 
-/** One pass over an archive, in order. */
+/** What a cursor's failure may say beyond its reason: the library could not get the memory it needed. */
+export interface CursorFailure {
+  readonly outOfMemory?: boolean;
+}
+
+/** One pass over an archive, in order; a failure throws an Error that is also a `CursorFailure`. */
 export interface ArchiveCursor {
   /** The format family ("7z", "rar", "rar5", "tar", "iso9660", "cab", "lha", "ar", "cpio", "raw", "empty"). */
   readonly format: string;

@@ -29,3 +29,7 @@ export const damagedArchive = (label: string): ZipException =>
   new ZipException('data', `${label} 파일이 손상되어 더 읽을 수 없습니다`);
 
 export const notAnArchive = (): ZipException => new ZipException('format', '압축 파일이 아니거나 손상되었습니다');
+
+/** A decoder's declared memory (an LZMA dictionary) is more than this device can give. */
+export const tooLittleMemory = (label: string): ZipException =>
+  new ZipException('method', `메모리가 부족해 이 ${label} 파일을 풀 수 없습니다`);

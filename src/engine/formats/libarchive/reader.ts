@@ -3,8 +3,8 @@
 import { decodeLegacyNames, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
 import { nfc } from '../../names/nfc.ts';
 import { ZipException } from '../../errors.ts';
-import type { ArchiveCursor, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
-import { damagedArchive, encryptedRefused, formatLabel, notAnArchive } from './errors.ts';
+import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
+import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
 
 /** The formats whose headers are read without decoding the data (a directory up front, or data that is seeked over). */
 const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
@@ -135,7 +135,8 @@ export class StreamArchive {
       let first: CursorHeader | undefined;
       try {
         first = cursor.next();
-      } catch {
+      } catch (error) {
+        if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(formatLabel(cursor.format, cursor.filters));
         // An encrypted 7z header cannot even be listed without its password.
         if (cursor.hasEncrypted) throw encryptedRefused(formatLabel(cursor.format, cursor.filters));
         throw notAnArchive();
@@ -163,6 +164,7 @@ export class StreamArchive {
 
   private fail(error: unknown): never {
     if (error instanceof ZipException) throw error;
+    if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
     throw damagedArchive(this.label);
   }
 

@@ -121,6 +121,15 @@ describe('archives of the streaming formats', () => {
     }
   });
 
+  it('refuses an LZMA dictionary larger than the module can grow to, with a sentence', async () => {
+    const { archive, source } = open('huge-dictionary.7z');
+    try {
+      await expect(extractHashes(archive)).rejects.toThrow('메모리가 부족해 이 7z 파일을 풀 수 없습니다');
+    } finally {
+      source.close();
+    }
+  });
+
   it('does not take plain bytes for a single compressed file', () => {
     const source = FdByteSource.open(at('not-an-archive.txt'));
     try {
