@@ -1,6 +1,6 @@
 // `list` and `extract` for the archives other than ZIP (7z, RAR, tar and its compressions, ISO, CAB, LHA): one
 // pass in archive order, each file written as it is decoded, under the same rules as a ZIP's extraction.
-import { closeSync, constants, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   FileSystemError,
@@ -51,6 +51,13 @@ export async function extractStream(
   }
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
+  if (!statSync(root, { throwIfNoEntry: false })) {
+    try {
+      mkdirSync(root, { recursive: true });
+    } catch (error) {
+      throw nodeFileSystemError(error, root);
+    }
+  }
   const folders = new Folders(prefix);
   const used = new Set<string>();
   let unnamed = 0;

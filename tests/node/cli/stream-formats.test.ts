@@ -36,7 +36,8 @@ describe('orvo-unzip on the formats other than ZIP', () => {
   };
 
   it.each(['solid.7z', 'bcj2.7z', 'plain.tar.xz', 'plain.tar.zst', 'cabinet.cab'])('extracts %s whole', async (name) => {
-    const dir = outDir();
+    // A folder that is not there yet is made.
+    const dir = join(outDir(), '새 폴더');
     const result = await run('extract', fixture(name), dir);
     expect(result).toMatchObject({ code: 0, err: '' });
     const files = tree(dir);
