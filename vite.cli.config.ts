@@ -37,6 +37,14 @@ export default defineConfig({
         this.emitFile({ type: 'asset', fileName: 'inflate.wasm', source });
       },
     },
+    {
+      // And libarchive.wasm for the formats other than ZIP (src/platform/node/node-libarchive.ts).
+      name: 'libarchive-wasm',
+      generateBundle() {
+        const source = readFileSync(new URL('./src/platform/wasm/libarchive.wasm', import.meta.url));
+        this.emitFile({ type: 'asset', fileName: 'libarchive.wasm', source });
+      },
+    },
     codecModules(),
   ],
 });

@@ -34,7 +34,7 @@ const noOneToAsk = (): boolean => false;
  * made or found safe are not looked at again. Folders are "/"-separated paths relative to `root`. The file
  * itself is opened without following a link.
  */
-class Folders {
+export class Folders {
   private readonly safe = new Set<string>(['']);
 
   constructor(private readonly prefix: string) {}

@@ -1,19 +1,23 @@
 // The command-line front end of the engine: `list` and `extract`, errors as their Korean text on stderr.
 import {
+  SNIFF_LENGTH,
+  StreamArchive,
   WrongPassword,
   ZipException,
   ZipFileReader,
   openArchive,
   salvagedExtraction,
   salvagedListing,
+  sniffFormat,
   type ZipPlatform,
 } from '../engine/index.ts';
-import { nodeZipPlatformInFolders } from '../platform/node/index.ts';
+import { FdByteSource, nodeCursorOpener, nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
 import { parseArgs, USAGE } from './args.ts';
 import { listBytes } from './list-format.ts';
 import { extractAll, type ExtractReport } from './extract.ts';
 import { errorLine } from './error-line.ts';
 import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
+import { extractStream, listStream } from './stream-archive.ts';
 
 export interface CliIo {
   stdout(data: string | Uint8Array): void;
@@ -46,6 +50,31 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     io.stderr(`${USAGE}\n`);
     return EXIT_FAILURE;
   }
+  // What is not a ZIP by its first bytes goes through the streaming reader, in archive order on this thread.
+  let source: FdByteSource | undefined;
+  try {
+    source = FdByteSource.open(command.archive);
+  } catch (error) {
+    io.stderr(`${errorLine(nodeFileSystemError(error, command.archive))}\n`);
+    return EXIT_FAILURE;
+  }
+  if (sniffFormat(source.head(SNIFF_LENGTH)) !== undefined) {
+    try {
+      const archive = StreamArchive.open(source, nodeCursorOpener, { encoding: command.encoding, fileName: command.archive });
+      if (command.kind === 'list') io.stdout(await listStream(archive));
+      else {
+        const skipped = await extractStream(archive, command.outDir, command.password, command.keepMacFiles, platform);
+        if (skipped > 0) throw unnamed(skipped);
+      }
+      return EXIT_OK;
+    } catch (error) {
+      io.stderr(`${errorLine(error)}\n`);
+      return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
+    } finally {
+      source.close();
+    }
+  }
+  source.close();
   let team: ThreadTeam | undefined;
   /** Threads read ZIP archives only: an ALZ is extracted on this thread. */
   let threadable = false;

@@ -68,3 +68,17 @@ export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, 
 export { packEntries, unpackEntries, type WireBatch } from './schedule/wire-entry.ts';
 export { entryWorkingMemory, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
 export { spaceBudget, asksBeforeWriting } from './plan/space.ts';
+export type {
+  ArchiveCursor,
+  CursorFailure,
+  CursorHeader,
+  CursorOpener,
+  SyncByteSource,
+} from './formats/libarchive/cursor.ts';
+export {
+  StreamArchive,
+  type EntrySink,
+  type StreamEntry,
+  type StreamOpenOptions,
+} from './formats/libarchive/reader.ts';
+export { sniffFormat, SNIFF_LENGTH, type StreamFormat } from './formats/sniff.ts';

@@ -10,6 +10,7 @@ export { nodeInflater } from './node-inflater.ts';
 export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
 export { chunkInflateModule, inflateFileInParallel, type FileInflateOptions } from './parallel-inflater.ts';
+export { FdByteSource, nodeCursorOpener } from './node-libarchive.ts';
 
 export const nodeZipPlatform: ZipPlatform = {
   fs: nodeFileSystem,

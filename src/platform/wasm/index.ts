@@ -4,3 +4,4 @@ export { InflateModule } from './inflate-module.ts';
 export { WasmWholeInflater, fitsWhole } from './inflate-wasm.ts';
 export { lazyInflater } from './lazy-inflater.ts';
 export { createChunkLane, type ChunkLane, type ChunkRead } from './chunk-lane.ts';
+export { LibarchiveModule, LibarchiveError } from './libarchive-module.ts';

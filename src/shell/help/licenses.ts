@@ -25,6 +25,10 @@ export const knownLicenseFiles: Readonly<Record<string, KoEn<string>>> = {
   'lzma-sdk.txt': { ko: 'LZMA SDK (LZMA, PPMd 압축 풀기)', en: 'LZMA SDK (LZMA and PPMd decompression)' },
   'liblzma.txt': { ko: 'liblzma (XZ 압축 풀기)', en: 'liblzma (XZ decompression)' },
   'zstd.txt': { ko: 'Zstandard (Zstandard 압축 풀기)', en: 'Zstandard (Zstandard decompression)' },
+  'libarchive.txt': {
+    ko: 'libarchive (7z·RAR·tar·ISO·CAB·LHA 읽기, WebAssembly)',
+    en: 'libarchive (7z, RAR, tar, ISO, CAB and LHA reading, WebAssembly)',
+  },
 };
 
 /** Further licence files of the common folder per app kind; this app needs none. */

@@ -1,0 +1,258 @@
+// Archives read through a streaming library, in archive order: a listing pass that reads every header, and an
+// extraction pass that hands each file's bytes to a sink as they are decoded (a solid 7z is decoded once).
+import { decodeLegacyNames, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
+import { nfc } from '../../names/nfc.ts';
+import { ZipException } from '../../errors.ts';
+import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
+import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
+
+/** The formats whose headers are read without decoding the data (a directory up front, or data that is seeked over). */
+const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
+/** The formats whose names the library hands over as Unicode. */
+const UNICODE_FORMATS = new Set(['7z', 'rar5']);
+/** Filter code 0: no compression around the archive. */
+const NO_FILTER = 0;
+/** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
+const MAX_ENTRIES = 10_000_000;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export interface StreamEntry {
+  /** The place in archive order. */
+  readonly index: number;
+  readonly name: string;
+  readonly kind: CursorHeader['kind'];
+  readonly isDir: boolean;
+  /** Undefined when the archive does not say (a single compressed stream). */
+  readonly size: number | undefined;
+  readonly modified: Date | undefined;
+  readonly encrypted: boolean;
+}
+
+/** Where one entry's bytes go; `close` finishes the file once its last bytes are written. */
+export interface EntrySink {
+  write(chunk: Uint8Array): void | Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StreamOpenOptions {
+  encoding?: NameEncodingChoice;
+  /** The archive's file name: a single compressed file's one entry is named after it. */
+  fileName?: string;
+}
+
+const READ_CHUNK = 1 << 20;
+
+/** The name of a single compressed file's content: its own name without the compression's extension. */
+function innerName(fileName: string | undefined): string {
+  const base = (fileName ?? '').split(/[\\/]/).pop() ?? '';
+  const lower = base.toLowerCase();
+  for (const [ext, next] of [
+    ['.tgz', '.tar'],
+    ['.tbz2', '.tar'],
+    ['.tbz', '.tar'],
+    ['.txz', '.tar'],
+    ['.tzst', '.tar'],
+  ] as const) {
+    if (lower.endsWith(ext) && base.length > ext.length) return base.slice(0, -ext.length) + next;
+  }
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(0, dot) : base || 'data';
+}
+
+/** Names as bytes and their reading: Unicode where the format says, valid UTF-8 as such, else a code page. */
+class NameReader {
+  private settled: NameEncoding | undefined;
+
+  constructor(
+    private readonly unicode: boolean,
+    private readonly choice: NameEncodingChoice,
+  ) {}
+
+  /** The encoding of the names that were not Unicode; undefined while every name was. */
+  get encoding(): NameEncoding | undefined {
+    return this.settled;
+  }
+
+  private static utf8(raw: Uint8Array): string | undefined {
+    try {
+      return strictUtf8.decode(raw);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Every name of a listing together, so the guess sees them all. */
+  async readAll(headers: readonly CursorHeader[]): Promise<string[]> {
+    const names = headers.map((h) => (this.unicode ? h.utf8Name : undefined) ?? this.unicodeOf(h.rawName));
+    const legacyAt = names.flatMap((name, at) => (name === undefined ? [at] : []));
+    if (legacyAt.length > 0) {
+      const raw = legacyAt.map((at) => headers[at]!.rawName);
+      this.settled = await resolveChoice(raw, this.choice);
+      const decoded = decodeLegacyNames(raw, this.settled).names;
+      legacyAt.forEach((at, i) => (names[at] = decoded[i]!));
+    }
+    return names.map((name) => name!);
+  }
+
+  /** One name during a single pass: the code page is settled by the first name that needs one. */
+  async readOne(header: CursorHeader): Promise<string> {
+    const name = (this.unicode ? header.utf8Name : undefined) ?? this.unicodeOf(header.rawName);
+    if (name !== undefined) return name;
+    this.settled ??= await resolveChoice([header.rawName], this.choice);
+    return decodeLegacyNames([header.rawName], this.settled).names[0]!;
+  }
+
+  private unicodeOf(raw: Uint8Array): string | undefined {
+    if (this.choice !== 'auto' && this.choice !== 'utf-8') return undefined;
+    const text = NameReader.utf8(raw);
+    return text === undefined ? undefined : nfc(text);
+  }
+}
+
+/** An archive of a streaming format, opened for one or more passes. */
+export class StreamArchive {
+  private constructor(
+    private readonly source: SyncByteSource,
+    private readonly opener: CursorOpener,
+    private readonly options: StreamOpenOptions,
+    readonly format: string,
+    /** The format as users know it ("7z", "RAR", "tar", …). */
+    readonly label: string,
+    private readonly single: boolean,
+    /** A compression filter lies around the archive: each pass decodes all of it. */
+    private readonly compressed: boolean,
+  ) {}
+
+  /** Opens `source` and checks it holds an archive the library can read (its first header is read for that). */
+  static open(source: SyncByteSource, opener: CursorOpener, options: StreamOpenOptions = {}): StreamArchive {
+    let cursor: ArchiveCursor;
+    try {
+      cursor = opener(source);
+    } catch {
+      throw notAnArchive();
+    }
+    try {
+      let first: CursorHeader | undefined;
+      try {
+        first = cursor.next();
+      } catch (error) {
+        if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(formatLabel(cursor.format, cursor.filters));
+        // An encrypted 7z header cannot even be listed without its password.
+        if (cursor.hasEncrypted) throw encryptedRefused(formatLabel(cursor.format, cursor.filters));
+        throw notAnArchive();
+      }
+      const format = first ? cursor.format : 'empty';
+      const filters = cursor.filters;
+      const compressed = filters.some((code) => code !== NO_FILTER);
+      // The raw reader takes any bytes at all: only a detected compression makes them a single compressed file.
+      if (format === 'raw' && !compressed) throw notAnArchive();
+      return new StreamArchive(source, opener, options, format, formatLabel(format, filters), format === 'raw', compressed);
+    } finally {
+      cursor.close();
+    }
+  }
+
+  /** True when `list` costs little next to an extraction: worth a look before anything is written. */
+  get listsCheaply(): boolean {
+    return CHEAP_LISTING.has(this.format) && !this.compressed;
+  }
+
+  /** The refusal an extraction of these entries would meet (an encrypted file), found before it writes. */
+  refusalOf(entries: readonly StreamEntry[]): ZipException | undefined {
+    return entries.some((entry) => entry.kind === 'file' && entry.encrypted) ? encryptedRefused(this.label) : undefined;
+  }
+
+  private fail(error: unknown): never {
+    if (error instanceof ZipException) throw error;
+    if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
+    throw damagedArchive(this.label);
+  }
+
+  /** Reads every header; the bytes of the entries are passed over, not decoded where the format allows. */
+  async list(): Promise<{ entries: StreamEntry[]; encoding: NameEncoding | undefined }> {
+    const cursor = this.opener(this.source);
+    const headers: CursorHeader[] = [];
+    try {
+      for (let header = this.nextOf(cursor); header; header = this.nextOf(cursor)) {
+        headers.push(header);
+        if (headers.length > MAX_ENTRIES) throw damagedArchive(this.label);
+      }
+    } finally {
+      cursor.close();
+    }
+    const names = this.names();
+    const read = await names.readAll(headers);
+    return { entries: headers.map((h, index) => this.entryOf(h, index, read[index]!)), encoding: names.encoding };
+  }
+
+  /**
+   * One pass in archive order: `sinkFor` decides per entry where its bytes go (undefined: passed over). The
+   * pass stops at an encrypted file entry, before anything is asked or read of it.
+   */
+  async extract(
+    sinkFor: (entry: StreamEntry) => Promise<EntrySink | undefined>,
+    passphrase?: string,
+  ): Promise<void> {
+    const cursor = this.opener(this.source, passphrase);
+    const names = this.names();
+    const chunk = new Uint8Array(READ_CHUNK);
+    try {
+      let index = 0;
+      for (let header = this.nextOf(cursor); header; header = this.nextOf(cursor), index++) {
+        if (index > MAX_ENTRIES) throw damagedArchive(this.label);
+        const entry = this.entryOf(header, index, await names.readOne(header));
+        if (entry.kind !== 'file') continue;
+        // Nothing is decoded from an entry the library marks as encrypted: it would come out as garbage.
+        if (entry.encrypted) throw encryptedRefused(this.label);
+        const sink = await sinkFor(entry);
+        if (!sink) continue;
+        let written = 0;
+        for (;;) {
+          let got: number;
+          try {
+            got = cursor.read(chunk);
+          } catch (error) {
+            await sink.close().catch(() => undefined);
+            this.fail(error);
+          }
+          if (got === 0) break;
+          written += got;
+          if (entry.size !== undefined && written > entry.size) {
+            await sink.close().catch(() => undefined);
+            throw damagedArchive(this.label);
+          }
+          await sink.write(chunk.subarray(0, got));
+        }
+        await sink.close();
+        if (entry.size !== undefined && written !== entry.size) throw damagedArchive(this.label);
+      }
+    } finally {
+      cursor.close();
+    }
+  }
+
+  private nextOf(cursor: ArchiveCursor): CursorHeader | undefined {
+    try {
+      return cursor.next();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private names(): NameReader {
+    return new NameReader(UNICODE_FORMATS.has(this.format), this.options.encoding ?? 'auto');
+  }
+
+  private entryOf(header: CursorHeader, index: number, name: string): StreamEntry {
+    const single = this.single;
+    return {
+      index,
+      name: single ? innerName(this.options.fileName) : name,
+      kind: header.kind,
+      isDir: header.kind === 'dir',
+      size: header.size,
+      modified: header.modified,
+      encrypted: header.encrypted,
+    };
+  }
+}

@@ -1,0 +1,223 @@
+// libarchive.wasm (scripts/wasm/build-libarchive.sh): libarchive's read side, one archive per instance, its bytes
+// pulled by position from a synchronous source, so it runs where reads can block (a worker, or Node).
+import type { ArchiveCursor, CursorFailure, CursorHeader, SyncByteSource } from '../../engine/index.ts';
+
+interface LibarchiveExports {
+  memory: WebAssembly.Memory;
+  la_alloc(size: number): number;
+  la_free(pointer: number): void;
+  la_open(size: number, passphrase: number): number;
+  la_close(): void;
+  la_next(): number;
+  la_error(): number;
+  la_has_encrypted(): number;
+  la_out_of_memory(): number;
+  la_format(): number;
+  la_filter_count(): number;
+  la_filter_code(n: number): number;
+  la_path(): number;
+  la_path_utf8(): number;
+  la_link(): number;
+  la_type(): number;
+  la_size(): number;
+  la_mtime(): number;
+  la_mode(): number;
+  la_encrypted(): number;
+  la_read(buffer: number, length: number): number;
+  la_skip(): number;
+}
+
+/** libarchive's statuses. */
+const OK = 0;
+const EOF = 1;
+const WARN = -20;
+
+/** File types (archive_entry.h). */
+const AE_IFREG = 0o100000;
+const AE_IFDIR = 0o040000;
+const AE_IFLNK = 0o120000;
+
+/** Format families (archive.h: the family is the code's high bits). */
+const FORMAT_FAMILIES: Readonly<Record<number, string>> = {
+  0x10000: 'cpio',
+  0x30000: 'tar',
+  0x40000: 'iso9660',
+  0x70000: 'ar',
+  0x90000: 'raw',
+  0xc0000: 'cab',
+  0x60000: 'empty',
+  0xb0000: 'lha',
+  0xd0000: 'rar',
+  0xe0000: '7z',
+  0x100000: 'rar5',
+};
+
+/** How much of the data one `read` call moves through the module's memory. */
+const DATA_CHUNK = 1 << 20;
+
+/** Fails the read with libarchive's own reason (kept for the error line; the engine words it for the user). */
+export class LibarchiveError extends Error implements CursorFailure {
+  constructor(
+    readonly status: number,
+    reason: string,
+    readonly outOfMemory = false,
+  ) {
+    super(reason);
+    this.name = 'LibarchiveError';
+  }
+}
+
+/** The WASI calls wasi-libc keeps in the module: an empty environment, and no descriptors to write to. */
+function wasiStubs(memory: () => WebAssembly.Memory | undefined): WebAssembly.ModuleImports {
+  const zeroes = (...pointers: number[]): number => {
+    const buffer = memory()?.buffer;
+    if (buffer) for (const pointer of pointers) new DataView(buffer).setUint32(pointer, 0, true);
+    return 0;
+  };
+  return {
+    environ_get: () => 0,
+    environ_sizes_get: (count: number, size: number) => zeroes(count, size),
+    fd_close: () => BAD_DESCRIPTOR,
+    fd_seek: () => BAD_DESCRIPTOR,
+    fd_write: () => BAD_DESCRIPTOR,
+    proc_exit: (code: number) => {
+      throw new LibarchiveError(-30, `exit ${code}`);
+    },
+  };
+}
+
+/** WASI's EBADF. */
+const BAD_DESCRIPTOR = 8;
+
+class WasmCursor implements ArchiveCursor {
+  private buffer = 0;
+  private closed = false;
+
+  constructor(
+    private readonly x: LibarchiveExports,
+    private readonly bindSource: (source: SyncByteSource | undefined) => void,
+  ) {}
+
+  private cString(pointer: number): Uint8Array | undefined {
+    if (pointer === 0) return undefined;
+    const bytes = new Uint8Array(this.x.memory.buffer);
+    let end = pointer;
+    while (bytes[end] !== 0) end++;
+    return bytes.slice(pointer, end);
+  }
+
+  private fail(status: number): never {
+    const reason = this.cString(this.x.la_error());
+    const text = reason ? new TextDecoder().decode(reason) : `status ${status}`;
+    throw new LibarchiveError(status, text, this.x.la_out_of_memory() !== 0);
+  }
+
+  get format(): string {
+    const code = this.x.la_format();
+    return FORMAT_FAMILIES[code & 0xff0000] ?? `0x${code.toString(16)}`;
+  }
+
+  get hasEncrypted(): boolean {
+    return this.x.la_has_encrypted() !== 0;
+  }
+
+  get filters(): number[] {
+    const codes: number[] = [];
+    for (let n = 0; n < this.x.la_filter_count(); n++) codes.push(this.x.la_filter_code(n));
+    return codes;
+  }
+
+  next(): CursorHeader | undefined {
+    const status = this.x.la_next();
+    if (status === EOF) return undefined;
+    if (status !== OK && status !== WARN) this.fail(status);
+    const type = this.x.la_type();
+    const size = this.x.la_size();
+    const mtime = this.x.la_mtime();
+    const encrypted = this.x.la_encrypted();
+    const utf8 = this.cString(this.x.la_path_utf8());
+    return {
+      rawName: this.cString(this.x.la_path()) ?? utf8 ?? new Uint8Array(0),
+      utf8Name: utf8 && new TextDecoder('utf-8', { fatal: false }).decode(utf8),
+      kind: type === AE_IFDIR ? 'dir' : type === AE_IFREG ? 'file' : type === AE_IFLNK ? 'link' : 'other',
+      size: size < 0 ? undefined : size,
+      modified: mtime < 0 ? undefined : new Date(mtime * 1000),
+      mode: this.x.la_mode(),
+      encrypted: encrypted !== 0,
+    };
+  }
+
+  read(into: Uint8Array): number {
+    this.buffer ||= this.x.la_alloc(DATA_CHUNK);
+    const want = Math.min(into.length, DATA_CHUNK);
+    const got = this.x.la_read(this.buffer, want);
+    if (got < 0) this.fail(got);
+    into.set(new Uint8Array(this.x.memory.buffer, this.buffer, got));
+    return got;
+  }
+
+  skip(): void {
+    const status = this.x.la_skip();
+    if (status !== OK && status !== WARN) this.fail(status);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.x.la_close();
+    this.bindSource(undefined);
+  }
+}
+
+/** The compiled module; `open` makes an instance of its own for each archive. */
+export class LibarchiveModule {
+  constructor(private readonly module: WebAssembly.Module) {}
+
+  /** Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts. */
+  open(source: SyncByteSource, passphrase?: string): ArchiveCursor {
+    const state: { source: SyncByteSource | undefined; memory: WebAssembly.Memory | undefined } = {
+      source,
+      memory: undefined,
+    };
+    const read = (position: number, pointer: number, length: number): number => {
+      if (!state.source || !state.memory) return -1;
+      try {
+        return state.source.read(position, new Uint8Array(state.memory.buffer, pointer, length));
+      } catch {
+        // The source's own failure is lost in the module; libarchive reports a failed read.
+        return -1;
+      }
+    };
+    const instance = new WebAssembly.Instance(this.module, {
+      host: { read },
+      wasi_snapshot_preview1: wasiStubs(() => state.memory),
+    });
+    const x = instance.exports as unknown as LibarchiveExports;
+    state.memory = x.memory;
+    const cursor = new WasmCursor(x, (next) => (state.source = next));
+    let pass = 0;
+    if (passphrase) {
+      const bytes = new TextEncoder().encode(passphrase);
+      pass = x.la_alloc(bytes.length + 1);
+      new Uint8Array(x.memory.buffer).set(bytes, pass);
+      new Uint8Array(x.memory.buffer)[pass + bytes.length] = 0;
+    }
+    const status = x.la_open(source.size, pass);
+    if (status !== OK && status !== WARN) {
+      const error = cursorError(x, status);
+      cursor.close();
+      throw error;
+    }
+    return cursor;
+  }
+}
+
+function cursorError(x: LibarchiveExports, status: number): LibarchiveError {
+  const pointer = x.la_error();
+  const outOfMemory = x.la_out_of_memory() !== 0;
+  if (pointer === 0) return new LibarchiveError(status, `status ${status}`, outOfMemory);
+  const bytes = new Uint8Array(x.memory.buffer);
+  let end = pointer;
+  while (bytes[end] !== 0) end++;
+  return new LibarchiveError(status, new TextDecoder().decode(bytes.subarray(pointer, end)), outOfMemory);
+}
