@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { buildZip } from '../support/zip-writer.ts';
-import { opfsFiles } from './support/app.ts';
+import { opfsFiles, settled } from './support/app.ts';
 
 const korean = fileURLToPath(new URL('../fixtures/zips/cp949-korean-password.zip', import.meta.url));
 const archive = Buffer.from(buildZip([{ name: 'a.txt', data: 'hello' }]));
@@ -26,6 +26,15 @@ async function openAndReturn(page: Page, name: string): Promise<void> {
 }
 
 const recentRow = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+
+/** When a file below `dir` was last written (ms), or 0 when there is none yet. */
+function newestWrite(dir: string): number {
+  try {
+    return Math.max(0, ...filesBelow(dir).map((file) => statSync(file).mtimeMs));
+  } catch {
+    return 0;
+  }
+}
 
 /** Every file below `dir`, recursively. */
 function filesBelow(dir: string): string[] {
@@ -79,7 +88,9 @@ test('a typed password, wrong or right, is nowhere in the browser profile after 
     await expect(page.getByRole('heading', { name: '암호가 맞지 않습니다' })).toHaveCount(0);
     // The preview opened: the password worked.
     await expect(page.locator('orvo-preview-page').getByRole('heading', { name: 'readme.txt' })).toBeVisible();
-    await page.waitForTimeout(1500); // let the session writer run, as it would on a phone
+    // Let the browser's session writer save the open tab, as it would on a phone, before the profile is read.
+    const shownAt = Date.now();
+    await expect.poll(() => newestWrite(join(profile, 'Default', 'Sessions')), { timeout: 15_000 }).toBeGreaterThanOrEqual(shownAt);
     await context.close();
 
     const needles = [wrongTry, password].flatMap((text) => [
@@ -129,7 +140,7 @@ test('Escape or a tap outside closes the menu and runs nothing; Enter on an entr
   await page.mouse.click(20, 700);
   await expect(menu).toHaveAttribute('aria-expanded', 'false');
   await expect(recentRow(page, 'one.zip')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(recentRow(page, 'one.zip')).toBeVisible();
   await expect(page.getByText('최근 목록을 지웠습니다')).toHaveCount(0);
 
@@ -141,6 +152,7 @@ test('Escape or a tap outside closes the menu and runs nothing; Enter on an entr
 });
 
 test('"최근 목록 지우기" and a swipe offer "되돌리기", which brings the entries and their copies back', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/');
   await openAndReturn(page, 'one.zip');
   await openAndReturn(page, 'two.zip');
@@ -168,7 +180,8 @@ test('"최근 목록 지우기" and a swipe offer "되돌리기", which brings t
   await expect(recentRow(page, 'one.zip')).toBeVisible();
 
   // Past the offer's time the copies are still there, and a restored entry opens.
-  await page.waitForTimeout(9000);
+  await page.clock.runFor(9000);
+  await settled(page);
   expect([...(await opfsFiles(page, '/files')).keys()].sort()).toEqual(copies);
   await recentRow(page, 'one.zip').getByRole('button').click();
   await expect(page.getByRole('listitem').filter({ hasText: 'a.txt' })).toBeVisible();

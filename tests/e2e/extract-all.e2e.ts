@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { buildZip, type TestEntry } from '../support/zip-writer.ts';
+import { settled } from './support/app.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -39,7 +40,7 @@ async function openArchive(page: Page, path: string): Promise<void> {
 
 /** A screenshot once dialogs and the message bar have finished moving. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
@@ -163,9 +164,9 @@ test('without a folder picker, more than 20 downloads are asked about first; dec
   await expect(question).toContainText('파일 25개를 하나씩 내려받습니다');
   await question.getByRole('button', { name: '취소' }).click();
   await expect(question).toBeHidden();
-  await page.waitForTimeout(500);
-  expect(downloads).toBe(0);
+  // The run is over once the button takes taps again: anything it would hand over has been handed by then.
   await expect(saveAll(page)).toBeEnabled();
+  expect(downloads).toBe(0);
 });
 
 test('a save into a picked folder that declares far more than the archive holds asks first; declined, nothing is written', async ({ page }) => {

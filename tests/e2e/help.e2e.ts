@@ -22,6 +22,8 @@ const languages = {
 
 /** Sets the device's preferred languages and records every mailto: link the page hands to the browser. */
 async function start(page: Page, lang: keyof typeof languages, mailAppTakesIt = false): Promise<void> {
+  // The page's timers run on a clock the tests can move on, to see what a wait of seconds would bring.
+  await page.clock.install();
   await page.addInitScript(
     ({ preferred, takes }) => {
       Object.defineProperty(navigator, 'languages', { get: () => preferred });
@@ -196,7 +198,7 @@ test.describe('feedback', () => {
       await expect(page.locator('md-dialog')).toContainText(`받는 곳: ${supportEmail}`);
       await close(page);
       await expect(page.locator('md-dialog')).toHaveCount(0);
-      await page.waitForTimeout(2500);
+      await page.clock.runFor(2500);
       expect(await mailtoLinks(page)).toEqual([]);
       await expect(page.getByText('메일 앱이 없습니다.', { exact: false })).toHaveCount(0);
     });
@@ -223,7 +225,7 @@ test.describe('feedback', () => {
     await expect.poll(() => mailtoLinks(page)).toHaveLength(1);
     const url = new URL((await mailtoLinks(page))[0]!);
     expect(url.searchParams.get('subject')).toBe(`[Orvo 압축풀기 ${version}] Feedback`);
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(page.getByText('No email app found.', { exact: false })).toHaveCount(0);
   });
 });

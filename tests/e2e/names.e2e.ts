@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeIn } from '../support/code-page-encoder.ts';
 import { buildZip } from '../support/zip-writer.ts';
+import { settled } from './support/app.ts';
 
 /** Names from Japanese Windows: Shift_JIS bytes without the UTF-8 flag, and macOS leftovers beside them. */
 async function japaneseArchive(): Promise<Buffer> {
@@ -47,7 +48,7 @@ test('names read as Shift_JIS by themselves; a choice redraws at once and is kep
   await expect(page.getByRole('menuitem', { name: '한국어(CP949)' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(action).toHaveAttribute('aria-expanded', 'false');
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(row(page, 'テスト.txt')).toBeVisible();
 
   // Chosen by hand, the note says what was chosen: it does not claim Korean names were put right.

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeIn } from '../support/code-page-encoder.ts';
 import { buildZip, type TestEntry } from '../support/zip-writer.ts';
-import { openAppWithWorker } from './support/app.ts';
+import { openAppWithWorker, settled } from './support/app.ts';
 
 const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
@@ -133,7 +133,7 @@ test('pictures of every kind show in the app, and a swipe or the arrow keys go t
   await page.mouse.up();
   await expect(previewTitle(page, 'f.svg')).toBeVisible();
   expect((await imageShown(page)).width).toBe(40);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await page.evaluate(() => (window as { orvoRan?: string }).orvoRan)).toBeUndefined();
   await page.keyboard.press('ArrowRight'); // the last one: nothing further
   await expect(previewTitle(page, 'f.svg')).toBeVisible();
@@ -204,7 +204,7 @@ test('texts show as UTF-8 or CP949 from their bytes, wrapped at a readable size;
   await expect(previewTitle(page, 'page.html')).toBeVisible();
   // Markup is shown as its text: the script is there to read and never runs.
   await expect(text).toContainText("<script>top.orvoRan = 'html script';");
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await page.evaluate(() => [(window as { orvoRan?: string }).orvoRan, localStorage.getItem('orvo')])).toEqual([undefined, null]);
   await page.keyboard.press('ArrowRight');
   await expect(previewTitle(page, 'windows.txt')).toBeVisible();

@@ -25,6 +25,8 @@ test('an update waits while an archive, its dialogs or the file chooser are up, 
   await page.addInitScript(() => {
     delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
   });
+  // The page's timers run on a clock the test can move on past the idle time.
+  await page.clock.install();
   server = await startStaticServer();
   await openAppWithWorker(page, `${server.url}/`);
   await shareToApp(page, '보고서 모음.zip', fixture('zips/cp949-korean-password.zip'));
@@ -38,7 +40,7 @@ test('an update waits while an archive, its dialogs or the file chooser are up, 
   await expect.poll(() => updateWaiting(page)).toBe(true);
 
   // The page applies an update once it has been idle for 3 s; watch for longer than that.
-  await page.waitForTimeout(4000);
+  await page.clock.runFor(4000);
   expect(await stillSamePage(page)).toBe(true);
   await expect(page.getByText('암호가 걸린 압축 파일')).toBeVisible();
 
@@ -56,7 +58,7 @@ test('an update waits while an archive, its dialogs or the file chooser are up, 
   await page.evaluate(() => { document.hasFocus = () => false; });
   await page.goBack();
   await expect(recentRow(page, '보고서 모음.zip')).toBeVisible();
-  await page.waitForTimeout(4000);
+  await page.clock.runFor(4000);
   expect(await stillSamePage(page)).toBe(true);
 
   // The chooser closed: the new version takes over and the page loads again, with its recent list.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildZip } from '../support/zip-writer.ts';
+import { settled } from './support/app.ts';
 
 /** A small archive with one folder and two files; its size shows in the recent row. */
 const archive = Buffer.from(
@@ -83,7 +84,8 @@ test('a ZIP name in capitals gets no warning', async ({ page }) => {
   await start(page);
   await choose(page, 'B.ZIP');
   await expect(archiveTitle(page, 'B.ZIP')).toBeVisible();
-  await page.waitForTimeout(300);
+  // A warning is asked for before the archive opens: once the screen has stopped moving it would be up.
+  await settled(page);
   await expect(page.getByRole('status')).toHaveCount(0);
 });
 
@@ -108,7 +110,7 @@ test('a recent row swiped from right to left is removed; the last one leaves the
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2, { steps: 10 });
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(page.getByRole('listitem')).toHaveCount(2);
 
   await swipeAway(page, 'one.zip');
@@ -231,8 +233,7 @@ test('the dark theme follows prefers-color-scheme, also while the app runs', asy
   // Switching live: same page, no reload, new colours within the change time.
   await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(400);
-  expect(luminance(await background())).toBeGreaterThan(0.8);
+  await expect.poll(async () => luminance(await background()), { timeout: 400 }).toBeGreaterThan(0.8);
   expect(await buttonColour()).not.toBe(darkPrimary);
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
 });

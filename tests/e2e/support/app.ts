@@ -93,3 +93,10 @@ export async function freeStorage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 }
+
+/** Waits until every animation and transition on the page with an end (shadow trees included) has finished:
+ *  dialogs and the message bar have stopped moving. Endless ones, such as a spinning progress, are left out. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+}
