@@ -3,7 +3,8 @@
 # wasi-libc, and checks each against the hash recorded in scripts/wasm/codecs/SHA256SUMS (CI never runs this:
 # the built modules are committed). `--record` writes the new hashes instead of checking them.
 #
-# Needs: clang-14, lld-14, wasi-libc, libclang-rt-14-dev-wasm32, dpkg-dev, and a deb-src entry for apt.
+# Needs: clang-14, lld-14, wasi-libc, libclang-rt-14-dev-wasm32, dpkg-dev, and a deb-src entry for apt (or an
+# APT_CONFIG that names sources with one). Works whether or not binaryen is installed (see flags.sh).
 set -eu
 
 BZIP2=1.0.8-5
@@ -27,25 +28,20 @@ xz="$work/xz-utils-${XZ_UTILS%%-*}"
 zs="$work/libzstd-${LIBZSTD%-*}"
 sz="$work/7zip-${SEVENZIP%-*}"
 
-# No WASI imports are used: the modules instantiate with an empty import object.
-cc() {
-	out=$1
-	shift
-	clang-14 --target=wasm32-wasi -O3 -DNDEBUG -mbulk-memory -msign-ext -mnontrapping-fptoint -mmutable-globals \
-		-ffile-prefix-map="$work"=. -nostartfiles -Wl,--no-entry -Wl,--strip-all -Wl,-z,stack-size=262144 \
-		-I"$glue" -o "$out" "$@"
-}
+. "$here/flags.sh"
+WASM_OPT="-O3 -mbulk-memory -msign-ext -mnontrapping-fptoint -mmutable-globals -I$glue"
+WASM_LINK="-Wl,-z,stack-size=262144"
 
-cc bzip2.wasm -DBZ_NO_STDIO -I"$bz" "$glue/bzip2-glue.c" \
+wasm_module bzip2.wasm -DBZ_NO_STDIO -I"$bz" "$glue/bzip2-glue.c" \
 	"$bz/bzlib.c" "$bz/decompress.c" "$bz/huffman.c" "$bz/crctable.c" "$bz/randtable.c"
 
 # ZIP's LZMA through the LZMA SDK's decoder, which measured about 1.4 times as fast as liblzma's here.
-cc lzma.wasm -I"$sz/C" "$glue/lzma-glue.c" "$sz/C/LzmaDec.c"
-cc ppmd.wasm -I"$sz/C" "$glue/ppmd-glue.c" "$sz/C/Ppmd8.c" "$sz/C/Ppmd8Dec.c"
+wasm_module lzma.wasm -I"$sz/C" "$glue/lzma-glue.c" "$sz/C/LzmaDec.c"
+wasm_module ppmd.wasm -I"$sz/C" "$glue/ppmd-glue.c" "$sz/C/Ppmd8.c" "$sz/C/Ppmd8Dec.c"
 
 l="$xz/src/liblzma"
-cc xz.wasm -D_WASI_EMULATED_SIGNAL -DHAVE_CONFIG_H -I"$glue/liblzma" -I"$l/api" -I"$l/common" -I"$l/check" -I"$l/lz" \
-	-I"$l/lzma" -I"$l/rangecoder" -I"$l/delta" -I"$l/simple" -I"$xz/src/shell" "$glue/xz-glue.c" \
+wasm_module xz.wasm -D_WASI_EMULATED_SIGNAL -DHAVE_CONFIG_H -I"$glue/liblzma" -I"$l/api" -I"$l/common" -I"$l/check" -I"$l/lz" \
+	-I"$l/lzma" -I"$l/rangecoder" -I"$l/delta" -I"$l/simple" -I"$xz/src/common" "$glue/xz-glue.c" \
 	"$l/common/common.c" "$l/common/block_util.c" "$l/common/block_decoder.c" "$l/common/block_header_decoder.c" \
 	"$l/common/filter_common.c" "$l/common/filter_decoder.c" "$l/common/filter_flags_decoder.c" \
 	"$l/common/index_hash.c" "$l/common/stream_decoder.c" "$l/common/stream_flags_common.c" \
@@ -57,7 +53,7 @@ cc xz.wasm -D_WASI_EMULATED_SIGNAL -DHAVE_CONFIG_H -I"$glue/liblzma" -I"$l/api" 
 	"$l/simple/armthumb.c" "$l/simple/arm64.c" "$l/simple/sparc.c"
 
 z="$zs/lib"
-cc zstd.wasm -DZSTD_DISABLE_ASM -DZSTD_LEGACY_SUPPORT=0 -DZSTD_MULTITHREAD=0 -DXXH_NAMESPACE=ZSTD_ -I"$z" \
+wasm_module zstd.wasm -DZSTD_DISABLE_ASM -DZSTD_LEGACY_SUPPORT=0 -DZSTD_MULTITHREAD=0 -DXXH_NAMESPACE=ZSTD_ -I"$z" \
 	-I"$z/common" "$glue/zstd-glue.c" "$z/common/entropy_common.c" "$z/common/error_private.c" \
 	"$z/common/fse_decompress.c" "$z/common/xxhash.c" "$z/common/zstd_common.c" "$z/decompress/huf_decompress.c" \
 	"$z/decompress/zstd_ddict.c" "$z/decompress/zstd_decompress.c" "$z/decompress/zstd_decompress_block.c"

@@ -3,7 +3,8 @@
 # committed hash. CI never runs this: the .wasm is committed, so no compiler is needed to build the app.
 #
 # Needs: clang-14, lld-14 (wasm-ld-14), wasi-libc, libclang-rt-14-dev-wasm32 (all Debian bookworm), and a deb-src
-# entry for bookworm (main) so `apt-get source` works. The committed file was built with clang-14/lld-14
+# entry for bookworm (main) so `apt-get source` works (or an APT_CONFIG naming sources with one); binaryen may be
+# installed or not (see flags.sh). The committed file was built with clang-14/lld-14
 # 1:14.0.6-12 and wasi-libc 0.0~git20220510.9886d3d-2; twice in a row gives the same bytes.
 #
 # zlib is bookworm's main release 1.2.13.dfsg-1: the security pool's 1.2.13.dfsg-1+deb12u1 could not be fetched
@@ -34,21 +35,12 @@ apt-get source --only-source --download-only "libdeflate=$LIBDEFLATE_VERSION" "z
 dpkg-source -x libdeflate_*.dsc libdeflate >/dev/null 2>&1
 dpkg-source -x zlib_*.dsc zlib >/dev/null 2>&1
 
-# Debian's clang finds wasi-libc's headers and libc.a for this target by itself (/usr/include/wasm32-wasi,
-# /usr/lib/wasm32-wasi); the prefix maps keep the build folder out of the output.
-CFLAGS="--target=wasm32-wasi $OPT -DNDEBUG -fno-ident -ffile-prefix-map=$work=. -Ilibdeflate -Izlib -Wno-everything"
-set -- libdeflate/lib/deflate_decompress.c libdeflate/lib/crc32.c libdeflate/lib/utils.c \
-  zlib/inflate.c zlib/inftrees.c zlib/inffast.c zlib/zutil.c zlib/adler32.c zlib/crc32.c "$here/inflate-glue.c"
-objs=
-for src in "$@"; do
-  obj="$work/$(echo "$src" | tr / _ | sed 's/^_*//').o"
-  # shellcheck disable=SC2086
-  clang-14 $CFLAGS -c "$src" -o "$obj"
-  objs="$objs $obj"
-done
-# shellcheck disable=SC2086
-clang-14 --target=wasm32-wasi -fuse-ld=lld -nostartfiles -Wl,--no-entry -Wl,--gc-sections -Wl,--strip-all \
-  -Wl,-z,stack-size=65536 -o "$work/inflate.wasm" $objs
+. "$here/flags.sh"
+WASM_OPT="$OPT -fno-ident -Wno-everything"
+WASM_LINK="-Wl,--gc-sections -Wl,-z,stack-size=65536"
+wasm_module "$work/inflate.wasm" -Ilibdeflate -Izlib libdeflate/lib/deflate_decompress.c libdeflate/lib/crc32.c \
+  libdeflate/lib/utils.c zlib/inflate.c zlib/inftrees.c zlib/inffast.c zlib/zutil.c zlib/adler32.c zlib/crc32.c \
+  "$here/inflate-glue.c"
 
 actual=$(sha256sum "$work/inflate.wasm" | cut -d' ' -f1)
 if [ "$mode" = --write ]; then
