@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { median } from './stats.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const data = '/dev/shm/orvo-archive-bench';
@@ -20,7 +21,6 @@ const option = (name, fallback) => {
 };
 const rounds = Number(option('--rounds', '5')) || 5;
 const log = (text) => process.stderr.write(`${text}\n`);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 /** Pixel 7, as in the whole-app tests. */
@@ -100,13 +100,15 @@ function gzipSize(url) {
 }
 const isCode = (url) => /\.(m?js|css)$/.test(new URL(url).pathname) && new URL(url).origin === origin;
 
+/** @type {[string, string][]} */
 const results = [];
 log('cold starts …');
 const starts = [];
 for (let i = 0; i < rounds; i++) starts.push(await coldStart());
 results.push([`cold start → home screen painted, CPU ${THROTTLE}× slower, median (target < 1 s)`, ms(median(starts.map((s) => s.home)))]);
 results.push([`cold start → first contentful paint, CPU ${THROTTLE}× slower, median`, ms(median(starts.map((s) => s.fcp)))]);
-const first = starts[0];
+const [first] = starts;
+if (!first) throw new Error('no cold start was measured');
 const beforeHome = first.resources.filter((r) => isCode(r.url) && r.start < first.home);
 const firstScreenBytes = beforeHome.reduce((sum, r) => sum + gzipSize(r.url), 0);
 results.push(['JS+CSS fetched before the home screen was painted, gzip (target < 150 KB)', `${kb(firstScreenBytes)} in ${beforeHome.length} files`]);
@@ -154,7 +156,12 @@ async function tapRecent(name, throttle) {
   await page.waitForFunction(() => window.__tapMarks.rows !== undefined, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__tapMarks);
   await context.close();
-  return { total: marks.rows - marks.tap, toScreen: marks.screen - marks.tap };
+  const at = (/** @type {string} */ name) => {
+    const value = marks[name];
+    if (value === undefined) throw new Error(`the page never marked "${name}"`);
+    return value;
+  };
+  return { total: at('rows') - at('tap'), toScreen: at('screen') - at('tap') };
 }
 
 for (const name of ['nested-100k', 'flat-100k']) {

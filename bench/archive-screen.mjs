@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { median } from './stats.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const data = '/dev/shm/orvo-archive-bench';
@@ -35,7 +36,6 @@ function run(cmd, args) {
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 
 log('making the archives (once) …');
@@ -187,6 +187,7 @@ async function timedEncoding(page, label) {
   );
 }
 
+/** @type {[string, string][]} */
 const results = [];
 
 for (const name of only === undefined || only === 'open' ? ['flat-100k', 'nested-100k', 'cp949-100k'] : []) {

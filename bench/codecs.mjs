@@ -6,10 +6,11 @@
 // here: the engine's reads, our decoder, CRC and file writes). Peak memory comes from /usr/bin/time -v.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeData, writeMixed } from './generate.mjs';
+import { loadAverage, median } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -140,12 +141,6 @@ function timed(argv, work) {
   return { seconds, peak: match ? Number(match[1]) / 1024 : undefined };
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   for (const tool of ['7zz', 'bsdtar', '/usr/bin/time']) {
@@ -173,7 +168,7 @@ async function main() {
   const work = join(options.dir, 'codecs-run');
   const out = join(work, 'out');
   mkdirSync(work, { recursive: true });
-  const loadBefore = loadavg()[0];
+  const loadBefore = loadAverage();
   const results = new Map();
   for (let round = 0; round < options.rounds; round++) {
     for (const c of cases) {
@@ -205,7 +200,7 @@ async function main() {
 
   const lines = [];
   lines.push(`codec benchmark — ${options.rounds} round(s), node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}`);
-  lines.push(`load average (1 min) before ${loadBefore.toFixed(1)}, after ${loadavg()[0].toFixed(1)}`);
+  lines.push(`load average (1 min) before ${loadBefore.toFixed(1)}, after ${loadAverage().toFixed(1)}`);
   lines.push('median wall time (min–max) over the rounds; ratio to the reference; MB/s of output; peak RSS');
   lines.push('');
   const verdicts = [];

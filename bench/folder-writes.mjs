@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { median } from './stats.mjs';
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -70,7 +71,6 @@ const server = createServer((req, res) => {
 }).listen(0);
 const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 // A profile on disk, as an installed app has: a private context keeps its storage in memory, which is slower.
 const profile = mkdtempSync(join(tmpdir(), 'orvo-folder-writes-'));
 const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs });

@@ -12,6 +12,19 @@ const MiB = 1 << 20;
 const FIXED_TIME = new Date(2024, 2, 15, 12, 34, 56);
 
 /** xorshift32: cheap, deterministic, good enough to defeat deflate. */
+/**
+ * The item at `index`, which the caller has kept inside the list.
+ * @template T
+ * @param {readonly T[]} list
+ * @param {number} index
+ * @returns {T}
+ */
+function pick(list, index) {
+  const item = list[index];
+  if (item === undefined) throw new RangeError(`index ${index} outside a list of ${list.length}`);
+  return item;
+}
+
 function rng(seed) {
   let s = seed >>> 0 || 0x9e3779b9;
   return () => {
@@ -42,7 +55,7 @@ function fillText(buf, next) {
   let lineLeft = 40 + (next() % 60);
   while (i < buf.length) {
     const r = next();
-    const word = VOCABULARY[Math.floor(((r % 65536) / 65536) ** 3 * VOCABULARY.length)];
+    const word = pick(VOCABULARY, Math.floor(((r % 65536) / 65536) ** 3 * VOCABULARY.length));
     const n = Math.min(word.length, buf.length - i);
     word.copy(buf, i, 0, n);
     i += n;
@@ -118,8 +131,8 @@ export function writeMixed(dir, folder, count, total, seed) {
   const paths = [];
   let written = 0;
   for (let i = 0; i < count; i++) {
-    const size = i === count - 1 ? total - written : Math.floor((weights[i] / sum) * total);
-    const kind = KINDS[i % KINDS.length];
+    const size = i === count - 1 ? total - written : Math.floor((pick(weights, i) / sum) * total);
+    const kind = pick(KINDS, i % KINDS.length);
     const rel = `${folder}/${String(i).padStart(2, '0')}-${kind.name}.${kind.ext}`;
     writeData(join(dir, rel), size, kind.name, seed * 1000 + i + 1);
     paths.push(rel);

@@ -11,6 +11,7 @@ import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { median } from './stats.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -41,7 +42,7 @@ function makeEntry(seed, size) {
     else if (kind === 3) out.fill(next() >>> 24, at, end);
     else {
       for (let i = at; i < end; ) {
-        const w = encoded[next() % encoded.length];
+        const w = /** @type {Uint8Array} */ (encoded[next() % encoded.length]);
         const n = Math.min(w.length, end - i);
         out.set(w.subarray(0, n), i);
         i += n;
@@ -62,7 +63,6 @@ for (let i = 0; i < TOTAL / entryBytes; i++) {
 }
 log(`compressed to ${(compressedTotal / 2 ** 20).toFixed(0)} MiB`);
 
-const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const report = (name, values, unit) =>
   log(
     `${name.padEnd(34)} ${median(values).toFixed(unit === 'GB/s' ? 2 : 0).padStart(6)} ${unit}` +
@@ -115,17 +115,28 @@ async function feed(inflater, raw) {
  * change on the shared machine falls on all of them alike. Returns MiB/s per variant.
  */
 async function round(variants) {
-  const time = variants.map(() => 0);
+  const timed = variants.map((variant) => ({ variant, ms: 0 }));
   for (const [n, entry] of entries.entries()) {
-    for (let k = 0; k < variants.length; k++) {
-      const v = (n + k) % variants.length;
+    for (const one of turned(timed, n)) {
       const started = performance.now();
-      const bytes = await variants[v].run(entry);
-      time[v] += performance.now() - started;
-      if (bytes !== entry.size) throw new Error(`${variants[v].name}: ${bytes} bytes, expected ${entry.size}`);
+      const bytes = await one.variant.run(entry);
+      one.ms += performance.now() - started;
+      if (bytes !== entry.size) throw new Error(`${one.variant.name}: ${bytes} bytes, expected ${entry.size}`);
     }
   }
-  return time.map((ms) => TOTAL / 2 ** 20 / (ms / 1000));
+  return timed.map(({ ms }) => TOTAL / 2 ** 20 / (ms / 1000));
+}
+
+/**
+ * The list started at `by` (modulo its length) and wrapped around.
+ * @template T
+ * @param {readonly T[]} list
+ * @param {number} by
+ * @returns {T[]}
+ */
+function turned(list, by) {
+  const k = list.length ? by % list.length : 0;
+  return [...list.slice(k), ...list.slice(0, k)];
 }
 
 try {
@@ -150,25 +161,25 @@ try {
       { name: 'CRC-32 node:zlib', run: (p) => zlibCrc32(p) },
       ...modules.map((module, i) => ({ name: `CRC-32 wasm libdeflate${label(i)}`, run: (p) => module.crc32(0, p) })),
     ];
-    const speeds = variants.map(() => /** @type {number[]} */ ([]));
-    const crcSpeeds = crcs.map(() => /** @type {number[]} */ ([]));
+    const speeds = variants.map((variant) => ({ variant, speeds: /** @type {number[]} */ ([]) }));
+    const crcSpeeds = crcs.map((crc) => ({ crc, ms: 0, speeds: /** @type {number[]} */ ([]) }));
     for (let r = 0; r < rounds; r++) {
       log(`node round ${r + 1}/${rounds}`);
-      (await round(variants)).forEach((v, i) => speeds[i].push(v));
-      const time = crcs.map(() => 0);
+      const got = await round(variants);
+      speeds.forEach((one, i) => one.speeds.push(/** @type {number} */ (got[i])));
+      for (const one of crcSpeeds) one.ms = 0;
       for (const [n, p] of plain.entries()) {
-        for (let k = 0; k < crcs.length; k++) {
-          const c = (n + k) % crcs.length;
+        for (const one of turned(crcSpeeds, n)) {
           const started = performance.now();
-          for (let at = 0; at < p.length; at += PIECE) crcs[c].run(p.subarray(at, at + PIECE));
-          time[c] += performance.now() - started;
+          for (let at = 0; at < p.length; at += PIECE) one.crc.run(p.subarray(at, at + PIECE));
+          one.ms += performance.now() - started;
         }
       }
-      time.forEach((ms, i) => crcSpeeds[i].push(TOTAL / 1e9 / (ms / 1000)));
+      for (const one of crcSpeeds) one.speeds.push(TOTAL / 1e9 / (one.ms / 1000));
     }
     log(`\nNode ${process.version}, ${rounds} rounds, ${entryBytes >> 20} MiB entries, MiB/s of output:`);
-    variants.forEach((v, i) => report(v.name, speeds[i], 'MiB/s'));
-    crcs.forEach((c, i) => report(c.name, crcSpeeds[i], 'GB/s'));
+    for (const { variant, speeds: values } of speeds) report(variant.name, values, 'MiB/s');
+    for (const { crc, speeds: values } of crcSpeeds) report(crc.name, values, 'GB/s');
   }
 
   if (only !== 'node') {
@@ -216,38 +227,39 @@ try {
         ];
         /** @type {Uint8Array[]} */
         const plain = [];
-        for (const raw of raws) await feed(new wasm.WasmWholeInflater(modules[0], hint(raw)), raw, plain);
+        const [first] = modules;
+        if (!first) throw new Error('no inflate build to compare');
+        for (const raw of raws) await feed(new wasm.WasmWholeInflater(first, hint(raw)), raw, plain);
         const crcs = [
           { name: 'CRC-32 JS slice-by-16', run: (c) => crc32(0, c) },
           ...modules.map((m, i) => ({ name: `CRC-32 wasm libdeflate${labels[i]}`, run: (c) => m.crc32(0, c) })),
         ];
-        const speeds = variants.map(() => /** @type {number[]} */ ([]));
-        const crcSpeeds = crcs.map(() => /** @type {number[]} */ ([]));
+        // The order turns from entry to entry, so a load change on the shared machine falls on all of them alike.
+        const turned = (list, by) => [...list.slice(by % list.length), ...list.slice(0, by % list.length)];
+        const timed = variants.map((v) => ({ name: v.name, run: v.run, ms: 0, speeds: /** @type {number[]} */ ([]) }));
+        const crcTimed = crcs.map((c) => ({ name: c.name, run: c.run, ms: 0, speeds: /** @type {number[]} */ ([]) }));
         for (let r = 0; r < rounds; r++) {
-          const time = variants.map(() => 0);
+          for (const one of [...timed, ...crcTimed]) one.ms = 0;
           for (const [n, raw] of raws.entries()) {
-            for (let k = 0; k < variants.length; k++) {
-              const v = (n + k) % variants.length;
+            for (const one of turned(timed, n)) {
               const started = performance.now();
-              const bytes = await variants[v].run(raw);
-              time[v] += performance.now() - started;
-              if (bytes !== size) throw new Error(`${variants[v].name}: ${bytes} bytes, expected ${size}`);
+              const bytes = await one.run(raw);
+              one.ms += performance.now() - started;
+              if (bytes !== size) throw new Error(`${one.name}: ${bytes} bytes, expected ${size}`);
             }
           }
-          time.forEach((ms, i) => speeds[i].push(total / 2 ** 20 / (ms / 1000)));
-          const crcTime = crcs.map(() => 0);
-          for (let n = 0; n < plain.length; n++) {
-            for (let k = 0; k < crcs.length; k++) {
-              const c = (n + k) % crcs.length;
+          for (const one of timed) one.speeds.push(total / 2 ** 20 / (one.ms / 1000));
+          for (const [n, p] of plain.entries()) {
+            for (const one of turned(crcTimed, n)) {
               const started = performance.now();
-              crcs[c].run(plain[n]);
-              crcTime[c] += performance.now() - started;
+              one.run(p);
+              one.ms += performance.now() - started;
             }
           }
-          crcTime.forEach((ms, i) => crcSpeeds[i].push(total / 1e9 / (ms / 1000)));
+          for (const one of crcTimed) one.speeds.push(total / 1e9 / (one.ms / 1000));
         }
         return {
-          lines: [...variants.map((v, i) => [v.name, speeds[i], 'MiB/s']), ...crcs.map((c, i) => [c.name, crcSpeeds[i], 'GB/s'])],
+          lines: [...timed.map((v) => [v.name, v.speeds, 'MiB/s']), ...crcTimed.map((c) => [c.name, c.speeds, 'GB/s'])],
           version: navigator.userAgent,
         };
       },

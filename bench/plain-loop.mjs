@@ -99,9 +99,9 @@ function zipCrypto(password) {
   const table = CRC_TABLE;
   let k0 = 0x12345678, k1 = 0x23456789, k2 = 0x34567890;
   for (const c of password) {
-    k0 = (k0 >>> 8) ^ table[(k0 ^ c) & 0xff];
+    k0 = (k0 >>> 8) ^ /** @type {number} */ (table[(k0 ^ c) & 0xff]);
     k1 = (Math.imul(k1 + (k0 & 0xff), 134775813) + 1) | 0;
-    k2 = (k2 >>> 8) ^ table[(k2 ^ (k1 >>> 24)) & 0xff];
+    k2 = (k2 >>> 8) ^ /** @type {number} */ (table[(k2 ^ (k1 >>> 24)) & 0xff]);
   }
   // One tight loop with the keys in locals: the cipher is a serial chain per byte, so any call in it shows.
   return (block) => {
@@ -110,9 +110,9 @@ function zipCrypto(password) {
       const t = (k2 | 2) & 0xffff;
       const p = block[i] ^ ((Math.imul(t, t ^ 1) >>> 8) & 0xff);
       out[i] = p;
-      k0 = (k0 >>> 8) ^ table[(k0 ^ p) & 0xff];
+      k0 = (k0 >>> 8) ^ /** @type {number} */ (table[(k0 ^ p) & 0xff]);
       k1 = (Math.imul(k1 + (k0 & 0xff), 134775813) + 1) | 0;
-      k2 = (k2 >>> 8) ^ table[(k2 ^ (k1 >>> 24)) & 0xff];
+      k2 = (k2 >>> 8) ^ /** @type {number} */ (table[(k2 ^ (k1 >>> 24)) & 0xff]);
     }
     return out;
   };
@@ -165,11 +165,12 @@ async function extractEntry(fd, entry, outPath, password) {
 }
 
 async function main() {
-  const [command, archive, outDir, ...rest] = process.argv.slice(2);
+  const [command, archive, outDir = '.', ...rest] = process.argv.slice(2);
+  if (archive === undefined) throw new Error('usage: plain-loop.mjs list|extract ARCHIVE [OUTDIR] [--password TEXT]');
   const fd = openSync(archive, 'r');
   const entries = readDirectory(fd);
   if (command === 'list') return list(entries);
-  const pw = rest[0] === '--password' ? Buffer.from(rest[1], 'utf8') : undefined;
+  const pw = rest[0] === '--password' ? Buffer.from(rest[1] ?? '', 'utf8') : undefined;
   const made = new Set();
   for (const entry of entries) {
     if (entry.name.endsWith('/')) continue;

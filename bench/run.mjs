@@ -6,10 +6,11 @@
 // each run extracts into DIR/run/out, emptied before every run. Tools that are not installed are skipped.
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureArchives, PASSWORD } from './generate.mjs';
+import { loadAverage, median } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLI = resolve(here, '../build/cli/orvo-unzip.mjs');
@@ -121,12 +122,6 @@ function runOnce(argv, memory, work) {
   return { seconds, peak: memory.peakMiB(), stdoutPath };
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 function main() {
   const options = parseOptions(process.argv.slice(2));
   if (!existsSync(CLI)) throw new Error(`${CLI} is missing: run npm run build:cli`);
@@ -150,7 +145,7 @@ function main() {
   for (const line of skipped) log(line);
 
   // Other work on the machine skews every figure: the load before and after goes into the report.
-  options.loadBefore = loadavg()[0];
+  options.loadBefore = loadAverage();
   const results = new Map(); // `${case}/${tool}` → { times, peaks, errors }
   for (let round = 0; round < options.rounds; round++) {
     for (const c of cases) {
@@ -191,7 +186,7 @@ function report(cases, archives, results, options, skipped) {
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   const lines = [];
   lines.push(`orvo-unzip benchmark — ${options.rounds} round(s), node ${process.version}, ${cpu} × ${cpus().length}`);
-  lines.push(`load average (1 min) before ${(options.loadBefore ?? NaN).toFixed(1)}, after ${loadavg()[0].toFixed(1)}`);
+  lines.push(`load average (1 min) before ${(options.loadBefore ?? NaN).toFixed(1)}, after ${loadAverage().toFixed(1)}`);
   lines.push('median wall time over the rounds (and the fastest–slowest run); ratio to the case\'s reference tool; MB/s of uncompressed output; peak RSS');
   lines.push('');
   lines.push(`${'case'.padEnd(9)}${'tool'.padEnd(18)}${'median s'.padStart(9)}${'spread s'.padStart(13)}${'ratio'.padStart(8)}${'MB/s'.padStart(8)}${'peak MiB'.padStart(10)}  runs`);

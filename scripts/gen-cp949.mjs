@@ -10,10 +10,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const source = process.argv[2] ?? resolve(root, 'scripts/encoding/index-euc-kr.txt');
 const target = resolve(root, 'src/engine/names/cp949-data.ts');
 
+/** @type {[pointer: number, code: number][]} */
 const pairs = [];
 for (const line of readFileSync(source, 'utf8').split('\n')) {
   const m = /^\s*(\d+)\s+0x([0-9A-F]+)/i.exec(line);
-  if (m) pairs.push([Number(m[1]), parseInt(m[2], 16)]);
+  if (m?.[1] !== undefined && m[2] !== undefined) pairs.push([Number(m[1]), parseInt(m[2], 16)]);
 }
 pairs.sort((a, b) => a[0] - b[0]);
 if (pairs.length < 17000) throw new Error(`only ${pairs.length} index rows in ${source}`);
