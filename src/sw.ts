@@ -4,7 +4,7 @@
 // asks for it (the page waits until nothing is in progress).
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CONTENT_SECURITY_POLICY_HEADER, handoverFailureKind, putInInbox } from './platform/web/workers.ts';
+import { CONTENT_SECURITY_POLICY_HEADER, OPENED_FILE_POLICY_HEADER, handoverFailureKind, putInInbox } from './platform/web/workers.ts';
 import { HANDOVER_FAILED_PARAM, HANDOVER_PARAM, OPEN_CACHE, OPEN_PATH } from './bridge/index.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -21,13 +21,21 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-/** A file the page handed to a tab: from its cache, under an address that ends with the file's name. */
+/** A file the page handed to a tab: from its cache, under an address that ends with the file's name, with the
+ *  policy for opened files (the tab is of the app's origin, the file is the archive's). */
 async function _openedFile(request: Request): Promise<Response> {
   const cached = await (await caches.open(OPEN_CACHE)).match(request);
-  return cached ?? new Response('이 파일은 더 이상 열 수 없습니다. 압축 파일에서 다시 열어 주세요.', {
+  const response = cached ?? new Response('이 파일은 더 이상 열 수 없습니다. 압축 파일에서 다시 열어 주세요.', {
     status: 404,
     headers: { 'Content-Type': 'text/plain;charset=utf-8' },
   });
+  return _withPolicy(response, OPENED_FILE_POLICY_HEADER);
+}
+
+function _withPolicy(response: Response, policy: string): Response {
+  const headers = new Headers(response.headers);
+  headers.set('Content-Security-Policy', policy);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 // Every page and worker script served from the cache carries the app's policy, as the server's copy would.
@@ -35,9 +43,7 @@ addPlugins([
   {
     handlerWillRespond: async ({ response }) => {
       if (response.type === 'opaque' || response.type === 'opaqueredirect' || response.status === 0) return response;
-      const headers = new Headers(response.headers);
-      headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
-      return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+      return _withPolicy(response, CONTENT_SECURITY_POLICY_HEADER);
     },
   },
 ]);

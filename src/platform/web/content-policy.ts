@@ -24,3 +24,17 @@ export const CONTENT_SECURITY_POLICY = _DIRECTIVES.join('; ');
 
 /** For the response header: no other site may frame the app. */
 export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
+
+/** For a file the app opened in a tab of its own origin (/open/…): a picture, a sound, a video or a PDF, which
+ *  needs no script at all. Should a file ever be more than it claims, nothing in it runs, loads from elsewhere
+ *  or sends a form; the PDF viewer is an embedded object of the same origin. */
+export const OPENED_FILE_POLICY_HEADER = [
+  "default-src 'none'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "style-src 'unsafe-inline'",
+  "object-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
