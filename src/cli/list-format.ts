@@ -2,7 +2,11 @@
 // more than opening the archive, so the lines are written as bytes straight into one growing buffer: no text is
 // built per line (that garbage made the collector copy the freshly read entries over and over), and the date
 // text is reused while consecutive entries share it.
+//
+// A name is the archive maker's text: its control characters (and DEL, C1, the bidirectional overrides) are
+// written as \u escapes, so a terminal showing the listing shows them instead of obeying them.
 import { isArchiveName, type ZipEntry } from '../engine/index.ts';
+import { hasUnsafeCharacters, jsonText } from './terminal-text.ts';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -113,6 +117,22 @@ class ByteSink {
   }
 }
 
+/** True when `text` needs no escape in a JSON string (no quote, backslash, control or lone surrogate) and
+ *  holds nothing unsafe for a terminal: it can be written as UTF-8 as it is. */
+function jsonTakesAsIs(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c) return false;
+    if (c >= 0xd800 && c <= 0xdfff) {
+      // Only a high surrogate followed by a low one is a character; anything else JSON writes as an escape.
+      const next = text.charCodeAt(i + 1);
+      if (c >= 0xdc00 || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    }
+  }
+  return !hasUnsafeCharacters(text);
+}
+
 const encodingTexts = new Map<string, Uint8Array>();
 /** The quoted name of an encoding, made once per encoding. */
 function encodingText(encoding: string): Uint8Array {
@@ -141,9 +161,12 @@ export function listBytes(entries: readonly ZipEntry[]): Buffer {
     out.buf[out.at++] = QUOTE;
     if (out.plainText(name)) {
       out.buf[out.at++] = QUOTE;
+    } else if (jsonTakesAsIs(name)) {
+      out.utf8(name);
+      out.buf[out.at++] = QUOTE;
     } else {
       out.at--;
-      out.utf8(JSON.stringify(name));
+      out.utf8(jsonText(name));
     }
     out.put(FLAGS);
     out.integer(entry.flags);
