@@ -4,17 +4,21 @@
 // in for the picked one and is written exactly as a picked folder is, through createWritable) for a 512 MiB archive
 // of 16 entries, 2,000 small files 8 folders deep and one 512 MiB entry, each against the command-line tool on one
 // thread; and one 4 GiB entry, with the browser's memory watched (set ORVO_BENCH_HUGE=1 to make that archive, 1.9 GB).
+// Runs are timed inside the page, from the tap's event to the frame that shows the result. Each "모두 풀기" case is
+// measured side by side with its floor: the same files, as known bytes, written through createWritable into the
+// same folder shape by as many workers as the app's pool started, in the same browser.
 // Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N] [--only open|extract|save] [--profile] [--port N]
 // --profile runs each round in a fresh browser profile on disk, as an installed app has, instead of a private
 // (in-memory) context, whose storage is slower.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median } from './stats.mjs';
+import { loadAverage, median, range } from './stats.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const data = '/dev/shm/orvo-archive-bench';
@@ -154,9 +158,8 @@ async function longPressFirstRow(page) {
   const box = await page.locator('orvo-zip-page .row').first().boundingBox();
   await page.mouse.move(box.x + 40, box.y + 30);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
   await page.getByText('1개 선택').waitFor();
+  await page.mouse.up();
 }
 
 /** Time from choosing an encoding in the "이름 인코딩" menu to the end of the frame that shows the names read anew. */
@@ -187,8 +190,44 @@ async function timedEncoding(page, label) {
   );
 }
 
+/**
+ * Arms the page to time one run: from the next click's event (its time stamp, when the tap happened) to the first
+ * frame in which `shown` (if given) is on screen and `gone` (if given) has come and gone, looked for in every
+ * shadow tree.
+ * @param {{ shown?: string, gone?: string }} texts
+ */
+function watchRun({ shown, gone }) {
+  /** @type {Record<string, number>} */
+  const marks = {};
+  window.__runMarks = marks;
+  // A tree's text (a message is several text nodes: the template's parts), then the shadow trees inside it.
+  /** @param {ParentNode & Node} root @param {string} text @returns {boolean} */
+  const holds = (root, text) => {
+    if ((root.textContent ?? '').includes(text)) return true;
+    for (const element of root.querySelectorAll('*')) if (element.shadowRoot && holds(element.shadowRoot, text)) return true;
+    return false;
+  };
+  addEventListener('click', (event) => {
+    marks.tap = event.timeStamp;
+    const look = () => {
+      if (gone !== undefined && marks.seen === undefined && holds(document.body, gone)) marks.seen = performance.now();
+      const ready = gone === undefined || (marks.seen !== undefined && !holds(document.body, gone));
+      if (ready && (shown === undefined || holds(document.body, shown))) marks.done = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
+}
+
+/** The armed run's time in milliseconds, once its result is on screen. */
+async function runTime(page) {
+  await page.waitForFunction(() => window.__runMarks.done !== undefined, null, { timeout: 900_000, polling: 250 });
+  return page.evaluate(() => /** @type {number} */ (window.__runMarks.done) - /** @type {number} */ (window.__runMarks.tap));
+}
+
 /** @type {[string, string][]} */
 const results = [];
+const loadBefore = loadAverage();
 
 for (const name of only === undefined || only === 'open' ? ['flat-100k', 'nested-100k', 'cp949-100k'] : []) {
   const opened = [];
@@ -244,11 +283,9 @@ for (let round = 0; round < (only === undefined || only === 'extract' ? rounds :
   await longPressFirstRow(page);
   await page.getByRole('button', { name: '모두 선택' }).click();
   await page.getByText('16개 선택').waitFor();
-  const started = Date.now();
+  await page.evaluate(watchRun, { gone: '압축을 푸는 중' });
   await page.getByRole('button', { name: '보내기' }).click();
-  await page.getByRole('heading', { name: '압축을 푸는 중' }).waitFor();
-  await page.getByRole('heading', { name: '압축을 푸는 중' }).waitFor({ state: 'detached', timeout: 600_000 });
-  browserTimes.push(Date.now() - started);
+  browserTimes.push(await runTime(page));
   await context.close();
 }
 const nodeTimes = [];
@@ -300,6 +337,17 @@ async function saveAll(file, files, watchMemory = false) {
     Object.assign(window, {
       showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true }),
     });
+    // The pool's workers are counted as they start, so the floor runs with as many.
+    const scripts = /** @type {string[]} */ ([]);
+    Object.assign(window, { __workerScripts: scripts });
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      /** @param {string | URL} url @param {WorkerOptions} [options] */
+      constructor(url, options) {
+        super(url, options);
+        scripts.push(String(url));
+      }
+    };
   });
   const page = await context.newPage();
   await openInApp(page, join(data, 'tiny.zip'));
@@ -310,13 +358,92 @@ async function saveAll(file, files, watchMemory = false) {
   const before = profile ? browserMemoryMiB(profile) : NaN;
   let peak = before;
   const watch = profile ? setInterval(() => (peak = Math.max(peak, browserMemoryMiB(profile))), 250) : undefined;
-  const started = Date.now();
+  await page.evaluate(watchRun, { shown: `폴더에 ${files}개를 풀었습니다` });
   await page.getByRole('button', { name: /모두 풀기/ }).click();
-  await page.getByText(new RegExp(`폴더에 ${files}개를 풀었습니다`)).waitFor({ timeout: 900_000 });
-  const took = Date.now() - started;
+  const took = await runTime(page);
   clearInterval(watch);
+  const workers = await page.evaluate(() => window.__workerScripts.filter((url) => /pool/.test(url)).length);
+  const floor = watchMemory ? NaN : await floorTime(context, file, workers);
   await context.close();
-  return { took, growth: peak - before };
+  return { took, growth: peak - before, floor, workers };
+}
+
+/** The archive's files as the CLI lists them: path and size, folders left out. */
+function filesOf(file) {
+  const listed = spawnSync('node', ['build/cli/orvo-unzip.mjs', 'list', file], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 28 });
+  if (listed.status !== 0) throw new Error(`listing ${file} failed`);
+  return listed.stdout.trimEnd().split('\n').map((line) => /** @type {{ name: string, size: number, isDir: boolean }} */ (JSON.parse(line)))
+    .filter((entry) => !entry.isDir).map((entry) => ({ path: entry.name, size: entry.size }));
+}
+
+// The floor's page and worker, served from an origin of their own (the app's policy allows no worker from a
+// blob) in the same browser context, so their folder lies in the same kind of storage.
+const floorWorker = `
+const chunk = new Uint8Array(4 << 20).fill(120);
+self.onmessage = async ({ data: { dir, files } }) => {
+  // Each folder is made once and its handle kept, as a writer that knows its folders does.
+  const folders = new Map([['', Promise.resolve(dir)]]);
+  const folderOf = (path) => {
+    let made = folders.get(path);
+    if (!made) {
+      const cut = path.lastIndexOf('/');
+      made = folderOf(cut < 0 ? '' : path.slice(0, cut)).then((parent) => parent.getDirectoryHandle(path.slice(cut + 1), { create: true }));
+      folders.set(path, made);
+    }
+    return made;
+  };
+  let next = 0;
+  // Two files in flight, as the app's writer keeps two writes going.
+  const one = async () => {
+    while (next < files.length) {
+      const { path, size } = files[next++];
+      const cut = path.lastIndexOf('/');
+      const folder = await folderOf(cut < 0 ? '' : path.slice(0, cut));
+      const stream = await (await folder.getFileHandle(path.slice(cut + 1), { create: true })).createWritable();
+      for (let at = 0; at < size; at += chunk.length) await stream.write(chunk.subarray(0, Math.min(chunk.length, size - at)));
+      await stream.close();
+    }
+  };
+  await Promise.all([one(), one()]);
+  postMessage('done');
+};`;
+const floorPage = `<!doctype html><meta charset="utf-8"><script>
+window.floorRun = async (name, files, workers) => {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('floor', { recursive: true }).catch(() => {});
+  const dir = await (await root.getDirectoryHandle('floor', { create: true })).getDirectoryHandle(name, { create: true });
+  const pool = Array.from({ length: workers }, () => new Worker('/floor.js'));
+  // The workers are up before the clock starts, as the app's pool is when a run begins.
+  await Promise.all(pool.map((w) => new Promise((r) => { w.onmessage = r; w.postMessage({ dir, files: [] }); })));
+  const started = performance.now();
+  await Promise.all(pool.map((w, k) => new Promise((r) => {
+    w.onmessage = r;
+    w.postMessage({ dir, files: files.filter((_, i) => i % workers === k) });
+  })));
+  const took = performance.now() - started;
+  pool.forEach((w) => w.terminate());
+  await root.removeEntry('floor', { recursive: true }).catch(() => {});
+  return took;
+};
+</script>`;
+const floorServer = createServer((req, res) => {
+  if (req.url === '/floor.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(floorWorker);
+  else res.writeHead(200, { 'content-type': 'text/html' }).end(floorPage);
+}).listen(0);
+const floorPort = /** @type {import('node:net').AddressInfo} */ (floorServer.address()).port;
+/** @type {Map<string, { path: string, size: number }[]>} */
+const listings = new Map();
+
+/** Writing the archive's files as known bytes, in milliseconds, in a page of `context`. */
+async function floorTime(context, file, workers) {
+  let files = listings.get(file);
+  if (!files) listings.set(file, (files = filesOf(file)));
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${floorPort}/`);
+  const name = file.split('/').at(-1)?.replace(/\.zip$/, '') ?? 'archive';
+  const took = await page.evaluate(([n, f, w]) => window.floorRun(n, f, w), /** @type {const} */ ([name, files, Math.max(1, workers)]));
+  await page.close();
+  return took;
 }
 
 /** One run of the command-line tool into a fresh folder, in milliseconds. */
@@ -333,23 +460,44 @@ function cliTime(file) {
 const cliOneThread = spawnSync('node', ['build/cli/orvo-unzip.mjs', 'extract', '--help'], { cwd: root, encoding: 'utf8' })
   .stderr.includes('--jobs') ? ['--jobs', '1'] : [];
 
-const spread = (values) => `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+const spread = (values) => {
+  const { min, max } = range(values);
+  return `${ms(median(values))} (${ms(min)}–${ms(max)})`;
+};
+/** @param {number[]} values */
+const ratios = (values) => {
+  const { min, max } = range(values);
+  return `${median(values).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})`;
+};
 if (only === undefined || only === 'save') {
-  for (const [label, name, files, target] of [
-    ['512 MiB, 16 entries', 'deflate-512m', 16, 'browser ≥ 2 × the CLI: ratio CLI / browser ≥ 2'],
-    ['2,000 small files, 8 deep', 'small-2000', 2000, 'browser ≤ 4 s'],
-    ['one 512 MiB entry', 'one-512m', 1, 'ratio CLI / browser ≥ 0.7'],
-  ]) {
+  /** @type {[string, string, number, string, string][]} */
+  const cases = [
+    ['512 MiB, 16 entries', 'deflate-512m', 16, '≤ 1.3', '≥ 3'],
+    ['2,000 small files, 8 deep', 'small-2000', 2000, '≤ 1.2', '-'],
+    ['one 512 MiB entry', 'one-512m', 1, '≤ 2', '≥ 1'],
+  ];
+  for (const [label, name, files, floorTarget, cliTarget] of cases) {
     const browserRuns = [];
+    const floorRuns = [];
+    const overFloor = [];
     const cliRuns = [];
-    // Side by side: a browser round, then a CLI round, so both see the same load on a shared machine.
+    let workers = 0;
+    // Side by side: the app, its floor in the same browser, then the CLI, so all see the same load.
     for (let round = 0; round < rounds; round++) {
-      browserRuns.push((await saveAll(join(data, `${name}.zip`), files)).took);
+      log(`${label}, round ${round + 1}/${rounds} …`);
+      const saved = await saveAll(join(data, `${name}.zip`), files);
+      log(`  app ${ms(saved.took)}, floor ${ms(saved.floor)} with ${saved.workers} workers`);
+      browserRuns.push(saved.took);
+      floorRuns.push(saved.floor);
+      overFloor.push(saved.took / saved.floor);
+      workers = saved.workers;
       cliRuns.push(cliTime(join(data, `${name}.zip`)));
     }
-    results.push([`${label}: "모두 풀기" into the folder, browser, median (min–max)`, spread(browserRuns)]);
+    results.push([`${label}: "모두 풀기" into the folder, browser, tap → message, median (min–max)`, spread(browserRuns)]);
+    results.push([`${label}: floor, the same files as known bytes through createWritable, ${workers} workers`, spread(floorRuns)]);
+    results.push([`${label}: app / floor, per round (target ${floorTarget})`, ratios(overFloor)]);
     results.push([`${label}: orvo-unzip extract, one thread`, spread(cliRuns)]);
-    results.push([`${label}: CLI / browser (${target})`, (median(cliRuns) / median(browserRuns)).toFixed(2)]);
+    results.push([`${label}: CLI / browser (target ${cliTarget})`, (median(cliRuns) / median(browserRuns)).toFixed(2)]);
   }
   const huge = join(data, 'huge-4g.zip');
   if (existsSync(huge)) {
@@ -359,8 +507,10 @@ if (only === undefined || only === 'save') {
 }
 
 await browser?.close();
+floorServer.close();
 for (const profile of profiles) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 stopServer();
 rmSync(dist, { recursive: true, force: true });
+results.push(['load average (1 min), before / after', `${loadBefore.toFixed(1)} / ${loadAverage().toFixed(1)}`]);
 const width = Math.max(...results.map(([label]) => label.length));
 for (const [label, value] of results) console.log(`${label.padEnd(width)}  ${value}`);

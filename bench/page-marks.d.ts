@@ -3,5 +3,8 @@ interface Window {
   __homeMarks: Record<string, number>;
   __tapMarks: Record<string, number>;
   __archiveMarks: Record<string, number>;
+  __runMarks: Record<string, number>;
+  __workerScripts: string[];
+  floorRun(name: string, files: readonly { path: string; size: number }[], workers: number): Promise<number>;
   writeRun(workers: number, mode: string, inFlight: number, files: number): Promise<number>;
 }
