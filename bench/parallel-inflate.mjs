@@ -12,6 +12,7 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeData } from './generate.mjs';
+import { median } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -84,12 +85,6 @@ function run(argv, out) {
   return { seconds, peak, redone };
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   mkdirSync(options.dir, { recursive: true });
@@ -104,35 +99,37 @@ async function main() {
     { label: 'parallel, 1 thread', argv: ['node', harness, archive, join(out, 'big.txt'), '1', piece] },
     { label: `parallel, ${options.threads} threads`, argv: ['node', harness, archive, join(out, 'big.txt'), String(options.threads), piece] },
   ];
-  const results = cases.map(() => /** @type {{ times: number[], peaks: number[], redone?: string }} */ ({ times: [], peaks: [] }));
+  const results = cases.map((c) => /** @type {{ label: string, argv: string[], times: number[], peaks: number[], redone?: string }} */ ({ ...c, times: [], peaks: [] }));
   const loadBefore = loadavg();
   for (let round = 0; round < options.rounds; round++) {
-    cases.forEach((c, i) => {
+    for (const c of results) {
       const { seconds, peak, redone } = run(c.argv, out);
-      if (redone !== undefined) results[i].redone = redone;
+      if (redone !== undefined) c.redone = redone;
       if (statSync(join(out, 'big.txt')).size !== options.size * MiB) throw new Error(`${c.label}: wrong size`);
-      results[i].times.push(seconds);
-      results[i].peaks.push(peak);
-    });
+      c.times.push(seconds);
+      c.peaks.push(peak);
+    }
   }
   const loadAfter = loadavg();
   rmSync(out, { recursive: true, force: true });
   const fmt = (l) => l.map((v) => v.toFixed(2)).join(' ');
-  const ref = median(results[0].times);
+  const [reference] = results;
+  if (!reference) throw new Error('no case was run');
+  const ref = median(reference.times);
   const lines = [
     `one ${options.size} MiB deflate entry (zip -6, ${(statSync(archive).size / MiB).toFixed(0)} MiB compressed), ${options.rounds} round(s), ${cpus().length} cores, node ${process.version}`,
     `load before ${fmt(loadBefore)}, after ${fmt(loadAfter)}; uptime: ${spawnSync('uptime').stdout.toString().trim()}`,
     `${'case'.padEnd(24)}${'median s'.padStart(9)}${'spread s'.padStart(14)}${'×bsdtar'.padStart(9)}${'MiB/s'.padStart(8)}${'peak MiB'.padStart(10)}`,
   ];
-  cases.forEach((c, i) => {
-    const t = results[i].times;
+  for (const c of results) {
+    const t = c.times;
     const m = median(t);
     lines.push(
       `${c.label.padEnd(24)}${m.toFixed(2).padStart(9)}${`${Math.min(...t).toFixed(2)}–${Math.max(...t).toFixed(2)}`.padStart(14)}` +
-        `${(m / ref).toFixed(2).padStart(9)}${(options.size / m).toFixed(0).padStart(8)}${Math.max(...results[i].peaks).toFixed(0).padStart(10)}` +
-        (results[i].redone === undefined ? '' : `  (pieces decoded again: ${results[i].redone})`),
+        `${(m / ref).toFixed(2).padStart(9)}${(options.size / m).toFixed(0).padStart(8)}${Math.max(...c.peaks).toFixed(0).padStart(10)}` +
+        (c.redone === undefined ? '' : `  (pieces decoded again: ${c.redone})`),
     );
-  });
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
