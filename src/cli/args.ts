@@ -1,8 +1,9 @@
-// Command-line parsing: two commands and their options. Anything else is a usage error.
+// Command-line parsing: three commands and their options. Anything else is a usage error.
 import type { NameEncodingChoice } from '../engine/index.ts';
 
 export type Command =
   | { kind: 'list'; archive: string; encoding: NameEncodingChoice }
+  | { kind: 'test'; archive: string; password: string | undefined; encoding: NameEncodingChoice }
   | {
       kind: 'extract';
       archive: string;
@@ -16,7 +17,8 @@ export type Command =
 
 export const USAGE =
   '사용법: orvo-unzip list <ZIP 파일> [--encoding <인코딩>] | ' +
-  'orvo-unzip extract <ZIP 파일> <풀 폴더> [--password <암호>] [--encoding <인코딩>] [--keep-mac-files] [--jobs <개수>] ' +
+  'orvo-unzip extract <ZIP 파일> <풀 폴더> [--password <암호>] [--encoding <인코딩>] [--keep-mac-files] [--jobs <개수>] | ' +
+  'orvo-unzip test <ZIP 파일> [--password <암호>] [--encoding <인코딩>] ' +
   '(인코딩: auto, cp949, shift_jis, gbk, big5, cp437, utf-8)';
 
 /** Encoding names as people write them, lower-cased, to the names the reader takes. */
@@ -89,6 +91,9 @@ export function parseArgs(args: readonly string[]): Command | undefined {
   if (rest.length > 0 || archive === undefined || archive === '') return undefined;
   if (command === 'list' && outDir === undefined && password === undefined && !keepMacFiles && jobs === undefined) {
     return { kind: 'list', archive, encoding };
+  }
+  if (command === 'test' && outDir === undefined && !keepMacFiles && jobs === undefined) {
+    return { kind: 'test', archive, password, encoding };
   }
   if (command === 'extract' && outDir !== undefined && outDir !== '') {
     return { kind: 'extract', archive, outDir, password, encoding, keepMacFiles, jobs };

@@ -1,4 +1,4 @@
-// The command-line front end of the engine: `list` and `extract`, errors as their Korean text on stderr.
+// The command-line front end of the engine: `list`, `extract` and `test`, errors as their Korean text on stderr.
 import {
   SNIFF_LENGTH,
   StreamArchive,
@@ -12,12 +12,13 @@ import {
   type ZipPlatform,
 } from '../engine/index.ts';
 import { FdByteSource, nodeCursorOpener, nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
-import { parseArgs, USAGE } from './args.ts';
+import { parseArgs, USAGE, type Command } from './args.ts';
 import { listBytes } from './list-format.ts';
 import { extractAll, type ExtractReport } from './extract.ts';
 import { errorLine } from './error-line.ts';
 import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
 import { extractStream, listStream } from './stream-archive.ts';
+import { testArchive, testReport } from './test-archive.ts';
 
 export interface CliIo {
   stdout(data: string | Uint8Array): void;
@@ -50,6 +51,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     io.stderr(`${USAGE}\n`);
     return EXIT_FAILURE;
   }
+  if (command.kind === 'test') return runTest(command, io, platform);
   // What is not a ZIP by its first bytes goes through the streaming reader, in archive order on this thread.
   let source: FdByteSource | undefined;
   try {
@@ -119,5 +121,18 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
   } finally {
     await team?.close();
+  }
+}
+
+async function runTest(command: Extract<Command, { kind: 'test' }>, io: CliIo, platform: ZipPlatform): Promise<number> {
+  try {
+    const report = testReport(await testArchive(command, platform));
+    for (const line of report.damagedLines) io.stderr(`${line}\n`);
+    if (report.ok) io.stdout(`${report.verdict}\n`);
+    else io.stderr(`${report.verdict}\n`);
+    return report.ok ? EXIT_OK : EXIT_FAILURE;
+  } catch (error) {
+    io.stderr(`${errorLine(error)}\n`);
+    return EXIT_FAILURE;
   }
 }

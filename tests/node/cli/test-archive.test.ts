@@ -1,0 +1,95 @@
+// `orvo-unzip test`: every entry's data checked, nothing written, the damaged entries named, exit 0 or 1.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { main } from '../../../src/cli/main.ts';
+import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
+import type { ZipFileSystem, ZipPlatform } from '../../../src/engine/index.ts';
+import { buildZip, type TestEntry } from '../../support/zip-writer.ts';
+
+const temp = mkdtempSync(join(tmpdir(), 'orvo-test-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+let serial = 0;
+
+function archive(entries: TestEntry[]): string {
+  const path = join(temp, `a${serial++}.zip`);
+  writeFileSync(path, buildZip(entries));
+  return path;
+}
+
+/** The node platform, with every write or removal it is asked for counted. */
+function watched(): { platform: ZipPlatform; writes: string[] } {
+  const writes: string[] = [];
+  const fs: ZipFileSystem = {
+    ...nodeZipPlatform.fs,
+    openWrite: (path) => (writes.push(path), nodeZipPlatform.fs.openWrite(path)),
+    ensureFile: (path) => (writes.push(path), nodeZipPlatform.fs.ensureFile(path)),
+    remove: (path) => (writes.push(path), nodeZipPlatform.fs.remove(path)),
+  };
+  return { platform: { ...nodeZipPlatform, fs }, writes };
+}
+
+async function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string; writes: string[] }> {
+  const { platform, writes } = watched();
+  let stdout = '';
+  let stderr = '';
+  const code = await main(args, { stdout: (t) => void (stdout += t), stderr: (t) => void (stderr += t) }, platform);
+  return { code, stdout, stderr, writes };
+}
+
+const text = 'the same words again and again, '.repeat(40);
+
+describe('test', () => {
+  test('a whole archive passes with exit 0 and nothing written', async () => {
+    const path = archive([
+      { name: 'docs/' },
+      { name: 'docs/a.txt', data: text, method: 8 },
+      { name: 'b.bin', data: 'stored' },
+      { name: 'secret.txt', data: text, method: 8, password: '암호' },
+      { name: 'aes.txt', data: text, method: 8, aes: { password: '암호' } },
+    ]);
+    const result = await run('test', path, '--password', '암호');
+    expect(result).toMatchObject({ code: 0, stderr: '', writes: [] });
+    expect(result.stdout).toBe('이상 없음: 파일 4개를 검사했습니다\n');
+    expect(readdirSync(temp).filter((name) => !name.endsWith('.zip'))).toEqual([]);
+  });
+
+  test('names each damaged entry with its reason, checks the rest, and exits 1', async () => {
+    const path = archive([
+      { name: 'good.txt', data: text, method: 8 },
+      { name: 'bad-crc.txt', data: text, method: 8, crc: 0x12345678 },
+      { name: 'bad-data.txt', method: 8, raw: Uint8Array.of(0xff, 0xff, 0xff, 0xff), storedSize: 10 },
+      { name: 'locked.txt', data: 'x', password: 'pw' },
+      { name: 'also-good.txt', data: 'y' },
+    ]);
+    const result = await run('test', path);
+    expect(result.code).toBe(1);
+    expect(result.writes).toEqual([]);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^bad-crc\.txt: .+/),
+      'bad-data.txt: 압축 데이터가 손상되었습니다',
+      'locked.txt: 암호가 맞지 않습니다',
+      '파일 5개 중 3개에 문제가 있습니다',
+    ]);
+  });
+
+  test('an archive that cannot be opened exits 1 with its reason', async () => {
+    const path = join(temp, `n${serial++}.zip`);
+    writeFileSync(path, 'not an archive at all, just words');
+    const result = await run('test', path);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toBe('ZIP 파일이 아니거나 손상되었습니다\n');
+  });
+
+  test.each([
+    [['test'], 'no archive'],
+    [['test', 'a.zip', 'out'], 'a folder'],
+    [['test', 'a.zip', '--jobs', '2'], 'threads'],
+  ])('%j is a usage error (%s)', async (args) => {
+    const result = await run(...args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('orvo-unzip test <ZIP 파일>');
+  });
+});
