@@ -302,3 +302,67 @@ test('from the preview, "보내기" without a share sheet downloads the file and
   expect((await other).suggestedFilename()).toBe('data.bin');
   await expect(preview(page)).toHaveCount(0);
 });
+
+type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) => Promise<void>;
+
+/** Touches through the browser's own input channel, so several fingers can move at once. */
+async function touchscreen(page: Page): Promise<Touch> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (type, points) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  };
+}
+
+async function swipe(touch: Touch, y: number, fromX: number, toX: number): Promise<void> {
+  await touch('touchStart', [[fromX, y]]);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', [[fromX + ((toX - fromX) * i) / 6, y]]);
+  await touch('touchEnd', []);
+}
+
+test('by touch: a picture pinches and double-taps to zoom, a swipe that starts on a video still turns, videos fill the width', async ({ page }) => {
+  await page.goto('/');
+  const media = await browserMedia(page);
+  await openArchive(page, [
+    { name: 'a.png', data: media.png },
+    { name: 'b.webm', data: media.webm },
+    { name: 'c.jpg', data: media.jpeg },
+  ]);
+  await row(page, 'a.png').click();
+  await imageShown(page);
+  const stage = preview(page).locator('.stage');
+  const box = (await stage.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const touch = await touchscreen(page);
+  const scale = () => preview(page).locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+
+  // Two fingers spread from 100 to 200 px apart: the picture doubles, and the page itself does not zoom.
+  await touch('touchStart', [[cx - 50, cy], [cx + 50, cy]]);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', [[cx - 50 - 10 * i, cy], [cx + 50 + 10 * i, cy]]);
+  await touch('touchEnd', []);
+  await expect.poll(scale).toBeCloseTo(2, 1);
+  expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+  // Zoomed, a drag pans the picture instead of turning to the next file.
+  await swipe(touch, cy, cx + 100, cx - 100);
+  await expect(previewTitle(page, 'a.png')).toBeVisible();
+  // A double tap zooms out, another one in.
+  await page.touchscreen.tap(cx, cy);
+  await page.touchscreen.tap(cx, cy);
+  await expect.poll(scale).toBe(1);
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(cx, cy);
+  await page.touchscreen.tap(cx, cy);
+  await expect.poll(scale).toBeGreaterThan(2);
+  await page.touchscreen.tap(cx, cy);
+  await page.touchscreen.tap(cx, cy);
+  await expect.poll(scale).toBe(1);
+
+  await swipe(touch, cy, cx + 120, cx - 120);
+  await expect(previewTitle(page, 'b.webm')).toBeVisible();
+  const video = preview(page).locator('video');
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState)).toBeGreaterThanOrEqual(1);
+  expect(Math.round((await video.boundingBox())!.width)).toBe(Math.round(box.width));
+  // The swipe starts on the picture of the video, above its controls.
+  await swipe(touch, box.y + 80, cx + 120, cx - 120);
+  await expect(previewTitle(page, 'c.jpg')).toBeVisible();
+});

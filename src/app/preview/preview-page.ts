@@ -1,5 +1,6 @@
 // A full-screen look at one file of the archive: a picture, a text, or the browser's audio or video player,
-// with the file's actions, and a swipe (or the arrow keys) to the folder's other files. Archive data reaches
+// with the file's actions, and a swipe (or the arrow keys) to the folder's other files; a picture zooms with two
+// fingers or a double tap. Archive data reaches
 // the page only as blob data in image, media and text elements, so none of it can run as script here.
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
@@ -17,6 +18,7 @@ import { icon, pageStack, pageFrameStyles, type BackHandler } from '../../toolki
 import type { NameEncoding, TextEncodingChoice, ZipEntry } from '../../engine/index.ts';
 import { previewKindOf, TEXT_PREVIEW_BYTES, type PreviewKind } from './preview-kind.ts';
 import { readText, textEncodingMenu, type ShownText } from './text-view.ts';
+import { PictureZoom } from './picture-zoom.ts';
 
 /** What the preview asks of the archive screen. */
 export interface PreviewSource {
@@ -55,6 +57,8 @@ function _chunks(text: string): string[] {
 
 /** Travel before a horizontal swipe counts, in CSS pixels. */
 const _SWIPE_PX = 60;
+/** The height of a video player's control strip, whose drags seek rather than swipe. */
+const _CONTROLS_PX = 56;
 
 @customElement('orvo-preview-page')
 export class OrvoPreviewPage extends LitElement implements BackHandler {
@@ -82,10 +86,19 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
         max-height: 100%;
         object-fit: contain;
       }
-      /* A picture fills the screen, a small one too; its proportions stay. */
-      img {
+      /* A picture or a video fills the screen, a small one too; its proportions stay. */
+      img,
+      video {
         width: 100%;
         height: 100%;
+      }
+      /* The picture's own pinch and double tap, not the page's. */
+      .stage.image-stage {
+        touch-action: none;
+        overflow: hidden;
+      }
+      img {
+        transform-origin: 0 0;
       }
 
       audio {
@@ -160,6 +173,12 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
   private _loadedFor?: ZipEntry;
   private _url?: string;
   private _press?: { x: number; y: number; id: number };
+  private readonly _zoom = new PictureZoom(() => {
+    const stage = this.renderRoot.querySelector<HTMLElement>('.stage');
+    return { width: stage?.clientWidth ?? 0, height: stage?.clientHeight ?? 0 };
+  });
+  /** The picture's zoom as drawn; it changes with every move of a pinch or a pan. */
+  @state() private _zoomTransform = '';
 
   get entry(): ZipEntry | undefined {
     return this.files[this.index];
@@ -188,6 +207,8 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
 
   private async _load(entry: ZipEntry): Promise<void> {
     this._loadedFor = entry;
+    this._zoom.reset();
+    this._zoomTransform = '';
     this._dropUrl();
     this._shown = { kind: 'loading' };
     const kind = previewKindOf(entry.baseName);
@@ -253,19 +274,46 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
     event.preventDefault();
   };
 
+  /** The pointer's place in the stage's own coordinates. */
+  private _stagePoint(event: PointerEvent): { x: number; y: number } {
+    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  }
+
   private readonly _onPointerDown = (event: PointerEvent): void => {
-    if (event.composedPath()[0] instanceof HTMLMediaElement) return;
-    this._press = { x: event.clientX, y: event.clientY, id: event.pointerId };
+    const target = event.composedPath()[0];
+    // The player's controls (all of an audio player, the strip along a video's bottom) keep their drags.
+    if (target instanceof HTMLAudioElement) return;
+    if (target instanceof HTMLVideoElement && event.clientY > target.getBoundingClientRect().bottom - _CONTROLS_PX) return;
+    if (this._shown.kind === 'image') this._zoom.press(event.pointerId, this._stagePoint(event));
+    // A second finger makes the gesture a pinch, never a swipe.
+    this._press = this._press ? undefined : { x: event.clientX, y: event.clientY, id: event.pointerId };
+  };
+
+  private readonly _onPointerMove = (event: PointerEvent): void => {
+    if (this._shown.kind !== 'image' || !this._zoom.move(event.pointerId, this._stagePoint(event))) return;
+    this._zoomTransform = this._zoom.transform;
   };
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
     const press = this._press;
     this._press = undefined;
+    if (this._shown.kind === 'image') {
+      const release = this._zoom.release(event.pointerId, this._stagePoint(event), event.timeStamp);
+      this._zoomTransform = this._zoom.transform;
+      // A zoomed picture pans under the finger instead of going to the next file.
+      if (release === 'zoomed' || this._zoom.zoomed) return;
+    }
     if (!press || press.id !== event.pointerId) return;
     const dx = event.clientX - press.x;
     const dy = event.clientY - press.y;
     if (Math.abs(dx) < _SWIPE_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
     this.go(dx < 0 ? 1 : -1);
+  };
+
+  private readonly _onPointerCancel = (event: PointerEvent): void => {
+    this._press = undefined;
+    this._zoom.cancel(event.pointerId);
   };
 
   override render(): TemplateResult {
@@ -283,8 +331,9 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
         ${this._button('저장', downloadIcon, act((e) => this.source?.save(e)), 'actions')}
         ${text ? textEncodingMenu(text, (choice) => void this._chooseEncoding(text, choice)) : nothing}
       </orvo-app-bar>
-      <div class="stage ${this._shown.kind === 'text' ? 'text-stage' : ''}" tabindex="0" aria-label=${name} @pointerdown=${this._onPointerDown} @pointerup=${this._onPointerUp}
-        @pointercancel=${() => (this._press = undefined)}>
+      <div class="stage ${this._shown.kind === 'text' ? 'text-stage' : this._shown.kind === 'image' ? 'image-stage' : ''}" tabindex="0"
+        aria-label=${name} @pointerdown=${this._onPointerDown} @pointermove=${this._onPointerMove} @pointerup=${this._onPointerUp}
+        @pointercancel=${this._onPointerCancel}>
         ${this._body(name)}
       </div>
       ${this.files.length > 1
@@ -307,7 +356,8 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
       case 'failed':
         return html`<div class="failed">${icon(brokenIcon)}<span>이 파일은 미리 볼 수 없습니다</span></div>`;
       case 'image':
-        return html`<img src=${shown.url} alt=${name} draggable="false" @error=${this._failed} />`;
+        return html`<img src=${shown.url} alt=${name} draggable="false" style=${this._zoomTransform ? `transform: ${this._zoomTransform}` : ''}
+          @error=${this._failed} />`;
       case 'audio':
         return html`<audio controls src=${shown.url} aria-label=${name} @error=${this._failed}></audio>`;
       case 'video':
