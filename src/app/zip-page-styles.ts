@@ -11,6 +11,12 @@ export const zipPageStyles = css`
   :host([lifted]) {
     --orvo-message-bar-bottom: calc(92px + env(safe-area-inset-bottom, 0px));
   }
+  /* A phone on its side shows only a few rows: a message covers the button strip for a moment instead. */
+  @media (max-height: 500px) {
+    :host([lifted]) {
+      --orvo-message-bar-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+    }
+  }
   input.search {
     box-sizing: border-box;
     height: 48px;

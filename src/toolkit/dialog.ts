@@ -5,6 +5,27 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { html, render as renderTemplate, type TemplateResult } from 'lit';
 import { addOverlay } from './page-stack.ts';
 
+let _scrimSheet: CSSStyleSheet | undefined;
+
+/**
+ * md-dialog dims the screen with a positioned element, which anything already in the top layer (a message bar,
+ * a menu) stays above. The native backdrop is drawn in the top layer right under the dialog: it dims those too.
+ */
+function _topLayerScrim(): CSSStyleSheet {
+  if (!_scrimSheet) {
+    _scrimSheet = new CSSStyleSheet();
+    _scrimSheet.replaceSync(`
+      :host .scrim { display: none; }
+      dialog::backdrop { background: color-mix(in srgb, var(--md-sys-color-scrim, #000) 32%, transparent); }
+      @media not (prefers-reduced-motion: reduce) {
+        dialog[open]::backdrop { animation: orvo-scrim-in 300ms linear; }
+      }
+      @keyframes orvo-scrim-in { from { opacity: 0; } }
+    `);
+  }
+  return _scrimSheet;
+}
+
 export interface DialogHandle<T> {
   /** The value the dialog was closed with; undefined when it was cancelled or closed from outside. */
   result: Promise<T | undefined>;
@@ -56,6 +77,7 @@ export function openDialog<T>(
     if (opts.dismissible) close(undefined);
   });
   void dialog.updateComplete.then(() => {
+    if (dialog.shadowRoot) dialog.shadowRoot.adoptedStyleSheets = [...dialog.shadowRoot.adoptedStyleSheets, _topLayerScrim()];
     // The browser may force a modal closed (Escape twice without a tap between): treat it as a cancel.
     dialog.shadowRoot?.querySelector('dialog')?.addEventListener('close', () => {
       if (settled) return;

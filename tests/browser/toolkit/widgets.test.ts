@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { html } from 'lit';
 import { openDialog, showMessageDialog } from '../../../src/toolkit/dialog.ts';
 import { OrvoMessageBar } from '../../../src/toolkit/message-bar.ts';
@@ -118,6 +118,35 @@ describe('message bar', () => {
     el.show('새 글', { replace: true });
     await until(() => el.visibleText === '새 글');
     expect(performance.now() - start).toBeLessThan(1000);
+  });
+
+  test('a dialog opened over a message dims it like the rest of the screen; a message given then shows undimmed', async () => {
+    const el = bar();
+    el.show('먼저 보인 글', { durationMs: 10_000 });
+    await el.updateComplete;
+    await wait(300);
+    // A pixel of the bar's own background, left of its text, as the screen shows it.
+    const pixel = async (): Promise<number[]> => {
+      const box = el.shadowRoot!.querySelector('.bar')!.getBoundingClientRect();
+      const shot = await page.screenshot({ save: false });
+      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const scale = image.width / innerWidth;
+      return [...g.getImageData(Math.round((box.x + 6) * scale), Math.round((box.bottom - 6) * scale), 1, 1).data];
+    };
+    const plain = await pixel();
+    const dialog = openDialog<string>(() => html`<div slot="headline">질문</div>`, { dismissible: true });
+    await opened();
+    await wait(400);
+    const dimmed = await pixel();
+    expect(dimmed[0]! + dimmed[1]! + dimmed[2]!).toBeLessThan(plain[0]! + plain[1]! + plain[2]! - 15);
+    el.show('새 글', { replace: true });
+    await until(() => el.visibleText === '새 글');
+    await wait(300);
+    expect(await pixel()).toEqual(plain);
+    dialog.close();
   });
 
   test('without a duration a message stays about four seconds', async () => {
