@@ -303,6 +303,23 @@ test('from the preview, "보내기" without a share sheet downloads the file and
   await expect(preview(page)).toHaveCount(0);
 });
 
+test('"다른 앱으로 열기" on a picture opens a tab titled with its name, on the first visit too', async ({ page, context }) => {
+  // A first visit: the service worker is being installed and does not control this page.
+  await page.goto('/');
+  const media = await browserMedia(page);
+  await openArchive(page, [{ name: '바다 사진.png', data: media.png }]);
+  await row(page, '바다 사진.png').click();
+  await imageShown(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  const tab = context.waitForEvent('page');
+  await preview(page).getByRole('button', { name: '다른 앱으로 열기' }).click();
+  const opened = await tab;
+  await opened.waitForLoadState();
+  expect(decodeURIComponent(new URL(opened.url()).pathname)).toMatch(/\/바다 사진\.png$/);
+  await expect.poll(() => opened.title()).toContain('바다 사진.png');
+  await expect.poll(() => opened.evaluate(() => (document.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0)).toBe(64);
+});
+
 type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) => Promise<void>;
 
 /** Touches through the browser's own input channel, so several fingers can move at once. */

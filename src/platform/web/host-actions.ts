@@ -34,10 +34,47 @@ white-space:pre-wrap;word-break:keep-all;overflow-wrap:anywhere}</style></head><
 
 const _OPEN_LIFETIME_MS = 10 * 60_000;
 
-/** An address ending with the file's name, so the tab (a PDF's above all) is titled with it; a blob address
- *  where no service worker serves the app. */
+/** How long a tab waits for a service worker that is still being installed. */
+const _WORKER_WAIT_MS = 3000;
+
+/** Whether a new tab of this origin goes through the app's service worker. On the first visit the page itself
+ *  is not controlled, but a tab opened once the worker is active is. */
+async function _workerServesTabs(): Promise<boolean> {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers || typeof caches === 'undefined') return false;
+  if (workers.controller) return true;
+  const registration = await workers.getRegistration();
+  if (!registration) return false;
+  if (registration.active) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), _WORKER_WAIT_MS)));
+  const ready = await Promise.race([workers.ready.then(() => true), late]);
+  clearTimeout(timer);
+  return ready;
+}
+
+/** A picture, a sound or a film in a page of our making, titled with the file's name; the page runs nothing. */
+function _mediaPage(url: string, name: string, type: string): Blob {
+  const media = type.startsWith('image/')
+    ? `<img src="${url}" alt="${_escape(name)}">`
+    : type.startsWith('audio/')
+      ? `<audio controls src="${url}"></audio>`
+      : `<video controls src="${url}"></video>`;
+  const page = `<!doctype html><html lang="ko"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src blob:; media-src blob:; style-src 'unsafe-inline'">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${_escape(name)}</title>
+<style>html,body{margin:0;height:100%;background:#111}body{display:flex;align-items:center;justify-content:center}
+img,video{max-width:100%;max-height:100%;object-fit:contain}</style></head><body>${media}</body></html>`;
+  return new Blob([page], { type: 'text/html;charset=utf-8' });
+}
+
+/** An address ending with the file's name, so the tab (a PDF's above all) is titled with it. Where no service
+ *  worker serves the app, pictures and media go into a titled page; anything else keeps a bare blob address. */
 async function _namedUrl(blob: Blob, name: string): Promise<string> {
-  if (!globalThis.navigator?.serviceWorker?.controller || typeof caches === 'undefined') return _objectUrl(blob);
+  if (!(await _workerServesTabs())) {
+    const url = _objectUrl(blob);
+    return /^(image|audio|video)\//.test(blob.type) ? _objectUrl(_mediaPage(url, name, blob.type)) : url;
+  }
   try {
     const cache = await caches.open(OPEN_CACHE);
     const now = Date.now();
