@@ -174,7 +174,7 @@ export function commonLegalAfter(en: boolean): HelpSection[] {
         ),
         s(
           'Trademarks',
-          'Android and Google Play are trademarks of Google LLC. Other company and product names are trademarks of their respective owners and are used for explanation only.',
+          'Windows is a trademark of Microsoft Corporation, and Mac is a trademark of Apple Inc. Other company and product names are trademarks of their respective owners and are used for explanation only.',
         ),
         s(
           'Open source',
@@ -189,7 +189,7 @@ export function commonLegalAfter(en: boolean): HelpSection[] {
         ),
         s(
           '상표',
-          'Android, Google Play 는 Google LLC 의 상표입니다. 그 밖의 회사·제품 이름은 각 소유자의 상표이며 설명을 위해서만 씁니다.',
+          'Windows(윈도우)는 Microsoft Corporation 의 상표이고, Mac(맥)은 Apple Inc. 의 상표입니다. 그 밖의 회사·제품 이름은 각 소유자의 상표이며 설명을 위해서만 씁니다.',
         ),
         s(
           '오픈소스',

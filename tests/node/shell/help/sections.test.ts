@@ -47,6 +47,17 @@ describe.each(languages)('help sections (en: $en)', ({ en, manual, legal }) => {
     expect(orvoLegalSections('zip', en)[3]!.body).toBe(text);
   });
 
+  test('the trademark section names the marks the guide uses and no app store, for an app that is no store app', () => {
+    const marks = orvoLegalSections('zip', en).find((s) => s.title === legal[5])!.body;
+    const guide = orvoManualSections('zip', en).map((s) => s.body).join('\n');
+    for (const mark of en ? ['Windows', 'Mac'] : ['윈도우', '맥']) {
+      expect(guide).toContain(mark);
+      expect(marks).toContain(mark);
+    }
+    const everything = [...orvoLegalSections('zip', en), ...orvoManualSections('zip', en)].map((s) => s.body).join('\n');
+    expect(everything).not.toMatch(/Google|Play|Android|App Store/);
+  });
+
   test('the contact section carries the support address', () => {
     expect(orvoLegalSections('zip', en)[1]!.body).toContain(buildSettings.supportEmail);
   });
