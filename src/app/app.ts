@@ -1,8 +1,7 @@
 import '../shell/index.ts';
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { buildSettings, type OpenedFile, type ReaderShell } from '../shell/index.ts';
-import type { BackHandler } from '../toolkit/index.ts';
+import { buildSettings, type OpenedFile, type OpenedPage, type ReaderShell } from '../shell/index.ts';
 import folderZipSvg from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
 
 const _APP_TITLE = 'Orvo 압축풀기';
@@ -11,9 +10,9 @@ const _APP_TITLE = 'Orvo 압축풀기';
 const _loadZipPage = () => import('./zip-page.ts');
 
 /** Holds the archive screen's place on the page stack while its code arrives, then hands it the back button. */
-class _ArchivePageLoader extends HTMLElement implements BackHandler {
+class _ArchivePageLoader extends HTMLElement implements OpenedPage {
   private readonly _file: OpenedFile;
-  private _page: (HTMLElement & BackHandler) | undefined;
+  private _page: (HTMLElement & OpenedPage) | undefined;
   private _started = false;
 
   constructor(file: OpenedFile) {
@@ -47,6 +46,11 @@ class _ArchivePageLoader extends HTMLElement implements BackHandler {
 
   handleBack(): boolean {
     return this._page?.handleBack?.() ?? false;
+  }
+
+  /** Only the archive's own failure counts: a screen whose code did not load says nothing about the file. */
+  get openFailed(): boolean {
+    return this._page?.openFailed ?? false;
   }
 }
 customElements.define('orvo-archive-page-loader', _ArchivePageLoader);

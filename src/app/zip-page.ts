@@ -100,6 +100,11 @@ export class ZipPage extends LitElement implements BackHandler {
     }
   }
 
+  /** The archive could not be opened: the home screen keeps it out of the recent list. */
+  get openFailed(): boolean {
+    return this.state?.openError !== undefined;
+  }
+
   handleBack(): boolean {
     const state = this.state;
     if (!state?.reader || state.openError !== undefined) return false;

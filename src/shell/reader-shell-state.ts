@@ -4,6 +4,12 @@ import { OpenedFile, type SharedIn, type Stream } from './native.ts';
 import type { RecentEntry } from './recent.ts';
 import type { BackHandler } from '../toolkit/index.ts';
 
+/** The page the app shows for an opened file. */
+export interface OpenedPage extends BackHandler {
+  /** True when the file could not be opened: once the page closes, the file leaves the recent list. */
+  readonly openFailed?: boolean;
+}
+
 /** The home screen's fixed configuration, given by the app. */
 export interface ReaderShell {
   /** Key of the recent list and of the app menu. */
@@ -17,7 +23,7 @@ export interface ReaderShell {
   /** Lower-case extensions without dots. */
   extensions: string[];
   /** The page shown for an opened file. */
-  builder: (file: OpenedFile) => HTMLElement & BackHandler;
+  builder: (file: OpenedFile) => HTMLElement & OpenedPage;
 }
 
 /** What the state needs of the recent list. */
@@ -187,7 +193,17 @@ export class ReaderShellState {
     }
     if (!this._view.shown) return;
     this._view.closeAllAbove();
-    await this._view.pushPage(this.config.builder(file));
+    const page = this.config.builder(file);
+    await this._view.pushPage(page);
+    // A file that would only reopen into the same error is no recent file.
+    if (page.openFailed) {
+      try {
+        await this._adding.catch(() => undefined);
+        await this._recent.remove(file.path);
+      } catch (error) {
+        this._showOpenError(error);
+      }
+    }
     await this.reload();
   }
 

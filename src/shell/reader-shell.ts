@@ -19,6 +19,7 @@ import {
 import { chooseFile } from '../platform/web/index.ts';
 import { OpenedFile, OrvoNative } from './native.ts';
 import { RecentFiles } from './recent.ts';
+import { kindIconOf } from './kind-icon.ts';
 import type { OrvoMenuItem } from './menu-button.ts';
 import {
   ReaderShellState,
@@ -31,7 +32,7 @@ import {
 import folderOpenSvg from '@material-symbols/svg-400/outlined/folder_open.svg?raw';
 import deleteSweepSvg from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 
-export { breakableLabel, openErrorMessage, type ReaderShell } from './reader-shell-state.ts';
+export { breakableLabel, openErrorMessage, type OpenedPage, type ReaderShell } from './reader-shell-state.ts';
 
 /** The home screen's platform in the browser. */
 const _webShellPlatform: ShellPlatform = {
@@ -227,7 +228,7 @@ export class OrvoReaderShell extends LitElement implements ShellView {
                         >
                           <md-focus-ring inward></md-focus-ring>
                           <md-ripple></md-ripple>
-                          <span class="badge">${icon(config.icon)}</span>
+                          <span class="badge">${icon(kindIconOf(entry.name))}</span>
                           <span class="lines">
                             <span class="name">${middleName(entry.name)}</span>
                             <span class="detail">${state?.rowDetail(entry)}</span>

@@ -1,34 +1,11 @@
 // How one row of the listing is labelled: its icon by file kind, its size, date and lock note.
-import imageIcon from '@material-symbols/svg-400/outlined/image.svg?raw';
-import movieIcon from '@material-symbols/svg-400/outlined/movie.svg?raw';
-import musicIcon from '@material-symbols/svg-400/outlined/music_note.svg?raw';
-import pdfIcon from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
-import articleIcon from '@material-symbols/svg-400/outlined/article.svg?raw';
-import zipIcon from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
-import documentIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
-import tableIcon from '@material-symbols/svg-400/outlined/table.svg?raw';
-import fileIcon from '@material-symbols/svg-400/outlined/draft.svg?raw';
 import type { ZipEntry } from '../../engine/index.ts';
-import { humanSize, mimeOf } from '../../shell/index.ts';
+import { humanSize, kindIconOf } from '../../shell/index.ts';
 import { countText } from './name-texts.ts';
 import type { TreeRow } from './tree.ts';
 
-const iconRules: [(mime: string) => boolean, string][] = [
-  [(m) => m.startsWith('image/'), imageIcon],
-  [(m) => m.startsWith('video/'), movieIcon],
-  [(m) => m.startsWith('audio/'), musicIcon],
-  [(m) => m === 'application/pdf', pdfIcon],
-  [(m) => m.startsWith('text/'), articleIcon],
-  [(m) => m === 'application/zip', zipIcon],
-  [(m) => m.includes('hwp') || m.includes('word') || m.includes('msword'), documentIcon],
-  [(m) => m.includes('sheet') || m.includes('excel'), tableIcon],
-];
-
-/** The outlined icon (SVG source) of a file row, by the MIME type of its name. */
-export function iconOf(name: string): string {
-  const mime = mimeOf(name);
-  return iconRules.find(([matches]) => matches(mime))?.[1] ?? fileIcon;
-}
+/** The outlined icon (SVG source) of a file row, by the kind its name tells. */
+export const iconOf = kindIconOf;
 
 /** A row's date: year.month.day, without the time of day. */
 function _date(time: Date): string {
@@ -55,5 +32,3 @@ export function summaryLine(fileCount: number, totalBytes: number): string {
 export function saveAllLabel(base: string): string {
   return `모두 풀기 → 다운로드/${base}`;
 }
-
-export { fileIcon, imageIcon, movieIcon, musicIcon, pdfIcon, articleIcon, zipIcon, documentIcon, tableIcon };

@@ -1,27 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import * as format from '../../../src/app/page/row-format.ts';
+import * as icons from '../../../src/shell/kind-icon.ts';
 import { entry } from './fakes.ts';
 
 describe('row labels', () => {
+  // The recent list uses the same icons, so a picture opened by mistake does not pass for an archive.
   it.each([
-    ['photo.JPG', format.imageIcon],
-    ['clip.mkv', format.movieIcon],
-    ['song.m4a', format.musicIcon],
-    ['scan.pdf', format.pdfIcon],
-    ['table.csv', format.articleIcon],
-    ['page.html', format.articleIcon],
-    ['inner.zip', format.zipIcon],
-    ['report.hwp', format.documentIcon],
-    ['report.hwpx', format.documentIcon],
-    ['letter.docx', format.documentIcon],
-    ['old.doc', format.documentIcon],
-    ['sums.xlsx', format.tableIcon],
-    ['sums.xls', format.tableIcon],
-    ['slides.pptx', format.fileIcon],
-    ['data.json', format.fileIcon],
-    ['note.rtf', format.fileIcon],
-    ['app.apk', format.fileIcon],
-    ['README', format.fileIcon],
+    ['photo.JPG', icons.imageIcon],
+    ['clip.mkv', icons.movieIcon],
+    ['song.m4a', icons.musicIcon],
+    ['scan.pdf', icons.pdfIcon],
+    ['table.csv', icons.articleIcon],
+    ['page.html', icons.articleIcon],
+    ['inner.zip', icons.zipIcon],
+    ['photos.7z', icons.zipIcon],
+    ['backup.tar.gz', icons.zipIcon],
+    ['part.z01', icons.zipIcon],
+    ['movie.7z.001', icons.zipIcon],
+    ['report.hwp', icons.documentIcon],
+    ['report.hwpx', icons.documentIcon],
+    ['letter.docx', icons.documentIcon],
+    ['old.doc', icons.documentIcon],
+    ['sums.xlsx', icons.tableIcon],
+    ['sums.xls', icons.tableIcon],
+    ['slides.pptx', icons.fileIcon],
+    ['data.json', icons.fileIcon],
+    ['note.rtf', icons.fileIcon],
+    ['app.apk', icons.fileIcon],
+    ['README', icons.fileIcon],
   ])('%s takes its icon', (name, svg) => {
     expect(format.iconOf(name)).toBe(svg);
   });

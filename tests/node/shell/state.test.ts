@@ -119,6 +119,22 @@ describe('home screen state', () => {
     expect(h.state.items.map((e) => e.name)).toEqual(['A.RAR']);
   });
 
+  test('a file whose page could not open it leaves the recent list when the page closes; an opened one stays', async () => {
+    const h = harness();
+    const failing = { dataset: { name: 'cut.zip' }, openFailed: true } as unknown as Page;
+    h.state.config.builder = (file) => (file.name === 'cut.zip' ? failing : ({ dataset: { name: file.name } } as unknown as Page));
+    const good = h.state.open(new OpenedFile('/files/1/good.zip', 'good.zip'));
+    await tick();
+    h.closers[0]!();
+    await good;
+    const bad = h.state.open(new OpenedFile('/files/2/cut.zip', 'cut.zip'));
+    await tick();
+    h.closers[1]!();
+    await bad;
+    expect(h.log).toContain('remove /files/2/cut.zip');
+    expect(h.state.items.map((e) => e.name)).toEqual(['good.zip']);
+  });
+
   test('open stops after recording when the screen is gone', async () => {
     const h = harness();
     h.view.isShown = false;
