@@ -7,6 +7,7 @@ import '@material/web/focus/md-focus-ring.js';
 import '../toolkit/index.ts';
 import '../shell/index.ts';
 import './encoding-menu.ts';
+import './sort-menu.ts';
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -34,7 +35,7 @@ import {
   type OrvoMessageBar,
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
-import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem } from '../platform/web/index.ts';
+import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem, preferences } from '../platform/web/index.ts';
 import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
@@ -44,6 +45,7 @@ import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLa
 import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
 import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
 import { nameQuery, type NameQuery } from './page/name-search.ts';
+import { SortSetting, type SortOrder } from './page/sort-order.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
@@ -53,6 +55,9 @@ const ROW_HEIGHT = 72;
 const OVERSCAN = 8;
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
+
+/** The order of rows is the app's, not one archive's: every screen reads and changes the same one. */
+const sortSetting = new SortSetting(preferences);
 
 @customElement('orvo-zip-page')
 export class ZipPage extends LitElement implements BackHandler {
@@ -83,6 +88,7 @@ export class ZipPage extends LitElement implements BackHandler {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.state || !this.file) return;
+    void sortSetting.load().then(() => this.requestUpdate());
     this.state = new ZipPageState(this.file, this.deps(), {
       isShown: () => this.isShown(),
       redraw: () => this.requestUpdate(),
@@ -145,6 +151,7 @@ export class ZipPage extends LitElement implements BackHandler {
       askExisting: askExistingDialog,
       confirmDownloads: confirmDownloadsDialog,
       confirmLargeRun: confirmLargeRunDialog,
+      sort: sortSetting,
       showMessage: (text, details) =>
         this.messageBar()?.show(text, {
           replace: true,
@@ -152,6 +159,11 @@ export class ZipPage extends LitElement implements BackHandler {
         }),
     };
   }
+
+  private readonly sortBy = (order: SortOrder): void => {
+    void sortSetting.set(order);
+    this.requestUpdate();
+  };
 
   private messageBar(): OrvoMessageBar | null {
     return this.renderRoot.querySelector('orvo-message-bar');
@@ -190,6 +202,7 @@ export class ZipPage extends LitElement implements BackHandler {
         ? html`<orvo-encoding-menu slot="actions" .choice=${state!.browse.nameEncodingChoice}
             .onChosen=${(choice: string) => void state!.chooseNameEncoding(choice as NameEncodingChoice)}></orvo-encoding-menu>`
         : nothing}
+      ${state ? html`<orvo-sort-menu slot="actions" .order=${sortSetting.current} .onChosen=${this.sortBy}></orvo-sort-menu>` : nothing}
     </orvo-app-bar>`;
   }
 

@@ -3,6 +3,7 @@
 // listing and it asks for a redraw after each change.
 import type { NameEncoding, NameEncodingChoice, ZipEntry } from '../../engine/index.ts';
 import { ArchiveTree, type TreeRow } from './tree.ts';
+import { NAME_ORDER, type SortOrder } from './sort-order.ts';
 import { previewKindOf } from '../preview/preview-kind.ts';
 
 /** What an opened archive lists, as its reader tells it. */
@@ -30,9 +31,13 @@ export class BrowseModel {
   private listing = EMPTY;
   private tree?: ArchiveTree;
   private selectionVersion = 0;
-  private selectedCache?: { folder: string; version: number; entries: readonly ZipEntry[] };
+  private selectedCache?: { folder: string; version: number; order: SortOrder; entries: readonly ZipEntry[] };
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    /** The app's order of rows, read at each drawing: it may change while the archive is shown. */
+    private readonly order: () => SortOrder = () => NAME_ORDER,
+  ) {}
 
   /**
    * Shows `listing` (the archive just opened, or its names read anew). Names may have changed, so the selection
@@ -100,7 +105,7 @@ export class BrowseModel {
 
   /** The rows of the current folder, shared between drawings: do not change. */
   rows(): readonly TreeRow[] {
-    return this.index.rows(this.folder);
+    return this.index.rows(this.folder, this.order());
   }
 
   /** What the list shows: the current folder's rows, or while a search is typed, its hits below the folder. */
@@ -200,7 +205,8 @@ export class BrowseModel {
   /** What the selection actions act on: rows of the current folder only, in row order. */
   selectedEntries(): readonly ZipEntry[] {
     const cached = this.selectedCache;
-    if (cached && cached.folder === this.folder && cached.version === this.selectionVersion) return cached.entries;
+    const order = this.order();
+    if (cached && cached.folder === this.folder && cached.version === this.selectionVersion && cached.order === order) return cached.entries;
     const rows = this.rows();
     let positions: number[] = [];
     if (this.selected.size * 16 > rows.length) {
@@ -208,12 +214,12 @@ export class BrowseModel {
         if (this.selected.has(row.path)) positions.push(i);
       });
     } else {
-      for (const path of this.selected) positions = positions.concat(this.index.positionsOf(this.folder, path));
+      for (const path of this.selected) positions = positions.concat(this.index.positionsOf(this.folder, path, order));
     }
     positions.sort((a, b) => a - b);
     const entries: ZipEntry[] = [];
     for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
-    this.selectedCache = { folder: this.folder, version: this.selectionVersion, entries };
+    this.selectedCache = { folder: this.folder, version: this.selectionVersion, order, entries };
     return entries;
   }
 

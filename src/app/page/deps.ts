@@ -3,6 +3,7 @@ import type { ArchiveReader, NameEncodingChoice } from '../../engine/index.ts';
 import type { SaveReply, ShareReply } from '../../bridge/index.ts';
 import type { ExistingChoice, Extractor } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
+import type { SortOrder } from './sort-order.ts';
 
 /** The host calls the actions make, as the host channel's table types them. */
 export interface ArchiveHost {
@@ -67,6 +68,8 @@ export interface RunDeps {
 export interface ZipPageDeps extends RunDeps {
   openArchive(path: string, encoding: NameEncodingChoice): Promise<ArchiveReader>;
   encodings: EncodingMemory;
+  /** The app's order of rows; without it, names in their usual order. */
+  sort?: { readonly current: SortOrder };
 }
 
 /** The screen that owns the state. */

@@ -4,6 +4,7 @@ import { isNameEncodingChoice, type ArchiveReader, type NameEncodingChoice } fro
 import { archiveBase } from './tree.ts';
 import type { ScreenLink, ZipPageDeps } from './deps.ts';
 import { BrowseModel, type ArchiveListing } from './browse.ts';
+import { NAME_ORDER } from './sort-order.ts';
 import { RunController } from './run-controller.ts';
 import { failureText, reportUnexpected } from './failure-text.ts';
 
@@ -21,7 +22,7 @@ export class ZipPageState {
     private readonly screen: ScreenLink,
   ) {
     this.base = archiveBase(file.name);
-    this.browse = new BrowseModel(() => screen.redraw());
+    this.browse = new BrowseModel(() => screen.redraw(), () => deps.sort?.current ?? NAME_ORDER);
     this.runs = new RunController({
       file, base: this.base, reader: () => this.reader, deps, screen,
       saved: () => this.browse.clearSelection(),

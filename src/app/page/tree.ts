@@ -3,6 +3,7 @@
 import { isMacClutter, safeRel, type ZipEntry } from '../../engine/index.ts';
 import { compareNames, sortNamed } from './name-order.ts';
 import { nameQuery, searchKey } from './name-search.ts';
+import { NAME_ORDER, orderRows, type SortOrder } from './sort-order.ts';
 
 /** One row of a folder listing. */
 export interface TreeRow {
@@ -26,6 +27,8 @@ interface Folder {
   readonly below: ZipEntry[];
   bytes: number;
   sorted?: Sorted;
+  /** The rows in the last other order asked for, with each path's positions in it. */
+  ordered?: { order: SortOrder; rows: readonly TreeRow[]; positions: Map<string, number[]> };
   searchIndex?: SearchIndex;
 }
 
@@ -101,16 +104,18 @@ export class ArchiveTree {
     this.hiddenMacFiles = hidden;
   }
 
-  /** The rows of `folder`: folder rows first, then file rows, each sorted by name. Shared; do not change. */
-  rows(folder: string): readonly TreeRow[] {
+  /** The rows of `folder`: folder rows first, then file rows, each group in `order`. Shared; do not change. */
+  rows(folder: string, order: SortOrder = NAME_ORDER): readonly TreeRow[] {
     const node = this.find(folder);
-    return node ? this.sorted(node).rows : [];
+    if (!node) return [];
+    return isNameOrder(order) ? this.sorted(node).rows : this.ordered(node, order).rows;
   }
 
-  /** The positions in `rows(folder)` of the rows whose path is `path`, in row order. */
-  positionsOf(folder: string, path: string): number[] {
+  /** The positions in `rows(folder, order)` of the rows whose path is `path`, in row order. */
+  positionsOf(folder: string, path: string, order: SortOrder = NAME_ORDER): number[] {
     const node = this.find(folder);
     if (!node || !path.startsWith(folder) || path.length === folder.length) return [];
+    if (!isNameOrder(order)) return this.ordered(node, order).positions.get(path) ?? [];
     const { rows, folderCount } = this.sorted(node);
     const isFolder = path.endsWith('/');
     const name = path.slice(folder.length, isFolder ? -1 : undefined);
@@ -126,6 +131,26 @@ export class ArchiveTree {
     const end = isFolder ? folderCount : rows.length;
     for (let i = low; i < end && compareNames(rows[i]!.name, name) === 0; i++) if (rows[i]!.path === path) found.push(i);
     return found;
+  }
+
+  private ordered(node: Folder, order: SortOrder): NonNullable<Folder['ordered']> {
+    const last = node.ordered;
+    if (last && last.order.key === order.key && last.order.descending === order.descending) return last;
+    const { rows, folderCount } = this.sorted(node);
+    const latestOf = (row: TreeRow): number => {
+      let latest = Number.NEGATIVE_INFINITY;
+      for (const entry of this.find(row.path)?.below ?? []) latest = Math.max(latest, entry.modified?.getTime() ?? latest);
+      return latest;
+    };
+    const ordered = orderRows(rows, folderCount, order, latestOf);
+    const positions = new Map<string, number[]>();
+    ordered.forEach((row, i) => {
+      const known = positions.get(row.path);
+      if (known) known.push(i);
+      else positions.set(row.path, [i]);
+    });
+    node.ordered = { order, rows: ordered, positions };
+    return node.ordered;
   }
 
   private sorted(node: Folder): Sorted {
@@ -238,6 +263,10 @@ export class ArchiveTree {
     }
     return folder;
   }
+}
+
+function isNameOrder(order: SortOrder): boolean {
+  return order.key === 'name' && !order.descending;
 }
 
 const NON_ASCII = /[\u0080-\uffff]/;

@@ -8,6 +8,7 @@ import { RunController } from '../../../src/app/page/run-controller.ts';
 import type { ArchiveHost, FailedFile, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
 import type { SaveReply, ShareReply } from '../../../src/bridge/index.ts';
 import { sequentialExtractor, type ExistingChoice, type Extractor } from '../../../src/app/run/run.ts';
+import type { SortOrder } from '../../../src/app/page/sort-order.ts';
 import type { ProgressShown } from '../../../src/app/run/run-progress.ts';
 
 export interface EntryOptions {
@@ -120,6 +121,8 @@ export class FakeWorld {
   /** Where saving goes; a thrown error is the host's failure to find a folder. */
   saveTarget: () => SaveTarget | Error = () => ({ kind: 'folder', handle: {} as FileSystemDirectoryHandle, path: '압축풀기/Report', fresh: true });
   existingChoice: ExistingChoice | undefined = 'rename';
+  /** The app's order of rows, when a test sets one. */
+  sort?: { current: SortOrder };
   downloadsAnswer = true;
   readonly confirms: number[] = [];
   /** The answer to the question before a run far larger than its archive, and the sizes it was asked for. */
@@ -169,6 +172,7 @@ export class FakeWorld {
 
   deps(reader: FakeReader | Error): ZipPageDeps {
     return {
+      sort: this.sort,
       openArchive: async (_path, encoding) => {
         this.openedWith.push(encoding);
         if (reader instanceof Error) throw reader;
