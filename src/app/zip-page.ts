@@ -24,6 +24,7 @@ import upIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import folderIcon from '@material-symbols/svg-400/outlined/folder.svg?raw';
 import checkedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import uncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import {
   icon,
@@ -46,6 +47,7 @@ import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from 
 import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
+import { showEntryDetailsDialog } from './page/entry-details.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
@@ -228,6 +230,14 @@ export class ZipPage extends LitElement implements BackHandler {
     </orvo-app-bar>`;
   }
 
+  /** "파일 정보" while exactly one file is selected. */
+  private detailsButton(state: ZipPageState): TemplateResult | typeof nothing {
+    const [path, ...more] = state.browse.selected;
+    if (path === undefined || more.length > 0 || path.endsWith('/')) return nothing;
+    const entry = state.browse.selectedEntries()[0];
+    return entry ? this._barButton('파일 정보', infoIcon, () => void showEntryDetailsDialog(entry), 'actions') : nothing;
+  }
+
   private openSearch(state: ZipPageState): void {
     state.browse.openSearch();
     void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLInputElement>('input.search')?.focus());
@@ -244,6 +254,7 @@ export class ZipPage extends LitElement implements BackHandler {
       : selecting
       ? html`<orvo-app-bar .headline=${`${countText(state.browse.selectionCount)}개 선택`} ?raised=${raised}>
           ${this._barButton('선택 취소', closeIcon, () => state.browse.clearSelection(), 'leading')}
+          ${this.detailsButton(state)}
           ${this._barButton('모두 선택', selectAllIcon, () => state.browse.selectAll(), 'actions')}
           ${this._barButton('보내기', shareIcon, () => void state.runs.share(state.browse.selectedEntries()), 'actions', state.runs.running)}
           ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.runs.save(state.browse.selectedEntries()), 'actions', state.runs.running)}

@@ -9,6 +9,7 @@ export {
   type NameSource,
 } from './names/legacy-names.ts';
 export { ZipEntry } from './zip/entry.ts';
+export { methodName } from './methods.ts';
 export { findVolumes, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
 export { isAlzFile, isArchiveName, openArchive, type AnyArchiveReader } from './formats/open.ts';
 export { AlzReader } from './formats/alz/reader.ts';
