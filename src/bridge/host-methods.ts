@@ -72,7 +72,8 @@ function _method<A, R>(args: Check<A>, reply: Check<R>): _Method<A, R> {
 export const HOST_METHODS = {
   getInitialFile: _method(none, handedFile),
   openWith: _method(map({ path: text, mime: text }), orNull(bool)),
-  shareFiles: _method(map({ paths: texts, mime: text, title: text }), orNull(shareReply)),
+  // `mimes`: one type a path where the files differ in type (`mime` is then the common "*/*"); null otherwise.
+  shareFiles: _method(map({ paths: texts, mime: text, title: text, mimes: orNull(texts) }), orNull(shareReply)),
   saveToPublic: _method(map({ path: text, name: text, subdir: text }), saveReply),
   appVersion: _method(none, orNull(text)),
   sendEmail: _method(map({ to: text, subject: text, body: text, deviceInfo: bool }), orNull(bool)),

@@ -105,9 +105,10 @@ export class OrvoNative {
     return (await callMethod(_channel, HOST_METHODS, 'openWith', { path, mime })) ?? false;
   }
 
-  /** Whether the files were sent, or where the host had no share sheet, downloaded instead. */
-  static async shareFiles(paths: string[], mime: string): Promise<ShareReply> {
-    const reply = await callMethod(_channel, HOST_METHODS, 'shareFiles', { paths, mime, title: '파일 보내기' });
+  /** Whether the files were sent, or where the host had no share sheet, downloaded instead. Files of several
+   *  types come with `mimes`, one type a path. */
+  static async shareFiles(paths: string[], mime: string, mimes?: string[]): Promise<ShareReply> {
+    const reply = await callMethod(_channel, HOST_METHODS, 'shareFiles', { paths, mime, title: '파일 보내기', mimes: mimes ?? null });
     return reply ?? { kind: 'declined' };
   }
 

@@ -10,7 +10,7 @@ export interface ArchiveHost {
   /** True when another app took the file. */
   openWith(path: string, mime: string): Promise<boolean>;
   /** 'downloaded': no share sheet, the files went to Downloads instead. */
-  shareFiles(paths: string[], mime: string): Promise<ShareReply>;
+  shareFiles(paths: string[], mime: string, mimes?: string[]): Promise<ShareReply>;
   /** The reply says where the file went: the folder written into, or a plain download. */
   saveToPublic(path: string, name: string, subdir: string): Promise<SaveReply>;
 }

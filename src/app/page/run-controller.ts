@@ -344,7 +344,8 @@ export class RunController {
   private async handToShare(done: readonly ExtractedFile[]): Promise<void> {
     const types = new Set(done.map((d) => mimeOf(d.entry.baseName)));
     const mime = types.size === 1 ? [...types][0]! : '*/*';
-    const reply = await this.deps.host.shareFiles(done.map((d) => d.file), mime);
+    const mimes = types.size > 1 ? done.map((d) => mimeOf(d.entry.baseName)) : undefined;
+    const reply = await this.deps.host.shareFiles(done.map((d) => d.file), mime, mimes);
     if (reply.kind === 'downloaded') this.tell(`이 브라우저에서는 보낼 수 없어 다운로드 폴더에 ${countText(reply.count)}개를 내려받았습니다`);
   }
 

@@ -209,12 +209,14 @@ async function _openWith({ path, mime }: _Args<'openWith'>): _Reply<'openWith'> 
   return true;
 }
 
-async function _shareFiles({ paths, mime, title }: _Args<'shareFiles'>): _Reply<'shareFiles'> {
+async function _shareFiles({ paths, mime, title, mimes }: _Args<'shareFiles'>): _Reply<'shareFiles'> {
   if (paths.length === 0) return { kind: 'declined' };
   const files: File[] = [];
-  for (const path of paths) {
+  for (const [i, path] of paths.entries()) {
     const file = await webFileSystem.readFile(path);
-    files.push(new File([file], file.name, { type: mime === '*/*' ? file.type : mime }));
+    // Files of several types each keep their own, so a receiving app still knows what it gets.
+    const own = mimes?.[i];
+    files.push(new File([file], file.name, { type: own || (mime === '*/*' ? file.type : mime) }));
   }
   if (!canShareFiles(files)) {
     // No share sheet here (most desktop browsers): the files are not lost, they are downloaded, and the reply says so.

@@ -28,16 +28,16 @@ describe('open in another app', () => {
 
 describe('send', () => {
   it.each([
-    [['a.jpg', 'b.png'], '*/*'],
-    [['a.jpg', 'b.JPEG'], 'image/jpeg'],
-    [['README'], 'application/octet-stream'],
-  ])('%j is sent as %s and the selection stays', async (names, mime) => {
+    [['a.jpg', 'b.png'], '*/*', ['image/jpeg', 'image/png']],
+    [['보고서 최종본.hwp', 'a.jpg'], '*/*', ['application/x-hwp', 'image/jpeg']],
+    [['a.jpg', 'b.JPEG'], 'image/jpeg', undefined],
+    [['README'], 'application/octet-stream', undefined],
+  ])('%j is sent as %s, each file with its own type where they differ, and the selection stays', async (names, mime, mimes) => {
     const { state, world } = await openedState(names.map((n) => entry(n)));
     state.browse.selectAll();
     await state.runs.share(state.browse.selectedEntries());
-    expect(world.hostCalls).toEqual([
-      { method: 'shareFiles', args: [names.map((n) => `/cache/unz/Report/${n}`), mime] },
-    ]);
+    const paths = names.map((n) => `/cache/unz/Report/${n}`);
+    expect(world.hostCalls).toEqual([{ method: 'shareFiles', args: mimes ? [paths, mime, mimes] : [paths, mime] }]);
     expect(state.browse.selectionCount).toBe(names.length);
   });
 });

@@ -157,8 +157,8 @@ export class FakeWorld {
       this.hostCalls.push({ method: 'openWith', args: [path, mime] });
       return this.openWithResult;
     },
-    shareFiles: async (paths, mime) => {
-      this.hostCalls.push({ method: 'shareFiles', args: [paths, mime] });
+    shareFiles: async (paths, mime, mimes) => {
+      this.hostCalls.push({ method: 'shareFiles', args: mimes ? [paths, mime, mimes] : [paths, mime] });
       return this.shareReply;
     },
     saveToPublic: async (path, name, subdir) => {

@@ -28,19 +28,19 @@ describe('calls to the host', () => {
     t.answer(() => null);
     await t.OrvoNative.initialFile();
     await t.OrvoNative.openWith('/cache/a.txt', 'text/plain');
-    await t.OrvoNative.shareFiles(['/a', '/b'], '*/*');
+    await t.OrvoNative.shareFiles(['/a', '/b'], '*/*', ['image/png', 'application/x-hwp']);
     await t.OrvoNative.saveToPublic('/cache/a.txt', 'a.txt', 'Report/docs').catch(() => undefined);
     await t.OrvoNative.appVersion();
     await t.OrvoNative.sendEmail('제목', '본문');
     expect(t.calls.map((c) => [c.method, c.args === null ? null : Object.keys(c.args as object)])).toEqual([
       ['getInitialFile', null],
       ['openWith', ['path', 'mime']],
-      ['shareFiles', ['paths', 'mime', 'title']],
+      ['shareFiles', ['paths', 'mime', 'title', 'mimes']],
       ['saveToPublic', ['path', 'name', 'subdir']],
       ['appVersion', null],
       ['sendEmail', ['to', 'subject', 'body', 'deviceInfo']],
     ]);
-    expect(t.calls[2]!.args).toEqual({ paths: ['/a', '/b'], mime: '*/*', title: '파일 보내기' });
+    expect(t.calls[2]!.args).toEqual({ paths: ['/a', '/b'], mime: '*/*', title: '파일 보내기', mimes: ['image/png', 'application/x-hwp'] });
     expect(t.calls[3]!.args).toEqual({ path: '/cache/a.txt', name: 'a.txt', subdir: 'Report/docs' });
     expect(t.calls[5]!.args).toEqual({
       to: t.settings.buildSettings.supportEmail, subject: '제목', body: '본문', deviceInfo: true,

@@ -94,7 +94,15 @@ describe('openWith', () => {
     expect(await reply).toBe(true);
     const [url, target, features] = open.mock.calls[0]!;
     expect([target, features]).toEqual(['_blank', 'noopener']);
-    expect((await blobAt(String(url))).type).toBe('image/png'); // an image document: nothing in it can run
+    // Without a service worker to serve it under its name, the picture comes in a page of ours that carries the
+    // name as its title, holds nothing of the archive but the picture, and runs nothing.
+    const page = await blobAt(String(url));
+    expect(page.type).toBe('text/html;charset=utf-8');
+    const doc = new DOMParser().parseFromString(await page.text(), 'text/html');
+    expect(doc.title).toBe('사진.png');
+    expect(doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')).toMatch(/^default-src 'none'; img-src blob:/);
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    expect((await blobAt(doc.querySelector('img')!.getAttribute('src')!)).type).toBe('image/png');
   });
 
   test('right after a tap the tab opens without asking', async () => {
@@ -179,6 +187,16 @@ describe('shareFiles', () => {
     expect(await reply).toEqual({ kind: 'shared' });
     expect(shared[0]!.title).toBe('파일 보내기');
     expect(shared[0]!.files!.map((f) => [f.name, f.type])).toEqual([['a.jpg', 'image/jpeg'], ['b.jpg', 'image/jpeg']]);
+  });
+
+  test('files of several types each keep their own type', async () => {
+    const hwp = await cacheFile('보고서 최종본.hwp', 'h');
+    const jpg = await cacheFile('d.jpg', 'd');
+    const shared = stubShare('ok');
+    const reply = OrvoNative.shareFiles([hwp, jpg], '*/*', ['application/x-hwp', 'image/jpeg']);
+    await press('보내기');
+    expect(await reply).toEqual({ kind: 'shared' });
+    expect(shared[0]!.files!.map((f) => [f.name, f.type])).toEqual([['보고서 최종본.hwp', 'application/x-hwp'], ['d.jpg', 'image/jpeg']]);
   });
 
   test('declined when the sheet was closed or the prompt declined; where files cannot be shared, they are downloaded', async () => {
