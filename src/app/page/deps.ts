@@ -4,6 +4,7 @@ import type { SaveReply, ShareReply } from '../../bridge/index.ts';
 import type { ExistingChoice, Extractor } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
 import type { SortOrder } from './sort-order.ts';
+import type { TakenNames } from './taken-names.ts';
 
 /** The host calls the actions make, as the host channel's table types them. */
 export interface ArchiveHost {
@@ -56,7 +57,7 @@ export interface RunDeps {
   /** The password dialog: the typed text, or undefined when it was cancelled. */
   askPassword(wrong: boolean): Promise<string | undefined>;
   /** What to do with names the folder already holds, asked once per run; undefined when cancelled. */
-  askExisting(): Promise<ExistingChoice | undefined>;
+  askExisting(taken?: TakenNames): Promise<ExistingChoice | undefined>;
   /** Asked before handing over many plain downloads; true to go on. */
   confirmDownloads(count: number): Promise<boolean>;
   /** Asked before a run of `bytes` far larger than its archive into a folder whose free room is unknown. */

@@ -14,6 +14,7 @@ import { icon } from '../../toolkit/index.ts';
 import { humanSize } from '../../shell/index.ts';
 import type { FailedFile, ProgressView } from './deps.ts';
 import type { ExistingChoice } from '../run/run.ts';
+import { takenText, type TakenNames } from './taken-names.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
 import { countText } from './name-texts.ts';
 
@@ -51,18 +52,21 @@ export function showProgressDialog(title: string, onStop: () => void): ProgressV
   };
 }
 
-/** Asked once per run when the folder already holds a name the run writes. */
-export function askExistingDialog(): Promise<ExistingChoice | undefined> {
-  return showMessageDialog({
+/** Asked once per run when the folder already holds a name the run writes; "취소" (undefined) ends the run.
+ *  Only its buttons close it: a stray tap beside it must not end a run. */
+export async function askExistingDialog(taken?: TakenNames): Promise<ExistingChoice | undefined> {
+  const answer = await showMessageDialog({
     title: '이미 있는 파일',
-    message: '저장할 폴더에 같은 이름의 파일이 있습니다. 이번에 푸는 파일 모두에 어떻게 할까요?',
+    message: takenText(taken),
     actions: [
+      { label: '취소', value: 'cancel' },
       { label: '건너뛰기', value: 'skip' },
       { label: '이름 바꾸기', value: 'rename' },
       { label: '덮어쓰기', value: 'overwrite' },
     ],
-    dismissible: true,
-  }) as Promise<ExistingChoice | undefined>;
+    dismissible: false,
+  });
+  return answer === 'skip' || answer === 'rename' || answer === 'overwrite' ? answer : undefined;
 }
 
 /** Asked before many plain downloads: the browser hands them over one by one, and asks the user too. */

@@ -5,12 +5,13 @@ import { asksBeforeWriting, errorText, withPassword, type ArchiveReader, type Pa
 import { mimeOf } from '../../shell/index.ts';
 import type { SaveReply } from '../../bridge/index.ts';
 import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
-import { RunStop, TargetUnavailable, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
+import { RunStop, TargetUnavailable, type ExistingChoice, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
 import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
 import { failureText } from './failure-text.ts';
 import { failedFiles, runMessage, type RunPlace } from './run-message.ts';
 import { runSession, type RunSession } from './run-session.ts';
 import { countText } from './name-texts.ts';
+import { takenNames } from './taken-names.ts';
 
 /** One extracted entry and the cache file that holds it. */
 export interface ExtractedFile {
@@ -306,10 +307,19 @@ export class RunController {
         return { done: [], failed: [], skipped: 0, stopped: false, fatal: error };
       }
     }
+    // Asked before anything is written, so the question counts only what was there and "취소" leaves the folder
+    // as it was; a folder made for this run holds nothing yet. One that cannot be looked into is asked about
+    // when the run meets a taken name, and its writes tell the failure.
+    const taken = target.kind === 'folder' && !target.fresh ? await takenNames(target.handle, items).catch(() => undefined) : undefined;
+    let choice: ExistingChoice | undefined;
+    if (taken) {
+      choice = shown.isShown() ? await this.deps.askExisting(taken) : undefined;
+      if (!choice) return { done: [], failed: [], skipped: 0, stopped: true };
+    }
     return this.extractor.run(items, target, this.password, {
       // A screen that has gone asks nothing: its run ends like a cancel.
       password: async (wrong) => (shown.isShown() ? this.deps.askPassword(wrong) : undefined),
-      existing: async () => (shown.isShown() ? this.deps.askExisting() : undefined),
+      existing: async () => choice ?? (shown.isShown() ? this.deps.askExisting() : undefined),
     }, (bytes, name) => session.report(bytes, name), session.stop);
   }
 
