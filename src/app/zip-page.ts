@@ -36,7 +36,7 @@ import {
   type OrvoMessageBar,
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
-import { cacheDir, webZipPlatform, openSaveFolder, webFileSystem, preferences } from '../platform/web/index.ts';
+import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
 import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
@@ -48,6 +48,7 @@ import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
 import { showEntryDetailsDialog } from './page/entry-details.ts';
+import { reportUnexpected } from './page/failure-text.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
@@ -91,6 +92,7 @@ export class ZipPage extends LitElement implements BackHandler {
     super.connectedCallback();
     if (this.state || !this.file) return;
     void sortSetting.load().then(() => this.requestUpdate());
+    this.readSaveFolder();
     this.state = new ZipPageState(this.file, this.deps(), {
       isShown: () => this.isShown(),
       redraw: () => this.requestUpdate(),
@@ -160,6 +162,17 @@ export class ZipPage extends LitElement implements BackHandler {
           ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details) }, durationMs: 10_000 } : {}),
         }),
     };
+  }
+
+  /** The folder "모두 풀기" names: read at the start, and again after each run (one may have picked it). */
+  private saveFolder: string | null | undefined;
+  private wasRunning = false;
+
+  private readSaveFolder(): void {
+    void saveFolderName().then((name) => {
+      this.saveFolder = name;
+      this.requestUpdate();
+    }, reportUnexpected);
   }
 
   private readonly sortBy = (order: SortOrder): void => {
@@ -294,7 +307,7 @@ export class ZipPage extends LitElement implements BackHandler {
             <md-filled-button class="save-all" ?disabled=${state.browse.fileCount === 0 || state.runs.running}
               @click=${() => void state.runs.save(state.browse.files)}>
               <span slot="icon">${icon(unarchiveIcon, 18)}</span>
-              <span class="save-all-label">${saveAllLabel(state.base)}</span>
+              <span class="save-all-label">${saveAllLabel(state.base, this.saveFolder)}</span>
             </md-filled-button>
           </div>`}
     `;
@@ -343,6 +356,9 @@ export class ZipPage extends LitElement implements BackHandler {
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
+    const running = this.state?.runs.running ?? false;
+    if (this.wasRunning && !running) this.readSaveFolder();
+    this.wasRunning = running;
     // Messages sit above the bottom button while it is there.
     this.toggleAttribute('lifted', !!this.renderRoot.querySelector('.bottom'));
     const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');

@@ -181,7 +181,8 @@ test('a selection made inside a folder keeps that folder, and saving ends select
   await expect(page.getByText('「picked/Report」 폴더에 1개를 풀었습니다')).toBeVisible();
   expect(await savedText(page, 'Report/docs/b.txt')).toBe('in docs\n');
   expect(await savedText(page, 'Report/b.txt')).toBeUndefined();
-  await expect(page.getByText('모두 풀기 → 다운로드/Report')).toBeVisible();
+  // The button now names the folder picked.
+  await expect(page.getByText('모두 풀기 → picked/Report')).toBeVisible();
 });
 
 test('selection mode: taps toggle rows, a folder tap selects it, the up row still goes up', async ({ page }) => {

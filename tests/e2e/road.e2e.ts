@@ -47,7 +47,8 @@ async function shareAndExtract(page: Page, whereTo: () => Promise<void>, done: R
 
   // Persistent storage is asked for once the user saves, not before.
   expect(await persistCalls(page)).toBe(0);
-  await page.getByRole('button', { name: `모두 풀기 → 다운로드/${BASE}` }).click();
+  // With a picker the files go into the archive's folder; without one, flat into Downloads.
+  await page.getByRole('button', { name: new RegExp(`^모두 풀기 → 다운로드(/${BASE})?$`) }).click();
   await whereTo();
   await expect(page.getByText('다운로드 폴더에 푸는 중')).toBeVisible();
   await expect(page.getByText('암호가 걸린 압축 파일')).toBeVisible();
@@ -101,7 +102,7 @@ test('a file handed over while an archive and its password dialog are open close
   await expect(page.getByText('암호가 걸린 압축 파일')).toBeHidden();
   await expect(page.getByText('다운로드 폴더에 푸는 중')).toBeHidden();
   await expect(page.getByText('사진 목록.txt')).toBeHidden();
-  await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드/새 압축' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드', exact: true })).toBeVisible();
 
   // One back press leads home: the old archive's screen is gone, not hidden under the new one.
   await page.goBack();

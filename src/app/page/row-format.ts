@@ -28,7 +28,12 @@ export function summaryLine(fileCount: number, totalBytes: number): string {
   return `파일 ${countText(fileCount)}개 · 풀면 ${humanSize(totalBytes)}`;
 }
 
-/** The label of the bottom button. */
-export function saveAllLabel(base: string): string {
-  return `모두 풀기 → 다운로드/${base}`;
+/**
+ * The label of the bottom button, naming where the files will go: into the archive's folder in the folder the
+ * user picked (`folder`), in Downloads before one is picked (undefined), or flat into Downloads where the browser
+ * can only download (null).
+ */
+export function saveAllLabel(base: string, folder?: string | null): string {
+  if (folder === null) return '모두 풀기 → 다운로드';
+  return `모두 풀기 → ${folder ?? '다운로드'}/${base}`;
 }

@@ -5,7 +5,7 @@ import { FileSystemError, toFileSystemError, numberedName, safeRel } from '../..
 import { cleanFileName } from './opfs.ts';
 import { askForTap, withFreshTap } from './tap-dialog.ts';
 import { download } from './host-actions.ts';
-import { loadSaveFolder, storeSaveFolder } from './folder-store.ts';
+import { forgetSaveFolder, loadSaveFolder, storeSaveFolder } from './folder-store.ts';
 
 type _Permission = 'granted' | 'denied' | 'prompt';
 interface _PermissionHandle {
@@ -81,6 +81,25 @@ async function _pickFolder(picker: _DirectoryPicker): Promise<FileSystemDirector
   return picked;
 }
 
+/** A kept folder may have been deleted or moved since, or its permission taken back: reading it tells. */
+async function _stillThere(folder: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await (folder as unknown as { keys(): AsyncIterator<string> }).keys().next();
+    return true;
+  } catch (error) {
+    const code = error instanceof DOMException ? error.name : '';
+    if (code === 'NotFoundError' || code === 'NotAllowedError' || code === 'SecurityError') return false;
+    throw error;
+  }
+}
+
+/** Where "모두 풀기" will put the files: the kept folder's name, undefined before one is picked, null where the
+ *  browser has no folder picker (plain downloads). */
+export async function saveFolderName(): Promise<string | null | undefined> {
+  if (!_picker()) return null;
+  return (await loadSaveFolder())?.name;
+}
+
 let _folderLookup: Promise<FileSystemDirectoryHandle> | undefined;
 
 /** The chosen folder with write permission; one lookup at a time, so parallel saves ask once. */
@@ -90,7 +109,9 @@ function _saveFolder(picker: _DirectoryPicker): Promise<FileSystemDirectoryHandl
     if (kept) {
       const permitted = await _permitted(kept);
       if (permitted === undefined) throw _notPicked();
-      if (permitted) return kept;
+      if (permitted && (await _stillThere(kept))) return kept;
+      // Gone, or no longer ours to write: forgotten, so this save and the next ask for a folder again.
+      await forgetSaveFolder();
     }
     return _pickFolder(picker);
   })().finally(() => { _folderLookup = undefined; });

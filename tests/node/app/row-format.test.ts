@@ -44,6 +44,8 @@ describe('row labels', () => {
   it('folder subtitle, summary and bottom button', () => {
     expect(format.folderSubtitle({ name: 'd', path: 'd/', count: 3, bytes: 1_258_291 })).toBe('파일 3개 · 1.2 MB');
     expect(format.summaryLine(0, 0)).toBe('파일 0개 · 풀면 0 B');
-    expect(format.saveAllLabel('Report')).toBe('모두 풀기 → 다운로드/Report');
+    expect(format.saveAllLabel('제주 여행')).toBe('모두 풀기 → 다운로드/제주 여행');
+    expect(format.saveAllLabel('제주 여행', '압축풀기')).toBe('모두 풀기 → 압축풀기/제주 여행');
+    expect(format.saveAllLabel('제주 여행', null)).toBe('모두 풀기 → 다운로드');
   });
 });
