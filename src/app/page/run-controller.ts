@@ -313,13 +313,14 @@ export class RunController {
     const taken = target.kind === 'folder' && !target.fresh ? await takenNames(target.handle, items).catch(() => undefined) : undefined;
     let choice: ExistingChoice | undefined;
     if (taken) {
-      choice = shown.isShown() ? await this.deps.askExisting(taken) : undefined;
+      choice = shown.isShown() ? await session.asking(() => this.deps.askExisting(taken)) : undefined;
       if (!choice) return { done: [], failed: [], skipped: 0, stopped: true };
     }
     return this.extractor.run(items, target, this.password, {
       // A screen that has gone asks nothing: its run ends like a cancel.
-      password: async (wrong) => (shown.isShown() ? this.deps.askPassword(wrong) : undefined),
-      existing: async () => choice ?? (shown.isShown() ? this.deps.askExisting() : undefined),
+      // The time a question waits for an answer counts neither in the speed nor in the time left.
+      password: async (wrong) => (shown.isShown() ? session.asking(() => this.deps.askPassword(wrong)) : undefined),
+      existing: async () => choice ?? (shown.isShown() ? session.asking(() => this.deps.askExisting()) : undefined),
     }, (bytes, name) => session.report(bytes, name), session.stop);
   }
 

@@ -12,6 +12,8 @@ export interface RunSession {
   readonly stop: RunStop;
   /** Bytes done so far in the whole run and the name being written. */
   report(bytes: number, name: string): void;
+  /** Runs `ask`, a question to the user, with the run's clock stopped meanwhile. */
+  asking<T>(ask: () => Promise<T>): Promise<T>;
   close(): void;
 }
 
@@ -31,6 +33,14 @@ export function runSession(items: readonly RunItem[], total: number, stop: RunSt
       if (!view || now - shownAt < PROGRESS_REDRAW_MS) return;
       shownAt = now;
       view.show(progress.shown());
+    },
+    asking: async (ask) => {
+      progress.pause();
+      try {
+        return await ask();
+      } finally {
+        progress.resume();
+      }
     },
     close: () => {
       if (view && isShown()) view.close();

@@ -1,6 +1,6 @@
 // The progress of one run, by bytes: the fraction for the bar and the line under it, with percent, speed and
 // the time left. Speed is taken over the last few seconds, so a burst of small files or a slow one does not
-// make the time left jump about.
+// make the time left jump about; the time a question waits for the user does not count.
 import { humanSize } from '../../shell/index.ts';
 
 /** The window over which the speed is measured. */
@@ -32,11 +32,30 @@ export class RunProgress {
   private bytes = 0;
   private name = '';
   private readonly started: number;
+  /** Time spent waiting on the user so far, and when the wait in progress began. */
+  private waited = 0;
+  private waitingSince?: number;
 
-  /** `total`: the bytes the whole run writes; `now` in milliseconds. */
-  constructor(private readonly total: number, private readonly now: () => number = () => performance.now()) {
-    this.started = now();
+  /** `total`: the bytes the whole run writes; `clock` in milliseconds. */
+  constructor(private readonly total: number, private readonly clock: () => number = () => performance.now()) {
+    this.started = clock();
     this.samples.push({ at: this.started, bytes: 0 });
+  }
+
+  /** The run's own time: the clock without the waits. */
+  private now(): number {
+    return (this.waitingSince ?? this.clock()) - this.waited;
+  }
+
+  /** A question is up (the password, names already there): its time is not the run's. */
+  pause(): void {
+    this.waitingSince ??= this.clock();
+  }
+
+  resume(): void {
+    if (this.waitingSince === undefined) return;
+    this.waited += this.clock() - this.waitingSince;
+    this.waitingSince = undefined;
   }
 
   update(bytes: number, name: string): void {

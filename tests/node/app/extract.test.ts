@@ -213,6 +213,46 @@ describe('progress by bytes', () => {
     expect(progress.shown().line).not.toContain('남음');
   });
 
+  it('the minutes a question waits for the user count neither in the speed nor in the time left', () => {
+    let now = 0;
+    const progress = new RunProgress(100 << 20, () => now);
+    now = 1000;
+    progress.update(10 << 20, 'a.bin');
+    progress.pause();
+    now = 1000 + 5 * 60_000; // the password dialog stays up five minutes
+    expect(progress.shown().line).toBe('10% · 10.0 MB/s · 9초 남음');
+    progress.resume();
+    now += 1000;
+    progress.update(20 << 20, 'a.bin');
+    expect(progress.shown().line).toBe('20% · 10.0 MB/s · 8초 남음');
+  });
+
+  it('a run asks its password with the clock stopped', async () => {
+    const files = [entry('a.bin', { size: 1 << 20 }), entry('b.bin', { size: 1 << 20, encrypted: true }), entry('c.bin', { size: 1 << 20 })];
+    let clock = 0;
+    const { state, world } = await openedState(files, 'Report.zip', (reader, world) => {
+      reader.passwords.set('b.bin', bytesOf('pw'));
+      // Each file takes a second; the password dialog stays up ten minutes.
+      reader.hold = () => ((clock += 1000), undefined);
+      world.answers = ['pw'];
+      world.onAsk = () => (clock += 10 * 60_000);
+    });
+    const realNow = performance.now;
+    performance.now = () => clock;
+    try {
+      await state.runs.share(state.browse.files);
+    } finally {
+      performance.now = realNow;
+    }
+    expect(world.asked).toEqual([false]);
+    const lines = world.progress[0]!.shown.map((shown) => shown.line);
+    // About a megabyte a second and seconds left, as if the dialog had never been up (the wrong first try of
+    // the locked file costs its second).
+    const speeds = lines.filter((line) => line.includes('/s'));
+    expect(speeds.length).toBeGreaterThan(1);
+    for (const line of speeds) expect(line).toMatch(/ · (\d{3} KB|1\.0 MB)\/s( · \d초 남음)?$/);
+  });
+
   it.each([
     [0.2, '1초'],
     [59, '59초'],
