@@ -25,6 +25,7 @@ import folderIcon from '@material-symbols/svg-400/outlined/folder.svg?raw';
 import checkedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import resultIcon from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import uncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import {
   icon,
@@ -42,7 +43,9 @@ import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
 import { parentOf, type TreeRow } from './page/tree.ts';
-import { askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog } from './page/dialogs.ts';
+import {
+  askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog, showResultDialog,
+} from './page/dialogs.ts';
 import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
 import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
 import { nameQuery, type NameQuery } from './page/name-search.ts';
@@ -216,6 +219,9 @@ export class ZipPage extends LitElement implements BackHandler {
       ${encodings
         ? html`<orvo-encoding-menu slot="actions" .choice=${state!.browse.nameEncodingChoice}
             .onChosen=${(choice: string) => void state!.chooseNameEncoding(choice as NameEncodingChoice)}></orvo-encoding-menu>`
+        : nothing}
+      ${state?.runs.lastResult
+        ? this._barButton('지난 결과', resultIcon, () => showResultDialog(state.runs.lastResult!), 'actions')
         : nothing}
       ${state ? html`<orvo-sort-menu slot="actions" .order=${sortSetting.current} .onChosen=${this.sortBy}></orvo-sort-menu>` : nothing}
     </orvo-app-bar>`;

@@ -5,7 +5,7 @@ import '@material/web/progress/linear-progress.js';
 import '@material/web/field/outlined-field.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import { html, nothing } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
@@ -99,16 +99,37 @@ export async function confirmLargeRunDialog(bytes: number): Promise<boolean> {
 }
 
 /** The files a run could not extract, each with its reason. */
+/** Each failed file with its reason. */
+function _failureList(failures: readonly FailedFile[]): TemplateResult {
+  return html`<ul class="orvo-failures" style="margin:0;padding:0;list-style:none">
+    ${failures.map((failure) => html`<li style="padding:8px 0;border-bottom:1px solid var(--md-sys-color-outline-variant)">
+      <div style="font:500 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);overflow-wrap:anywhere" dir="auto">${failure.name}</div>
+      <div style="font:400 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);color:var(--md-sys-color-on-surface-variant)">${failure.reason}</div>
+    </li>`)}
+  </ul>`;
+}
+
 export function showFailuresDialog(failures: readonly FailedFile[]): void {
   void openDialog<never>(
     (close) => html`
       <div slot="headline">풀지 못한 파일 ${countText(failures.length)}개</div>
-      <div slot="content"><ul class="orvo-failures" style="margin:0;padding:0;list-style:none">
-        ${failures.map((failure) => html`<li style="padding:8px 0;border-bottom:1px solid var(--md-sys-color-outline-variant)">
-          <div style="font:500 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);overflow-wrap:anywhere" dir="auto">${failure.name}</div>
-          <div style="font:400 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);color:var(--md-sys-color-on-surface-variant)">${failure.reason}</div>
-        </li>`)}
-      </ul></div>
+      <div slot="content">${_failureList(failures)}</div>
+      <div slot="actions"><md-text-button @click=${() => close()}>닫기</md-text-button></div>
+    `,
+    { dismissible: true },
+  );
+}
+
+/** The last run's result, reachable from the app bar until the next run: its message and each failure with
+ *  its reason. */
+export function showResultDialog(result: { readonly text: string; readonly failed: readonly FailedFile[] }): void {
+  void openDialog<never>(
+    (close) => html`
+      <div slot="headline">지난 결과</div>
+      <div slot="content">
+        <p class="orvo-result" style="margin:0 0 8px;word-break:keep-all">${result.text}</p>
+        ${result.failed.length > 0 ? _failureList(result.failed) : nothing}
+      </div>
       <div slot="actions"><md-text-button @click=${() => close()}>닫기</md-text-button></div>
     `,
     { dismissible: true },

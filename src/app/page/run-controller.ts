@@ -54,6 +54,9 @@ export class RunController {
   private readonly viewedData = new Map<ZipEntry, Blob>();
   private viewedBytes = 0;
 
+  /** What the last run that saved or sent files came to, kept on the screen until the next one reports. */
+  lastResult?: { readonly text: string; readonly failed: readonly FailedFile[] };
+
   constructor(private readonly options: RunControllerOptions) {}
 
   private get deps(): RunDeps {
@@ -256,7 +259,10 @@ export class RunController {
   /** The message at a run's end, when there is one, with the list of what failed behind it. */
   private report(outcome: RunOutcome, place: RunPlace): void {
     const text = runMessage(place, outcome);
-    if (text) this.tell(text, failedFiles(outcome));
+    if (!text) return;
+    const failed = failedFiles(outcome);
+    this.lastResult = { text, failed: failed ?? [] };
+    this.tell(text, failed);
   }
 
   // ---- runs
