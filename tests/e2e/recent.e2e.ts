@@ -19,7 +19,7 @@ test('files that could not be opened leave the recent list on the way back; an a
 
   for (const [name, data] of [
     ['사진.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])],
-    ['잘린.zip', good.subarray(0, good.length - 10)],
+    ['받은 문서.zip', Buffer.from('어떤 압축 파일도 아닌 글입니다. '.repeat(20))],
   ] as const) {
     await choose(page, name, data);
     await expect(page.getByText('압축 파일을 열지 못했습니다')).toBeVisible();

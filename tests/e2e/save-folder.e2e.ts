@@ -48,7 +48,7 @@ test('the label says Downloads until a folder is picked, then that folder; a fol
   await saveAll(page).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   await expect(page.getByText('「압축풀기/제주 여행」 폴더에 1개를 풀었습니다')).toBeVisible();
-  expect(await picked(page)).toBe('sea');
+  await expect.poll(() => picked(page)).toBe('sea');
 });
 
 test('without a folder picker the label says the files go flat into Downloads', async ({ page }) => {
