@@ -14,7 +14,7 @@ test('files that could not be opened leave the recent list on the way back; an a
   const good = Buffer.from(buildZip([{ name: 'a.txt', data: 'a' }]));
   await choose(page, '여행.zip', good);
   await expect(page.getByRole('heading', { name: '여행.zip' })).toBeVisible();
-  await page.goBack();
+  await page.getByRole('button', { name: '뒤로' }).click();
   await expect(recentRow(page, '여행.zip')).toBeVisible();
 
   for (const [name, data] of [
@@ -23,7 +23,7 @@ test('files that could not be opened leave the recent list on the way back; an a
   ] as const) {
     await choose(page, name, data);
     await expect(page.getByText('압축 파일을 열지 못했습니다')).toBeVisible();
-    await page.goBack();
+    await page.getByRole('button', { name: '뒤로' }).click();
     await expect(recentRow(page, '여행.zip')).toBeVisible();
     await expect(recentRow(page, name)).toHaveCount(0);
   }
