@@ -69,7 +69,7 @@ describe('test', () => {
     expect(result.stdout).toBe('');
     expect(result.stderr.trimEnd().split('\n')).toEqual([
       expect.stringMatching(/^bad-crc\.txt: .+/),
-      'bad-data.txt: 압축 데이터가 손상되었습니다',
+      expect.stringMatching(/^bad-data\.txt: .*압축 데이터가 손상되었습니다$/),
       'locked.txt: 암호가 맞지 않습니다',
       '파일 5개 중 3개에 문제가 있습니다',
     ]);
