@@ -1,6 +1,7 @@
 // Which of a run's files the picked folder already holds, for the question about them: the first one in the
 // run's order and how many there are.
 import type { RunItem } from '../run/run.ts';
+import { countText } from './name-texts.ts';
 
 export interface TakenNames {
   /** The first file of the run, in its order, whose name the folder holds. */
@@ -67,5 +68,5 @@ export async function takenNames(root: FileSystemDirectoryHandle, items: readonl
 export function takenText(taken: TakenNames | undefined): string {
   if (!taken) return '저장할 폴더에 같은 이름의 파일이 있습니다. 이번에 푸는 파일 모두에 어떻게 할까요?';
   if (taken.single || taken.count === 1) return `「${taken.first}」 파일이 이미 있습니다. 어떻게 할까요?`;
-  return `「${taken.first}」 외 ${taken.count - 1}개가 이미 있습니다. 이번에 푸는 파일 모두에 어떻게 할까요?`;
+  return `「${taken.first}」 외 ${countText(taken.count - 1)}개가 이미 있습니다. 이번에 푸는 파일 모두에 어떻게 할까요?`;
 }
