@@ -51,7 +51,7 @@ export {
   type PasswordOutcome,
 } from './password.ts';
 export { decodeBatches, pieces, type DecodeTally } from './decode.ts';
-export { writeEntry } from './write-entry.ts';
+export { writeEntry, writeOutput, type EntryOutput } from './write-entry.ts';
 export { safeRel } from './safe-rel.ts';
 export { fromWire, toWire, type WireError } from './wire-errors.ts';
 export { WORDLESS_ERROR, errorText } from './error-text.ts';

@@ -1,5 +1,5 @@
 // Extracting to a file: an entry's stream written out, and the file removed on any failure.
-import type { ZipFileSystem } from './io.ts';
+import type { OutputFile, ZipFileSystem } from './io.ts';
 
 /** What `writeEntry` needs of an entry. */
 export interface WritableEntry {
@@ -18,12 +18,27 @@ export async function writeEntry(
   target: string,
   data: AsyncIterable<Uint8Array>,
 ): Promise<void> {
-  const stream = data[Symbol.asyncIterator]();
   if (entry.isDir) {
-    await stream.return?.();
+    await data[Symbol.asyncIterator]().return?.();
     await fs.ensureFile(target);
     return;
   }
+  await writeOutput({ open: () => fs.openWrite(target), remove: () => fs.remove(target) }, data);
+}
+
+/** Where `writeOutput` writes: a file opened on demand, and its removal. */
+export interface EntryOutput {
+  open(): Promise<OutputFile>;
+  /** Removes what was written; called after a failure once the file was opened. */
+  remove(): Promise<void>;
+}
+
+/**
+ * Writes `data` to `target.open()`'s file, opened only once the first piece came through (or the stream ended
+ * empty); any later failure, the stream's or the disk's, closes the file and removes it.
+ */
+export async function writeOutput(target: EntryOutput, data: AsyncIterable<Uint8Array>): Promise<void> {
+  const stream = data[Symbol.asyncIterator]();
   let next: IteratorResult<Uint8Array>;
   try {
     next = await stream.next();
@@ -31,7 +46,7 @@ export async function writeEntry(
     await stream.return?.();
     throw error;
   }
-  const output = await fs.openWrite(target).catch(async (error: unknown) => {
+  const output = await target.open().catch(async (error: unknown) => {
     await stream.return?.();
     throw error;
   });
@@ -47,7 +62,7 @@ export async function writeEntry(
   } catch (error) {
     await stream.return?.();
     if (!closed) await output.close().catch(() => undefined);
-    await fs.remove(target).catch(() => undefined);
+    await target.remove().catch(() => undefined);
     throw error;
   }
 }

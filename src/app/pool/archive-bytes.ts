@@ -56,11 +56,11 @@ interface _Stream {
 }
 
 /** The worker's handle on the archive for its reader. Every read names its position, so the entries in work
- *  share it; `check` throws when the run was stopped, so the engine stops at its next read. */
+ *  share it. */
 export class PoolFile implements RandomAccessFile {
   private streams: _Stream[] = [];
 
-  constructor(private readonly bytes: ArchiveBytes, private readonly check: () => void) {}
+  constructor(private readonly bytes: ArchiveBytes) {}
 
   async length(): Promise<number> {
     return this.bytes.file.size;
@@ -82,7 +82,6 @@ export class PoolFile implements RandomAccessFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    this.check();
     const stream = length >= DATA_READ ? this.streams.find((s) => position >= s.start && position < s.end) : undefined;
     if (!stream) return this.bytes.read(position, length);
     for (;;) {
@@ -92,7 +91,6 @@ export class PoolFile implements RandomAccessFile {
         stream.next = undefined;
       }
       const bytes = await block.bytes;
-      this.check();
       const from = position - block.at;
       if (from < bytes.length) {
         const end = block.at + bytes.length;

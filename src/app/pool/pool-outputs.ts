@@ -35,8 +35,9 @@ export interface Outputs {
   folder(parts: readonly string[]): Promise<FileSystemDirectoryHandle>;
   /** Whether `name` is taken in `dir` (by a file or a folder). */
   exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean>;
+  /** `signal` stops the writes waiting for room: `ready()` fails with its reason. */
   prepare(dir: FileSystemDirectoryHandle, name: string, size: number, existed: boolean, onWrite: (bytes: number) => void,
-    check: () => void): PreparedFile;
+    signal: AbortSignal): PreparedFile;
 }
 
 function _folders(root: Promise<FileSystemDirectoryHandle>): Outputs['folder'] {
@@ -83,7 +84,7 @@ class _SyncOutput implements OutputFile {
   private filled = 0;
 
   constructor(private readonly access: _SyncHandle, private room: number, private readonly path: string,
-    private readonly onWrite: (bytes: number) => void, private readonly check: () => void) {}
+    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal) {}
 
   private put(data: Uint8Array): void {
     let done = 0;
@@ -118,7 +119,7 @@ class _SyncOutput implements OutputFile {
   }
 
   async ready(): Promise<void> {
-    this.check();
+    this.signal.throwIfAborted();
   }
 
   async close(): Promise<void> {
@@ -151,7 +152,7 @@ class _StreamOutput implements OutputFile {
   private closed = false;
 
   constructor(private readonly stream: FileSystemWritableFileStream, private readonly path: string,
-    private readonly onWrite: (bytes: number) => void, private readonly check: () => void) {}
+    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal) {}
 
   write(chunk: Uint8Array): void {
     if (this.failure !== undefined) return;
@@ -194,11 +195,11 @@ class _StreamOutput implements OutputFile {
   }
 
   async ready(): Promise<void> {
-    this.check();
+    this.signal.throwIfAborted();
     while (this.failure === undefined && this.inFlight >= IN_FLIGHT_LIMIT) {
       const waitFor = this.tail;
       await waitFor;
-      this.check();
+      this.signal.throwIfAborted();
     }
     if (this.failure !== undefined) throw toFileSystemError(this.failure, this.path, true);
   }
@@ -229,7 +230,7 @@ export function cacheOutputs(dir: string): Outputs {
   return {
     folder,
     exists: _exists,
-    prepare(parent, name, size, _existed, onWrite, check) {
+    prepare(parent, name, size, _existed, onWrite, signal) {
       let output: _SyncOutput | undefined;
       let opened = false;
       return {
@@ -257,7 +258,7 @@ export function cacheOutputs(dir: string): Outputs {
               room = 0;
             }
           }
-          output = new _SyncOutput(access, room, path, onWrite, check);
+          output = new _SyncOutput(access, room, path, onWrite, signal);
           return output;
         },
         async discard() {
@@ -276,7 +277,7 @@ export function folderOutputs(root: FileSystemDirectoryHandle): Outputs {
   return {
     folder,
     exists: _exists,
-    prepare(parent, name, _size, existed, onWrite, check) {
+    prepare(parent, name, _size, existed, onWrite, signal) {
       let output: _StreamOutput | undefined;
       let created = false;
       const file = {
@@ -301,7 +302,7 @@ export function folderOutputs(root: FileSystemDirectoryHandle): Outputs {
           } catch (error) {
             throw toFileSystemError(error, file.name, true);
           }
-          output = new _StreamOutput(stream, file.name, onWrite, check);
+          output = new _StreamOutput(stream, file.name, onWrite, signal);
           return output;
         },
         async discard(): Promise<void> {

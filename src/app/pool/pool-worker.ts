@@ -4,11 +4,11 @@
 // until the page has the answer.
 import {
   ZipFileReader,
-  extractWithPassword,
   freeName,
   toWire,
+  withPassword,
+  writeOutput,
   type NameEncodingChoice,
-  type OutputFile,
   type PasswordMemory,
   type ZipEntry,
   type ZipFileSystem,
@@ -57,6 +57,8 @@ let memory: PasswordMemory = {};
 let existing: ExistingChoice | undefined;
 let held = false;
 let stopped = false;
+/** Aborted by the page's stop: the streams of the entries in work fail with `_Stopped` at their next piece. */
+let run = new AbortController();
 const queue: _Item[] = [];
 let freeSlots: number[] = [];
 
@@ -77,10 +79,6 @@ function sendProgress(): void {
   reply({ op: 'progress', bytes: writtenBytes(), name });
 }
 
-const check = (): void => {
-  if (stopped) throw new _Stopped();
-};
-
 /** Sync access handles exist only in dedicated workers of browsers that have them; the cache needs them. */
 function usable(of: PoolTarget): boolean {
   if (typeof File !== 'function' || !navigator.storage?.getDirectory) return false;
@@ -88,25 +86,11 @@ function usable(of: PoolTarget): boolean {
   return typeof FileSystemFileHandle === 'function' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
-/** The files of the entries in work, by the key the engine is given as their path. */
-const prepared = new Map<string, PreparedFile>();
-
-const fs: ZipFileSystem = {
-  openRead: async () => {
-    throw new Error('the pool opens its reader from its own file');
-  },
-  openWrite: async (key): Promise<OutputFile> => {
-    const file = prepared.get(key);
-    if (!file) throw new Error(key);
-    return file.open();
-  },
-  ensureFile: async (key) => {
-    await (await fs.openWrite(key)).close();
-  },
-  remove: async (key) => {
-    await prepared.get(key)?.discard();
-  },
+/** The reader is opened on the worker's own file and its entries are written through `outputs`: no paths. */
+const noPaths = async (): Promise<never> => {
+  throw new Error('the pool worker reads and writes no paths');
 };
+const fs: ZipFileSystem = { openRead: noPaths, openWrite: noPaths, ensureFile: noPaths, remove: noPaths };
 /** The page's decoders, each loaded in this worker the first time an entry needs it. */
 const platform: ZipPlatform = {
   fs,
@@ -123,14 +107,12 @@ let encoding: NameEncodingChoice = 'cp437';
 
 function openReader(): Promise<{ reader: ZipFileReader; file: PoolFile }> {
   opened ??= (async () => {
-    const file = new PoolFile(bytes!, check);
+    const file = new PoolFile(bytes!);
     return { reader: await ZipFileReader.fromFile(file, bytes!.file.size, platform, { encoding, volumes: bytes!.volumes }), file };
   })();
   opened.catch(() => (opened = undefined));
   return opened;
 }
-
-let nextKey = 0;
 
 /** The name to write under in `dir`, as the run's choice for taken names says; undefined: skip the entry. */
 async function nameFor(dir: FileSystemDirectoryHandle, name: string): Promise<{ name: string; existed: boolean } | undefined | 'ask'> {
@@ -153,7 +135,7 @@ async function work(slot: { reader: ZipFileReader; file: PoolFile }, id: number,
   const work = { written: 0, name: entry.baseName };
   inWork.set(id, work);
   let file: PreparedFile | undefined;
-  const key = `/${nextKey++}`;
+  const { signal } = run;
   let release: (() => void) | undefined;
   try {
     const dir = await outputs!.folder(parts.slice(0, -1));
@@ -163,16 +145,20 @@ async function work(slot: { reader: ZipFileReader; file: PoolFile }, id: number,
       return { at, kind: 'returned', question: 'existing' };
     }
     if (chosen === undefined) return { at, kind: 'skipped' };
-    file = outputs!.prepare(dir, chosen.name, entry.size, chosen.existed, (n) => (work.written += n), check);
-    prepared.set(key, file);
+    const output = outputs!.prepare(dir, chosen.name, entry.size, chosen.existed, (n) => (work.written += n), signal);
+    file = output;
     if (entry.compressedSize >= STREAMED && !slot.reader.refusalOf(entry)) {
       const { start, end } = await slot.reader.locateData(entry);
       release = slot.file.stream(start, end);
     }
-    check();
-    await extractWithPassword(slot.reader, entry, key, memory, async () => {
-      throw new _NeedsPassword();
-    });
+    // The output opens with the first piece, so a wrong password leaves nothing to remove.
+    await withPassword(
+      (password) => writeOutput({ open: () => output.open(), remove: () => output.discard() }, slot.reader.openEntry(entry, { password, signal })),
+      memory,
+      async () => {
+        throw new _NeedsPassword();
+      },
+    );
     item.batch.password = memory.bytes;
     return { at, kind: 'done', parts: [...parts.slice(0, -1), file.name] };
   } catch (error) {
@@ -190,7 +176,6 @@ async function work(slot: { reader: ZipFileReader; file: PoolFile }, id: number,
     return { at, kind: 'failed', error: toWire(error) };
   } finally {
     release?.();
-    prepared.delete(key);
     inWork.delete(id);
   }
 }
@@ -264,6 +249,7 @@ self.onmessage = async (event: MessageEvent<PoolRequest>) => {
       }
       held = false;
       stopped = false;
+      run = new AbortController();
       endedBytes = 0;
       target = request.target;
       memory = { ...request.password };
@@ -303,6 +289,7 @@ self.onmessage = async (event: MessageEvent<PoolRequest>) => {
       return;
     case 'stop':
       stopped = true;
+      run.abort(new _Stopped());
       returnQueued();
       return;
   }

@@ -141,13 +141,14 @@ describe('the extraction pool', () => {
     expect(none.done).toEqual([]);
   });
 
-  test('"그만" inside a large entry ends it at once and removes its partial file', async () => {
+  test.each(['cache', 'folder'] as const)('"그만" inside a large entry ends it at once and removes its partial file (%s)', async (kind) => {
     const big = text(64 << 20, 7);
     const { items: runItems, pool } = await archiveOf([{ name: 'small.txt', data: text(10, 1) }, { name: 'big.bin', data: big, deflate: true }]);
     const dir = await folder('pool-stop');
     const stop = new RunStop();
     let stoppedAt = 0;
-    const { done, progress } = run(pool, runItems, { kind: 'cache', dir: '/pool-stop' }, {}, stop);
+    const target: RunTarget = kind === 'cache' ? { kind, dir: '/pool-stop' } : { kind, handle: dir, fresh: true };
+    const { done, progress } = run(pool, runItems, target, {}, stop);
     const watch = setInterval(() => {
       if ((progress.at(-1) ?? 0) > 8 << 20 && !stop.stopped) {
         stoppedAt = performance.now();
