@@ -35,14 +35,17 @@ function uintLE(data: Uint8Array, at: number, length: number): number {
   return value;
 }
 
-function lzma(head: Uint8Array): number | undefined {
+function lzma(head: Uint8Array, size: number): number | undefined {
   // 2 bytes of version, 2 of the properties' size (5), then lc/lp/pb and the dictionary's size.
   if (head.length < 9 || u16(head, 2) !== 5) return undefined;
   const props = head[4]!;
   const lc = props % 9;
   const lp = Math.floor(props / 9) % 5;
+  // The decoder never keeps more history than the entry can use (the glue cuts the dictionary to the entry's size,
+  // at least 4 KiB), so a small entry declaring 4 GiB needs little.
+  const dictionary = Math.min(u32(head, 5), Math.max(size, 4096));
   // The literal coder's probabilities: 0x300 of 2 bytes for each of 2^(lc+lp) contexts.
-  return u32(head, 5) + 0x600 * 2 ** (lc + lp);
+  return dictionary + 0x600 * 2 ** (lc + lp);
 }
 
 function ppmd(head: Uint8Array): number | undefined {
@@ -110,7 +113,7 @@ export function workingMemory(method: number, size: number, head?: Uint8Array): 
   if (method === METHOD_BZIP2) return BASE + 8 * MiB;
   if (!declaresMemory(method)) return BASE;
   const declared = head === undefined ? undefined
-    : method === METHOD_LZMA ? lzma(head)
+    : method === METHOD_LZMA ? lzma(head, size)
     : method === METHOD_PPMD ? ppmd(head)
     : method === METHOD_XZ ? xz(head)
     : method === METHOD_ZSTD || method === METHOD_ZSTD_OLD ? zstd(head) ?? ZSTD_DEFAULT_WINDOW
