@@ -12,6 +12,7 @@ import {
   planTargets,
   entryWorkingMemory,
   plainWorkingMemory,
+  fitsAlone,
   tooMuchMemory,
   workingMemory,
   FileSystemError,
@@ -126,7 +127,7 @@ export async function extractAll(
     memory[at] = plainWorkingMemory(entry) ??
       (reader instanceof ZipFileReader ? await entryWorkingMemory(reader, entry) : workingMemory(entry.method, entry.size));
     // Refused before its decoder allocates anything; the others still fit.
-    if (memory[at]! > RUN_MEMORY) failed.set(at, tooMuchMemory(entry.baseName));
+    if (!fitsAlone(memory[at]!, RUN_MEMORY)) failed.set(at, tooMuchMemory(entry.baseName));
   }
 
   let fatal: { at: number; error: unknown } | undefined;

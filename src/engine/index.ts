@@ -67,7 +67,7 @@ export { safeName, type CleanOptions } from './safe-rel.ts';
 export { planTargets, numberedPath, freeName, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';
 export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, PER_WORKER, type BatchSink, type MemoryBudget } from './schedule/batches.ts';
 export { packEntries, unpackEntries, type WireBatch } from './schedule/wire-entry.ts';
-export { entryWorkingMemory, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
+export { entryWorkingMemory, fitsAlone, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
 export { spaceBudget, asksBeforeWriting } from './plan/space.ts';
 export type {
   ArchiveCursor,

@@ -8,6 +8,7 @@ import {
   dispatch,
   entryWorkingMemory,
   fromWire,
+  fitsAlone,
   tooMuchMemory,
   workingMemory,
   type ArchiveReader,
@@ -131,16 +132,16 @@ export class ExtractPool implements Extractor {
     const ready = await Promise.all(team.map((worker) => this.start(worker, target, memory)));
     const usable = team.filter((_, i) => ready[i]);
     if (usable.length === 0) throw new TargetUnavailable();
-    // An entry that alone needs more memory than the budget fails before any decoder is made for it.
+    // An entry too big to run even alone fails before any decoder is made for it.
     const needs = await this.memoryOf(items);
-    const fits = items.filter((_, i) => needs[i]! <= this.memoryBudget);
-    const fitting = needs.filter((need) => need <= this.memoryBudget);
+    const fits = items.filter((_, i) => fitsAlone(needs[i]!, this.memoryBudget));
+    const fitting = needs.filter((need) => fitsAlone(need, this.memoryBudget));
     const outcome = await new _Run(fits, memory, questions, progress, stop, usable, (entry) => this.place(entry),
       { of: (i) => fitting[i]!, budget: this.memoryBudget }).done;
     if (fits.length === items.length) return outcome;
     const failedAt = new Map(outcome.failed.map((failure) => [failure.item, failure]));
     const failed = items.flatMap((item, i) => {
-      if (needs[i]! > this.memoryBudget) return [{ item, error: tooMuchMemory(item.entry.baseName) }];
+      if (!fitsAlone(needs[i]!, this.memoryBudget)) return [{ item, error: tooMuchMemory(item.entry.baseName) }];
       const failure = failedAt.get(item);
       return failure ? [failure] : [];
     });

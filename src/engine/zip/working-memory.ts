@@ -122,6 +122,15 @@ export function workingMemory(method: number, size: number, head?: Uint8Array): 
   return BASE + (declared ?? size);
 }
 
+/**
+ * Whether an entry that needs `need` bytes may run at all under `budget`. The budget bounds the entries in work
+ * together; one entry alone may pass it by a quarter (its decoder's buffers, and a dictionary exactly the size of
+ * its data), so a 1 GiB entry declaring any dictionary still runs by itself under a 1 GiB budget.
+ */
+export function fitsAlone(need: number, budget: number): boolean {
+  return need <= budget * 1.25;
+}
+
 /** The entry cannot be decoded within the memory a run may use. */
 export const tooMuchMemory = (baseName: string): ZipException =>
   new ZipException('method', `「${baseName}」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다`);

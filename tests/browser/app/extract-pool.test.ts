@@ -219,10 +219,11 @@ describe('the extraction pool', () => {
 });
 
 test('an entry whose declared dictionary alone passes the memory budget fails before any worker decodes it', async () => {
-  // LZMA in ZIP: version, properties' size, lc/lp/pb, then a dictionary of 4 GiB − 1, for 100 bytes of data.
+  // LZMA in ZIP: version, properties' size, lc/lp/pb, then a dictionary of 4 GiB − 1, for 1 GiB of data (the
+  // decoder would hold a window of the data's size, twice the pool's budget).
   const lzma = Uint8Array.from([9, 20, 5, 0, 0x5d, 0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0]);
   const path = `/files/pool-test/${archives++}.zip`;
-  const data = buildZip([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 100, crc: 0 }]);
+  const data = buildZip([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 1 << 30, crc: 0 }]);
   await webFileSystem.writeFrom(path, new Blob([data as Uint8Array<ArrayBuffer>]));
   const reader = await ZipFileReader.open(path, webZipPlatform);
   try {

@@ -397,7 +397,7 @@ describe('damage and loss during a run', () => {
     };
     // LZMA in ZIP: version, properties' size, lc/lp/pb, then a dictionary of 4 GiB − 1.
     const lzma = Uint8Array.from([9, 20, 5, 0, 0x5d, 0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0]);
-    const path = archive([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 1 << 30, crc: 0 }]);
+    const path = archive([{ name: 'a.txt', data: 'A' }, { name: 'bomb.bin', method: 14, raw: lzma, storedSize: 2 ** 31, crc: 0 }]);
     const result = await runOn(counting, 'extract', path, out);
     expect([result.code, result.stderr]).toEqual([1, '「bomb.bin」 압축을 푸는 데 필요한 메모리가 모자라 이 파일을 풀 수 없습니다\n']);
     expect(tree(out)).toEqual({ 'a.txt': 'A' });

@@ -1,6 +1,6 @@
 // What an entry's decoder will hold, read from the start of its data before anything is allocated.
 import { expect, test } from 'vitest';
-import { workingMemory } from '../../../src/engine/index.ts';
+import { fitsAlone, workingMemory } from '../../../src/engine/index.ts';
 
 const MiB = 1 << 20;
 const GiB = 1024 * MiB;
@@ -31,4 +31,11 @@ test.each([
 test('without a readable head (encrypted data, a damaged start) the entry\'s own size bounds it', () => {
   expect(workingMemory(14, 5000)).toBe(BASE + 5000);
   expect(workingMemory(95, 5000, bytes(1, 2, 3))).toBe(BASE + 5000);
+});
+
+test.each([
+  ['a 1 GiB entry whose dictionary is cut to its size', workingMemory(14, 1 << 30, bytes(9, 20, 5, 0, 0x5d, ...le32(0xffffffff))), true],
+  ['an entry needing twice the budget', 2 * GiB, false],
+])('under a 1 GiB budget, %s runs alone: %s', (_, need, runs) => {
+  expect(fitsAlone(need, GiB)).toBe(runs);
 });
