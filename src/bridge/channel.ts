@@ -76,8 +76,17 @@ function _asReplyError(error: unknown): PlatformException {
   return new PlatformException(code, message, null, { cause: error });
 }
 
+// A message rather than a timer: browsers hold the timers of a tab in the background to about one a second,
+// which would make a run that calls the host for every file crawl while the user looks at another app.
 function _laterTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 export class MethodChannel {

@@ -107,7 +107,7 @@ test('"그만" inside a large entry stops at once, leaves no partial file, and s
   await saveAll(page).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   const dialog = page.locator('md-dialog').filter({ hasText: '다운로드 폴더에 푸는 중' });
-  await expect(dialog.locator('.progress-line')).toContainText(/^[1-9]\d?% · .+\/s · .+ 남음$/, { timeout: 20_000 });
+  await expect(dialog.locator('.progress-line')).toContainText(/^[1-9]\d?% · 파일 1 \/ 2 · .+\/s · .+ 남음$/, { timeout: 20_000 });
   await expect(dialog.locator('.progress-name')).toHaveText('big.txt');
   await shot(page, 'progress');
 

@@ -303,7 +303,9 @@ export class RunController {
     }
   }
 
-  private async extractInto(items: readonly RunItem[], target: RunTarget, session: RunSession): Promise<RunOutcome> {
+  /** `handedOver`: the files are handed to the host afterwards, and only those handed over count as done. */
+  private async extractInto(items: readonly RunItem[], target: RunTarget, session: RunSession,
+    handedOver = false): Promise<RunOutcome> {
     const shown = this.screen;
     if (target.kind === 'cache') {
       // Before anything is written: a run that cannot fit the app's storage stops at once.
@@ -327,7 +329,7 @@ export class RunController {
       // The time a question waits for an answer counts neither in the speed nor in the time left.
       password: async (wrong) => (shown.isShown() ? session.asking(() => this.deps.askPassword(wrong)) : undefined),
       existing: async () => choice ?? (shown.isShown() ? session.asking(() => this.deps.askExisting()) : undefined),
-    }, (bytes, name) => session.report(bytes, name), session.stop);
+    }, (bytes, name, files) => session.report(bytes, name, handedOver ? undefined : files), session.stop);
   }
 
   /** One entry into the cache, as its own run; its file, or undefined (a failure is told). */
@@ -387,7 +389,7 @@ export class RunController {
     const total = totalOf(items);
     const session = this.session(items, SAVE_TITLE, 2 * total, stop);
     try {
-      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
+      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session, true);
       const handed = await this.handOver(outcome, dir, total, session, (item) => {
         const slash = item.parts.length - 1;
         const subdir = [this.options.base, ...item.parts.slice(0, slash)].join('/');
@@ -410,7 +412,7 @@ export class RunController {
     const total = totalOf(items);
     const session = this.session(items, SAVE_TITLE, 2 * total, stop);
     try {
-      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session);
+      const outcome = await this.extractInto(items, { kind: 'cache', dir }, session, true);
       const handed = await this.handOver(outcome, dir, total, session, (item) => ({ name: flatName(item.parts), subdir: this.options.base }));
       if (!this.screen.isShown()) return false;
       this.report({ ...outcome, done: outcome.done.slice(0, handed.length), stopped: outcome.stopped || stop.stopped },
@@ -435,7 +437,7 @@ export class RunController {
       const { name, subdir } = place({ ...item, parts });
       handed.push(await this.deps.host.saveToPublic(`${dir}/${parts.join('/')}`, name, subdir));
       bytes += item.entry.size;
-      session.report(bytes, item.entry.baseName);
+      session.report(bytes, item.entry.baseName, handed.length);
     }
     return handed;
   }

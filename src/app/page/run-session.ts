@@ -1,4 +1,4 @@
-// The progress of one run as the user sees it: the modal dialog with "그만" for larger jobs, fed by bytes.
+// The progress of one run as the user sees it: the modal dialog with "그만" for larger jobs, fed by bytes and files done.
 import type { RunItem, RunStop } from '../run/run.ts';
 import { RunProgress } from '../run/run-progress.ts';
 import type { ProgressView } from './deps.ts';
@@ -10,8 +10,8 @@ const PROGRESS_REDRAW_MS = 100;
 
 export interface RunSession {
   readonly stop: RunStop;
-  /** Bytes done so far in the whole run and the name being written. */
-  report(bytes: number, name: string): void;
+  /** Bytes done so far in the whole run, the name being written and, when counted, the files finished. */
+  report(bytes: number, name: string, files?: number): void;
   /** Runs `ask`, a question to the user, with the run's clock stopped meanwhile. */
   asking<T>(ask: () => Promise<T>): Promise<T>;
   close(): void;
@@ -22,13 +22,13 @@ export function runSession(items: readonly RunItem[], total: number, stop: RunSt
   show: ((onStop: () => void) => ProgressView) | undefined, isShown: () => boolean): RunSession {
   const withDialog = items.length >= 2 || (items.length === 1 && items[0]!.entry.size > TWO_MIB);
   const view = withDialog && show ? show(() => stop.stop()) : undefined;
-  const progress = new RunProgress(total);
+  const progress = new RunProgress(total, undefined, items.length);
   let shownAt = -Infinity;
   view?.show(progress.shown());
   return {
     stop,
-    report: (bytes, name) => {
-      progress.update(bytes, name);
+    report: (bytes, name, files) => {
+      progress.update(bytes, name, files);
       const now = performance.now();
       if (!view || now - shownAt < PROGRESS_REDRAW_MS) return;
       shownAt = now;

@@ -327,7 +327,7 @@ class _Run {
       bytes += worker.bytes;
       if (worker.name) name = worker.name;
     }
-    this.progress(bytes, name);
+    this.progress(bytes, name, this.doneAt.size + this.failedAt.size + this.outcome.skipped);
   }
 
   private settle(): void {

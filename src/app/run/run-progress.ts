@@ -1,7 +1,8 @@
-// The progress of one run, by bytes: the fraction for the bar and the line under it, with percent, speed and
-// the time left. Speed is taken over the last few seconds, so a burst of small files or a slow one does not
+// The progress of one run, by bytes: the fraction for the bar and the line under it, with percent, the files
+// done of all, speed and the time left. Speed is taken over the last few seconds, so a burst of small files or a slow one does not
 // make the time left jump about; the time a question waits for the user does not count.
 import { humanSize } from '../../shell/index.ts';
+import { countText } from '../page/name-texts.ts';
 
 /** The window over which the speed is measured. */
 const SPEED_WINDOW_MS = 3000;
@@ -11,7 +12,7 @@ const SETTLE_MS = 700;
 export interface ProgressShown {
   /** 0 to 1. */
   fraction: number;
-  /** "42% · 12.3 MB/s · 5초 남음"; the parts not known yet are left out. */
+  /** "42% · 파일 812 / 2,000 · 12.3 MB/s · 5초 남음"; the parts not known yet are left out, the files for one file. */
   line: string;
   /** The file being written. */
   name: string;
@@ -31,13 +32,15 @@ export class RunProgress {
   private readonly samples: { at: number; bytes: number }[] = [];
   private bytes = 0;
   private name = '';
+  private filesDone = 0;
   private readonly started: number;
   /** Time spent waiting on the user so far, and when the wait in progress began. */
   private waited = 0;
   private waitingSince?: number;
 
-  /** `total`: the bytes the whole run writes; `clock` in milliseconds. */
-  constructor(private readonly total: number, private readonly clock: () => number = () => performance.now()) {
+  /** `total`: the bytes the whole run writes; `clock` in milliseconds; `files`: the files the run writes. */
+  constructor(private readonly total: number, private readonly clock: () => number = () => performance.now(),
+    private readonly files = 0) {
     this.started = clock();
     this.samples.push({ at: this.started, bytes: 0 });
   }
@@ -58,8 +61,10 @@ export class RunProgress {
     this.waitingSince = undefined;
   }
 
-  update(bytes: number, name: string): void {
+  /** `files`: the files finished so far (written, failed or skipped), when the caller counts them. */
+  update(bytes: number, name: string, files?: number): void {
     const at = this.now();
+    if (files !== undefined) this.filesDone = Math.min(this.files, Math.max(this.filesDone, files));
     this.bytes = Math.min(this.total, Math.max(this.bytes, bytes));
     if (name) this.name = name;
     this.samples.push({ at, bytes: this.bytes });
@@ -78,6 +83,7 @@ export class RunProgress {
   shown(): ProgressShown {
     const fraction = this.total > 0 ? this.bytes / this.total : 1;
     const parts = [`${Math.floor(fraction * 100)}%`];
+    if (this.files > 1) parts.push(`파일 ${countText(this.filesDone)} / ${countText(this.files)}`);
     const speed = this.speed();
     if (speed !== undefined && speed > 0) {
       parts.push(`${humanSize(Math.round(speed))}/s`);

@@ -33,8 +33,9 @@ export interface RunQuestions {
 }
 
 export interface RunProgressSink {
-  /** Bytes of output so far (entries that ended count their whole size) and the name being written. */
-  (bytes: number, name: string): void;
+  /** Bytes of output so far (entries that ended count their whole size), the name being written, and the
+   *  entries finished so far (written, failed or skipped). */
+  (bytes: number, name: string, files: number): void;
 }
 
 export interface RunOutcome {
@@ -89,9 +90,10 @@ export function sequentialExtractor(reader: Pick<ArchiveReader, 'extract'>): Ext
       if (target.kind !== 'cache') throw new TargetUnavailable();
       const outcome: RunOutcome = { done: [], failed: [], skipped: 0, stopped: false };
       let bytes = 0;
+      let files = 0;
       for (const item of items) {
         if (stop.stopped) break;
-        progress(bytes, item.entry.baseName);
+        progress(bytes, item.entry.baseName, files);
         const file = `${target.dir}/${item.parts.join('/')}`;
         try {
           const result = await extractWithPassword(reader, item.entry, file, memory, (wrong) => questions.password(wrong));
@@ -109,8 +111,9 @@ export function sequentialExtractor(reader: Pick<ArchiveReader, 'extract'>): Ext
           outcome.failed.push({ item, error });
         }
         bytes += item.entry.size;
+        files++;
       }
-      progress(bytes, '');
+      progress(bytes, '', files);
       outcome.stopped = stop.stopped;
       return outcome;
     },

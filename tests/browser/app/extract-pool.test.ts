@@ -32,9 +32,10 @@ interface Asked {
 }
 
 function run(pool: ExtractPool, items: RunItem[], target: RunTarget, answers: { passwords?: (string | undefined)[]; existing?: ExistingChoice },
-  stop = new RunStop(), memory: PasswordMemory = {}): { asked: Asked; done: Promise<RunOutcome>; progress: number[] } {
+  stop = new RunStop(), memory: PasswordMemory = {}): { asked: Asked; done: Promise<RunOutcome>; progress: number[]; files: number[] } {
   const asked: Asked = { passwords: [], existing: 0 };
   const progress: number[] = [];
+  const files: number[] = [];
   const done = pool.run(items, target, memory, {
     password: async (wrong) => {
       asked.passwords.push(wrong);
@@ -44,8 +45,11 @@ function run(pool: ExtractPool, items: RunItem[], target: RunTarget, answers: { 
       asked.existing++;
       return answers.existing;
     },
-  }, (bytes) => progress.push(bytes), stop);
-  return { asked, done, progress };
+  }, (bytes, _name, done) => {
+    progress.push(bytes);
+    files.push(done);
+  }, stop);
+  return { asked, done, progress, files };
 }
 
 async function folder(name: string): Promise<FileSystemDirectoryHandle> {
@@ -83,7 +87,7 @@ describe('the extraction pool', () => {
     items.push({ name: 'bad-crc.txt', data: text(4000, 1), deflate: true, crc: 1234 });
     const { items: runItems, pool } = await archiveOf(items);
     const dir = await folder('pool-cache');
-    const { done, progress } = run(pool, runItems, { kind: 'cache', dir: '/pool-cache' }, {});
+    const { done, progress, files } = run(pool, runItems, { kind: 'cache', dir: '/pool-cache' }, {});
     const outcome = await done;
     expect(outcome.stopped).toBe(false);
     expect(outcome.done).toHaveLength(300);
@@ -94,6 +98,9 @@ describe('the extraction pool', () => {
     // The damaged file is not left behind.
     expect(await textAt(dir, 'bad-crc.txt')).toBeUndefined();
     expect(progress.at(-1)).toBe(items.reduce((sum, item) => sum + item.data.length, 0));
+    // The failed file counts as finished too; the count only grows.
+    expect(files.at(-1)).toBe(301);
+    expect(files).toEqual([...files].sort((a, b) => a - b));
   });
 
   test('writes into a picked folder, asking once about names already there', async () => {

@@ -36,8 +36,29 @@ describe('a run into the cache', () => {
     const { state, world } = await openedState([entry('a', { size: 300 }), entry('b', { size: 100 })]);
     await state.runs.share(state.browse.files);
     const shown = world.progress[0]!.shown;
-    expect(shown[0]).toMatchObject({ fraction: 0, line: '0%' });
+    expect(shown[0]).toMatchObject({ fraction: 0, line: '0% · 파일 0 / 2' });
     expect(shown.at(-1)?.fraction ?? 0).toBeLessThanOrEqual(1);
+  });
+
+  it('counts the files done of all beside the bytes, with thousands separators', async () => {
+    let clock = 0;
+    const { state, world } = await openedState(Array.from({ length: 1200 }, (_, i) => entry(`f${i}.txt`, { size: 10 })),
+      'Many.zip', (reader) => {
+        reader.hold = () => ((clock += 150), undefined);
+      });
+    const realNow = performance.now;
+    performance.now = () => clock;
+    try {
+      await state.runs.share(state.browse.files);
+    } finally {
+      performance.now = realNow;
+    }
+    const counts = world.progress[0]!.shown.map((shown) => /파일 ([\d,]+) \/ 1,200/.exec(shown.line)?.[1]);
+    expect(counts).not.toContain(undefined);
+    const numbers = counts.map((count) => Number(count?.replace(',', '')));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(counts).toContain('812');
+    expect(counts.at(-1)).toBe('1,200');
   });
 
   it('"그만" during the third of five ends the run with three files', async () => {
@@ -211,6 +232,16 @@ describe('progress by bytes', () => {
     progress.update(100 << 20, '');
     expect(progress.shown()).toMatchObject({ fraction: 1, name: 'a.bin' });
     expect(progress.shown().line).not.toContain('남음');
+  });
+
+  it('never counts files back or past the whole', () => {
+    const progress = new RunProgress(100, () => 0, 3);
+    progress.update(50, 'b', 2);
+    progress.update(50, 'b', 1);
+    expect(progress.shown().line).toBe('50% · 파일 2 / 3');
+    progress.update(100, '', 9);
+    progress.update(100, '');
+    expect(progress.shown().line).toBe('100% · 파일 3 / 3');
   });
 
   it('the minutes a question waits for the user count neither in the speed nor in the time left', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MethodChannel, PlatformException, type ChannelValue } from '../../../src/bridge/channel.ts';
 
 const app = new MethodChannel('test_channel');
@@ -26,6 +26,17 @@ describe('method channel', () => {
     await call;
     expect(order).toEqual(['after invoke', 'handled']);
   });
+
+  test('a call waits on no timer, which a tab in the background slows to one a second', async () => {
+    host.setMethodCallHandler(() => 'done');
+    vi.useFakeTimers();
+    try {
+      // With the timers held, a call that waited on one would never settle.
+      expect(await app.invokeMethod('x')).toBe('done');
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 2000);
 
   test('the handler gets a copy: changing it does not change the caller\'s value', async () => {
     host.setMethodCallHandler((_m, args) => { (args as ChannelValue[]).push('added'); return null; });
