@@ -37,7 +37,7 @@ import {
   type OrvoMessageBar,
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
-import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
+import { cacheDir, webZipPlatform, changeSaveFolder, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
 import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
@@ -51,7 +51,7 @@ import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
 import { showEntryDetailsDialog } from './page/entry-details.ts';
-import { reportUnexpected } from './page/failure-text.ts';
+import { failureText, reportUnexpected } from './page/failure-text.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
@@ -159,10 +159,11 @@ export class ZipPage extends LitElement implements BackHandler {
       confirmDownloads: confirmDownloadsDialog,
       confirmLargeRun: confirmLargeRunDialog,
       sort: sortSetting,
-      showMessage: (text, details) =>
+      showMessage: (text, details, inFolder) =>
         this.messageBar()?.show(text, {
           replace: true,
-          ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details) }, durationMs: 10_000 } : {}),
+          ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details) }, durationMs: 10_000 }
+            : inFolder ? { action: { label: '저장 폴더 바꾸기', run: () => void this.changeSaveFolder() }, durationMs: 10_000 } : {}),
         }),
     };
   }
@@ -176,6 +177,19 @@ export class ZipPage extends LitElement implements BackHandler {
       this.saveFolder = name;
       this.requestUpdate();
     }, reportUnexpected);
+  }
+
+  /** Another save folder for the next saves; the button's label names it at once. */
+  private async changeSaveFolder(): Promise<void> {
+    try {
+      const name = await changeSaveFolder();
+      if (name === undefined) return;
+      this.saveFolder = name;
+      this.requestUpdate();
+      this.messageBar()?.show(`이제 「${name}」 폴더에 저장합니다`, { replace: true });
+    } catch (error) {
+      this.messageBar()?.show(failureText(error), { replace: true });
+    }
   }
 
   private readonly sortBy = (order: SortOrder): void => {

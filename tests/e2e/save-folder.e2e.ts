@@ -58,3 +58,30 @@ test('without a folder picker the label says the files go flat into Downloads', 
   await openArchive(page);
   await expect(label(page)).toHaveText('모두 풀기 → 다운로드');
 });
+
+test('"저장 폴더 바꾸기" in a save\'s message picks another folder: the label names it and the next save goes there', async ({ page }) => {
+  await page.addInitScript(() => {
+    const win = window as { showDirectoryPicker?: unknown; pickedName?: string };
+    win.pickedName = '압축풀기';
+    win.showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle(win.pickedName!, { create: true });
+  });
+  await openArchive(page);
+  await saveAll(page).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「압축풀기/제주 여행」 폴더에 1개를 풀었습니다')).toBeVisible();
+
+  await page.evaluate(() => ((window as { pickedName?: string }).pickedName = '사진'));
+  await page.getByRole('button', { name: '저장 폴더 바꾸기' }).click();
+  await expect(page.getByText('지금은 「압축풀기」 폴더에 저장합니다', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('이제 「사진」 폴더에 저장합니다')).toBeVisible();
+  await expect(label(page)).toHaveText('모두 풀기 → 사진/제주 여행');
+  await page.screenshot({ path: 'test-results/save-folder/changed.png' });
+
+  await saveAll(page).click();
+  await expect(page.getByText('「사진/제주 여행」 폴더에 1개를 풀었습니다')).toBeVisible();
+  await page.reload();
+  await openArchive(page);
+  await expect(label(page)).toHaveText('모두 풀기 → 사진/제주 여행');
+});

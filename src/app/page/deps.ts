@@ -62,8 +62,9 @@ export interface RunDeps {
   confirmDownloads(count: number): Promise<boolean>;
   /** Asked before a run of `bytes` far larger than its archive into a folder whose free room is unknown. */
   confirmLargeRun(bytes: number): Promise<boolean>;
-  /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files. */
-  showMessage(text: string, details?: readonly FailedFile[]): void;
+  /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files;
+   *  else with `inFolder` (files saved into the picked folder) its button offers another save folder. */
+  showMessage(text: string, details?: readonly FailedFile[], inFolder?: boolean): void;
 }
 
 export interface ZipPageDeps extends RunDeps {

@@ -251,18 +251,19 @@ export class RunController {
     }
   }
 
-  private tell(text: string, details?: readonly FailedFile[]): void {
+  private tell(text: string, details?: readonly FailedFile[], inFolder?: boolean): void {
     if (!this.screen.isShown()) return;
-    this.deps.showMessage(text, details);
+    this.deps.showMessage(text, details, inFolder);
   }
 
-  /** The message at a run's end, when there is one, with the list of what failed behind it. */
-  private report(outcome: RunOutcome, place: RunPlace): void {
+  /** The message at a run's end, when there is one, with the list of what failed behind it; `inFolder` for a
+   *  save into the picked folder, whose message offers another one. */
+  private report(outcome: RunOutcome, place: RunPlace, inFolder = false): void {
     const text = runMessage(place, outcome);
     if (!text) return;
     const failed = failedFiles(outcome);
     this.lastResult = { text, failed: failed ?? [] };
-    this.tell(text, failed);
+    this.tell(text, failed, inFolder && outcome.done.length > 0);
   }
 
   // ---- runs
@@ -378,7 +379,7 @@ export class RunController {
     const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
       SAVE_TITLE, total, stop);
     if (!this.screen.isShown()) return false;
-    this.report(outcome, { folder: target.path });
+    this.report(outcome, { folder: target.path }, true);
     return true;
   }
 
@@ -396,7 +397,7 @@ export class RunController {
         return { name: item.parts[slash]!, subdir };
       });
       if (!this.screen.isShown()) return false;
-      this.report({ ...outcome, done: outcome.done.slice(0, handed.length) }, placeOf(handed, { folder: path }));
+      this.report({ ...outcome, done: outcome.done.slice(0, handed.length) }, placeOf(handed, { folder: path }), true);
       return true;
     } finally {
       session.close();

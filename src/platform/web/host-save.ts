@@ -61,14 +61,12 @@ async function _permitted(folder: FileSystemDirectoryHandle): Promise<boolean | 
   return asked === undefined ? undefined : asked === 'granted';
 }
 
-async function _pickFolder(picker: _DirectoryPicker): Promise<FileSystemDirectoryHandle> {
+const _PICK_ADVICE = '브라우저는 다운로드 폴더 자체를 고를 수 없게 하니, 다운로드 안에 「압축풀기」 같은 폴더를 만들어 골라 주세요.';
+
+async function _pickFolder(picker: _DirectoryPicker,
+  message = `처음 한 번만 저장할 폴더를 고릅니다.\n${_PICK_ADVICE}`): Promise<FileSystemDirectoryHandle> {
   // Always asked through the prompt: the user needs to hear, once, why a folder is wanted and which one.
-  const picked = await askForTap({
-    title: '저장할 폴더 고르기',
-    message: '처음 한 번만 저장할 폴더를 고릅니다.\n브라우저는 다운로드 폴더 자체를 고를 수 없게 하니, '
-      + '다운로드 안에 「압축풀기」 같은 폴더를 만들어 골라 주세요.',
-    action: '폴더 고르기',
-  }, async () => {
+  const picked = await askForTap({ title: '저장할 폴더 고르기', message, action: '폴더 고르기' }, async () => {
     try {
       return await picker({ id: 'orvo-save', mode: 'readwrite', startIn: 'downloads' });
     } catch (error) {
@@ -79,6 +77,22 @@ async function _pickFolder(picker: _DirectoryPicker): Promise<FileSystemDirector
   if (!picked) throw _notPicked();
   await storeSaveFolder(picked);
   return picked;
+}
+
+/** Asks for another save folder (the picker wants a fresh tap, so through the prompt); its name, or undefined
+ *  when the user picked none, which keeps the folder in use. */
+export async function changeSaveFolder(): Promise<string | undefined> {
+  const picker = _picker();
+  if (!picker) return undefined;
+  const current = await loadSaveFolder();
+  const lead = current ? `지금은 「${current.name}」 폴더에 저장합니다. 다음부터 저장할 폴더를 고릅니다.` : '다음부터 저장할 폴더를 고릅니다.';
+  try {
+    const picked = await _pickFolder(picker, `${lead}\n${_PICK_ADVICE}`);
+    return picked.name;
+  } catch (error) {
+    if (error instanceof PlatformException && error.code === 'cancelled') return undefined;
+    throw error;
+  }
 }
 
 /** A kept folder may have been deleted or moved since, or its permission taken back: reading it tells. */

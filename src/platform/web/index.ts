@@ -1,6 +1,6 @@
 export { cacheDir } from './cache-dir.ts';
 export { chooseFile } from './file-chooser.ts';
-export { openSaveFolder, saveFolderName } from './host-save.ts';
+export { changeSaveFolder, openSaveFolder, saveFolderName } from './host-save.ts';
 export { holdCopies, sweepFiles } from './housekeeping.ts';
 export { preferredLocales } from './locales.ts';
 export { cleanFileName, opfsFolder } from './opfs.ts';

@@ -178,17 +178,18 @@ describe('the message follows where the host says the files went', () => {
   const downloads = (): SaveTarget => ({ kind: 'downloads' });
 
   it.each([
-    ['a picked folder, the host writing into it', undefined, undefined, '「압축풀기/Report」 폴더에 2개를 풀었습니다'],
-    ['a picked folder, the host downloading instead', undefined, { kind: 'download', name: 'x' }, '다운로드 폴더에 2개를 내려받았습니다'],
-    ['plain downloads, the host downloading', downloads, undefined, '다운로드 폴더에 2개를 내려받았습니다'],
+    ['a picked folder, the host writing into it', undefined, undefined, '「압축풀기/Report」 폴더에 2개를 풀었습니다', true],
+    ['a picked folder, the host downloading instead', undefined, { kind: 'download', name: 'x' }, '다운로드 폴더에 2개를 내려받았습니다', true],
+    ['plain downloads, the host downloading', downloads, undefined, '다운로드 폴더에 2개를 내려받았습니다', false],
     ['plain downloads, a host that writes into Downloads/Report', downloads, { kind: 'folder', folder: 'Download/Report' },
-      '「Download/Report」 폴더에 2개를 풀었습니다'],
-  ] as const)('%s', async (_case, target, reply, message) => {
+      '「Download/Report」 폴더에 2개를 풀었습니다', false],
+  ] as const)('%s (offers another save folder: %s)', async (_case, target, reply, message, offer) => {
     const { state, world } = await openedState(report.map((n) => entry(n)));
     if (target) world.saveTarget = target;
     if (reply) world.saveReply = () => ({ ...reply });
     await state.runs.save(state.browse.files);
     expect(world.messages).toEqual([message]);
+    expect(world.inFolder).toEqual([offer]);
   });
 
   it('a send the host could only download says how many it downloaded', async () => {

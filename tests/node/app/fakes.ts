@@ -117,6 +117,8 @@ export class FakeWorld {
   readonly messages: string[] = [];
   /** The failure lists behind the messages, one per message (undefined where it had none). */
   readonly details: (readonly FailedFile[] | undefined)[] = [];
+  /** Per message: whether it offers another save folder. */
+  readonly inFolder: boolean[] = [];
   readonly progress: { title: string; shown: ProgressShown[]; closed: boolean; stop: () => void }[] = [];
   /** Where saving goes; a thrown error is the host's failure to find a folder. */
   saveTarget: () => SaveTarget | Error = () => ({ kind: 'folder', handle: {} as FileSystemDirectoryHandle, path: '압축풀기/Report', fresh: true });
@@ -216,9 +218,10 @@ export class FakeWorld {
         this.onAsk?.();
         return this.answers.shift();
       },
-      showMessage: (text, details) => {
+      showMessage: (text, details, inFolder) => {
         this.messages.push(text);
         this.details.push(details);
+        this.inFolder.push(inFolder ?? false);
       },
     };
   }
