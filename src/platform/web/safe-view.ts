@@ -2,8 +2,6 @@
 // only types that never run script qualify (images except SVG, audio, video, PDF, plain text shown as
 // text), and only when the file's first bytes agree with the type: a page disguised as a picture stays out.
 
-import { decodeTextAs, guessTextEncoding } from '../../engine/index.ts';
-
 const MAX_TEXT_BYTES = 16 << 20;
 
 function _ascii(head: Uint8Array, at: number, text: string): boolean {
@@ -34,6 +32,8 @@ const _textTypes = new Set(['text/plain', 'text/csv']);
 
 /** Plain text in the encoding the viewer would read it in; undefined for binary data. */
 async function _decodeText(bytes: Uint8Array): Promise<string | undefined> {
+  // The code pages load with the first text shown, not with the host at start.
+  const { decodeTextAs, guessTextEncoding } = await import('../../engine/names/text-decoding.ts');
   const encoding = await guessTextEncoding(bytes, false);
   // Zero bytes belong to UTF-16 text only; elsewhere they mean binary data.
   if (!encoding.startsWith('utf-16') && bytes.includes(0)) return undefined;
