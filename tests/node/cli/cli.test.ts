@@ -468,9 +468,15 @@ describe('damage and loss during a run', () => {
   });
 });
 
-/** Whether this process may mount a small disk for the tests of a full one (as root on Linux). */
+/** Whether this process may mount a small disk for the tests of a full one: tried once, as root on Linux (a
+ *  container may run as root without the right to mount). */
 function canMount(): boolean {
-  return process.platform === 'linux' && process.getuid?.() === 0 && spawnSync('mount', ['--version']).status === 0;
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'orvo-mount-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe]).status === 0;
+  if (mounted) spawnSync('umount', [probe]);
+  rmSync(probe, { recursive: true, force: true });
+  return mounted;
 }
 
 function writeZip(data: Uint8Array): string {
