@@ -1,12 +1,11 @@
 // An encoding action of the app bar (the archive screen's "이름 인코딩", the viewer's "인코딩"): a button and its
 // popup of encodings, the current one checked.
 import '@material/web/iconbutton/icon-button.js';
-import type { MdMenu } from '@material/web/menu/menu.js';
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import translateIcon from '@material-symbols/svg-400/outlined/translate.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
-import { icon, MenuClosing, isMenuChoice, loadMenuCode, type MenuCloseReason } from '../toolkit/index.ts';
+import { icon, PopupMenu, type MenuCloseReason } from '../toolkit/index.ts';
 import { ENCODING_CHOICES, ENCODING_MENU_LABEL, type EncodingChoice } from './page/name-texts.ts';
 
 @customElement('orvo-encoding-menu')
@@ -33,10 +32,7 @@ export class OrvoEncodingMenu extends LitElement {
   @property({ attribute: false }) choice = 'auto';
   @property({ attribute: false }) onChosen: (choice: string) => void = () => {};
 
-  @state() private _open = false;
-  @state() private _ready = false;
-  @query('md-menu') private _menu!: MdMenu | null;
-  @query('md-icon-button') private _button!: HTMLElement;
+  private readonly _popup = new PopupMenu(this);
 
   override render() {
     return html`
@@ -44,11 +40,11 @@ export class OrvoEncodingMenu extends LitElement {
         title=${this.label}
         aria-label=${this.label}
         aria-haspopup="menu"
-        aria-expanded=${this._open ? 'true' : 'false'}
+        aria-expanded=${this._popup.open ? 'true' : 'false'}
         @click=${this._toggle}
         >${icon(translateIcon)}</md-icon-button
       >
-      ${this._ready ? this._renderMenu() : nothing}
+      ${this._popup.ready ? this._renderMenu() : nothing}
     `;
   }
 
@@ -58,9 +54,9 @@ export class OrvoEncodingMenu extends LitElement {
       anchor-corner="end-end"
       menu-corner="start-end"
       aria-label=${this.label}
-      .open=${this._open}
-      @closing=${this._onClosing}
-      @closed=${() => (this._open = false)}
+      .open=${this._popup.open}
+      @closing=${this._popup.onClosing}
+      @closed=${this._popup.onClosed}
       @close-menu=${this._chosen}
     >
       ${this.choices.map(
@@ -72,28 +68,10 @@ export class OrvoEncodingMenu extends LitElement {
     </md-menu>`;
   }
 
-  override updated(): void {
-    if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
-  }
-
-  private readonly _closing = new MenuClosing();
-  private readonly _onClosing = (): void => this._closing.started(this._menu);
-
-  private async _toggle(): Promise<void> {
-    if (this._open) {
-      this._open = false;
-      return;
-    }
-    await this._closing.done;
-    await loadMenuCode();
-    this._ready = true;
-    this._open = true;
-  }
+  private readonly _toggle = (): Promise<void> => this._popup.toggle();
 
   private _chosen(event: CustomEvent<{ initiator: HTMLElement; reason?: MenuCloseReason }>): void {
-    this._open = false;
-    if (!isMenuChoice(event.detail.reason)) return;
-    const value = event.detail.initiator.dataset.value;
+    const value = this._popup.chosen(event);
     if (value !== undefined && value !== this.choice) this.onChosen(value);
   }
 }

@@ -1,13 +1,12 @@
 // The archive screen's "정렬" action: an app-bar button and its popup of sort keys; the current key shows which
 // way it runs, and choosing it again turns the order round.
 import '@material/web/iconbutton/icon-button.js';
-import type { MdMenu } from '@material/web/menu/menu.js';
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import sortIcon from '@material-symbols/svg-400/outlined/sort.svg?raw';
 import upIcon from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import downIcon from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
-import { icon, MenuClosing, isMenuChoice, loadMenuCode, type MenuCloseReason } from '../toolkit/index.ts';
+import { icon, PopupMenu, type MenuCloseReason } from '../toolkit/index.ts';
 import { SORT_KEYS, SORT_MENU_LABEL, directionText, nextOrder, type SortKey, type SortOrder } from './page/sort-order.ts';
 
 @customElement('orvo-sort-menu')
@@ -30,10 +29,7 @@ export class OrvoSortMenu extends LitElement {
   @property({ attribute: false }) order: SortOrder = { key: 'name', descending: false };
   @property({ attribute: false }) onChosen: (order: SortOrder) => void = () => {};
 
-  @state() private _open = false;
-  @state() private _ready = false;
-  @query('md-menu') private _menu!: MdMenu | null;
-  @query('md-icon-button') private _button!: HTMLElement;
+  private readonly _popup = new PopupMenu(this);
 
   override render() {
     return html`
@@ -41,11 +37,11 @@ export class OrvoSortMenu extends LitElement {
         title=${SORT_MENU_LABEL}
         aria-label=${SORT_MENU_LABEL}
         aria-haspopup="menu"
-        aria-expanded=${this._open ? 'true' : 'false'}
+        aria-expanded=${this._popup.open ? 'true' : 'false'}
         @click=${this._toggle}
         >${icon(sortIcon)}</md-icon-button
       >
-      ${this._ready ? this._renderMenu() : nothing}
+      ${this._popup.ready ? this._renderMenu() : nothing}
     `;
   }
 
@@ -55,9 +51,9 @@ export class OrvoSortMenu extends LitElement {
       anchor-corner="end-end"
       menu-corner="start-end"
       aria-label=${SORT_MENU_LABEL}
-      .open=${this._open}
-      @closing=${this._onClosing}
-      @closed=${() => (this._open = false)}
+      .open=${this._popup.open}
+      @closing=${this._popup.onClosing}
+      @closed=${this._popup.onClosed}
       @close-menu=${this._chosen}
     >
       ${SORT_KEYS.map(({ key, label }) => {
@@ -71,28 +67,10 @@ export class OrvoSortMenu extends LitElement {
     </md-menu>`;
   }
 
-  override updated(): void {
-    if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
-  }
-
-  private readonly _closing = new MenuClosing();
-  private readonly _onClosing = (): void => this._closing.started(this._menu);
-
-  private async _toggle(): Promise<void> {
-    if (this._open) {
-      this._open = false;
-      return;
-    }
-    await this._closing.done;
-    await loadMenuCode();
-    this._ready = true;
-    this._open = true;
-  }
+  private readonly _toggle = (): Promise<void> => this._popup.toggle();
 
   private _chosen(event: CustomEvent<{ initiator: HTMLElement; reason?: MenuCloseReason }>): void {
-    this._open = false;
-    if (!isMenuChoice(event.detail.reason)) return;
-    const key = event.detail.initiator.dataset.value as SortKey | undefined;
+    const key = this._popup.chosen(event) as SortKey | undefined;
     if (key !== undefined) this.onChosen(nextOrder(this.order, key));
   }
 }

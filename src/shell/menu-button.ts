@@ -1,8 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
-import type { MdMenu } from '@material/web/menu/menu.js';
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, query, state } from 'lit/decorators.js';
-import { icon, MenuClosing, isMenuChoice, loadMenuCode, type MenuCloseReason } from '../toolkit/index.ts';
+import { customElement, property, state } from 'lit/decorators.js';
+import { icon, PopupMenu, type MenuCloseReason } from '../toolkit/index.ts';
 import moreVertSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { orvoHelpMenuEntries, orvoHelpMenuTooltip } from './help/menu-entries.ts';
 
@@ -58,10 +57,7 @@ export class OrvoMenuButton extends LitElement {
   @property({ attribute: false }) onOtherSelected: (value: string) => void = () => {};
 
   @state() private _entries: OrvoMenuItem[] = [];
-  @state() private _open = false;
-  @state() private _menuReady = false;
-  @query('md-menu') private _menu!: MdMenu | null;
-  @query('md-icon-button') private _button!: HTMLElement;
+  private readonly _popup = new PopupMenu(this);
 
   override render() {
     const tooltip = orvoMenuTooltip();
@@ -70,12 +66,12 @@ export class OrvoMenuButton extends LitElement {
         title=${tooltip}
         aria-label=${tooltip}
         aria-haspopup="menu"
-        aria-expanded=${this._open ? 'true' : 'false'}
+        aria-expanded=${this._popup.open ? 'true' : 'false'}
         @click=${this._toggle}
       >
         ${icon(moreVertSvg)}
       </md-icon-button>
-      ${this._menuReady ? this._renderMenu() : nothing}
+      ${this._popup.ready ? this._renderMenu() : nothing}
     `;
   }
 
@@ -85,9 +81,9 @@ export class OrvoMenuButton extends LitElement {
         positioning="popover"
         anchor-corner="end-end"
         menu-corner="start-end"
-        .open=${this._open}
-        @closing=${this._onClosing}
-        @closed=${() => (this._open = false)}
+        .open=${this._popup.open}
+        @closing=${this._popup.onClosing}
+        @closed=${this._popup.onClosed}
         @close-menu=${this._chosen}
       >
         ${this._entries.map(
@@ -102,33 +98,17 @@ export class OrvoMenuButton extends LitElement {
     `;
   }
 
-  override updated(): void {
-    if (this._menu && this._menu.anchorElement !== this._button) this._menu.anchorElement = this._button;
-  }
-
-  private readonly _closing = new MenuClosing();
-  private readonly _onClosing = (): void => this._closing.started(this._menu);
-
-  private async _toggle(): Promise<void> {
-    if (this._open) {
-      this._open = false;
-      return;
-    }
-    await this._closing.done;
-    await loadMenuCode();
-    this._menuReady = true;
-    // The entries are made when the popup opens.
-    this._entries = [
-      ...this.extraItems,
-      ...orvoFixedMenuEntries.map((entry) => ({ value: entry.value, label: entry.label(), icon: entry.icon })),
-    ];
-    this._open = true;
-  }
+  // The entries are made when the popup opens.
+  private readonly _toggle = (): Promise<void> =>
+    this._popup.toggle(() => {
+      this._entries = [
+        ...this.extraItems,
+        ...orvoFixedMenuEntries.map((entry) => ({ value: entry.value, label: entry.label(), icon: entry.icon })),
+      ];
+    });
 
   private _chosen(event: CustomEvent<{ initiator: HTMLElement; reason?: MenuCloseReason }>): void {
-    this._open = false;
-    if (!isMenuChoice(event.detail.reason)) return;
-    const value = event.detail.initiator.dataset.value;
+    const value = this._popup.chosen(event);
     if (value === undefined) return;
     const fixed = orvoFixedMenuEntries.find((entry) => entry.value === value);
     if (fixed) fixed.run(this);
