@@ -27,6 +27,8 @@ bz="$work/bzip2-${BZIP2%-*}"
 xz="$work/xz-utils-${XZ_UTILS%%-*}"
 zs="$work/libzstd-${LIBZSTD%-*}"
 sz="$work/7zip-${SEVENZIP%-*}"
+# ALZ archives keep bzip2's blocks in a framing of their own, read by the same decoder behind a switch.
+patch -s -p1 -d "$bz" <"$glue/bzip2-alz.patch"
 
 . "$here/flags.sh"
 WASM_OPT="-O3 -mbulk-memory -msign-ext -mnontrapping-fptoint -mmutable-globals -I$glue"

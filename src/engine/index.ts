@@ -25,6 +25,7 @@ export {
 } from './names/text-decoding.ts';
 export { encodeCp949, loadCp949, Cp949EncodeError } from './names/cp949.ts';
 export { crc32 } from './crc32.ts';
+export { ALZ_BZIP2_DECODER } from './io.ts';
 export type {
   DecoderFactory,
   DecoderHint,

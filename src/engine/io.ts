@@ -88,6 +88,12 @@ export interface ZipFileSystem {
   isFile?(path: string): boolean;
 }
 
+/**
+ * The key of `ZipPlatform.decoders` for the bzip2 variant of ALZ archives: bzip2's blocks in a framing of the
+ * format's own. It is no ZIP method number, so no ZIP entry can reach it.
+ */
+export const ALZ_BZIP2_DECODER = 0x1_0001;
+
 /** Everything the engine is handed by the platform. */
 export interface ZipPlatform {
   fs: ZipFileSystem;

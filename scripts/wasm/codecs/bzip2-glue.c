@@ -1,6 +1,7 @@
-/* bzip2 (ZIP method 12): one or more whole .bz2 streams, one after another. */
+/* bzip2 (ZIP method 12): one or more whole .bz2 streams, one after another. Or, when made with `alz`, one
+   stream of ALZ's variant (see bzip2-alz.patch), which nothing may follow. */
 #include "glue.h"
-#include "bzlib.h"
+#include "bzlib_private.h"
 
 typedef struct {
 	cx_io io;
@@ -8,6 +9,7 @@ typedef struct {
 	int open;      /* a stream is initialised */
 	int later;     /* the current stream is not the first */
 	int ended;
+	int alz;
 } state;
 
 void bz_internal_error(int code) { (void)code; abort(); }
@@ -17,13 +19,15 @@ static int open_stream(state *s) {
 	s->bz.bzfree = NULL;
 	s->bz.opaque = NULL;
 	if (BZ2_bzDecompressInit(&s->bz, 0, 0) != BZ_OK) return 0;
+	((DState *)s->bz.state)->alzFraming = s->alz ? True : False;
 	s->open = 1;
 	return 1;
 }
 
-CX_EXPORT(cx_new) state *cx_new(uint32_t in_cap, uint32_t out_cap) {
+CX_EXPORT(cx_new) state *cx_new(uint32_t in_cap, uint32_t out_cap, uint32_t alz) {
 	state *s = calloc(1, sizeof *s);
 	if (!s) return NULL;
+	s->alz = alz != 0;
 	if (!cx_io_init(&s->io, in_cap, out_cap) || !open_stream(s)) {
 		cx_io_free(&s->io);
 		free(s);
@@ -57,6 +61,10 @@ CX_EXPORT(cx_run) int cx_run(state *s, int finish) {
 		if (rc == BZ_STREAM_END) {
 			BZ2_bzDecompressEnd(&s->bz);
 			s->open = 0;
+			if (s->alz) {
+				s->ended = 1;
+				return CX_END;
+			}
 			continue;
 		}
 		if (rc == BZ_DATA_ERROR_MAGIC && s->later) {

@@ -1,6 +1,6 @@
 // The ALZ archive, the Korean format: a file signature, then one record per entry, each followed by its data,
 // then two closing records. Names are stored in the code page of the machine that made it (nearly always
-// CP949), sizes in fields of 1 to 8 bytes, data stored or deflated (or in the format's own bzip2 variant), and
+// CP949), sizes in fields of 1 to 8 bytes, data stored, deflated or in the format's own bzip2 variant, and
 // encrypted with the ZIP's traditional cipher. A split archive's pieces (.alz, .a00, .a01 …) carry a small
 // header and tail of their own, which the joined file leaves out.
 import { u16, u32, u64 } from '../../bytes.ts';
@@ -10,6 +10,7 @@ import { decoderFor } from '../../zip/decoders.ts';
 import { ZipCrypto } from '../../zip/zip-crypto.ts';
 import { nameEntries, unicodeNameAt, type LegacyNames } from '../../zip/names.ts';
 import { FLAG_ENCRYPTED, METHOD_DEFLATE, METHOD_STORED } from '../../zip/format.ts';
+import { ALZ_BZIP2_DECODER, type DecoderFactory, type RandomAccessFile, type ZipPlatform } from '../../io.ts';
 import {
   WrongPassword,
   ZipException,
@@ -19,7 +20,6 @@ import {
   truncated,
   unsupportedMethod,
 } from '../../errors.ts';
-import type { RandomAccessFile, ZipPlatform } from '../../io.ts';
 import type { NameEncoding, NameEncodingChoice } from '../../names/legacy-names.ts';
 import { readExactly } from '../../read-exactly.ts';
 import { decodeBatches } from '../../decode.ts';
@@ -42,6 +42,8 @@ const DESCRIPTOR_DATA_DESCRIPTOR = 0x08;
 const ALZ_STORED = 0;
 const ALZ_BZIP2 = 1;
 const ALZ_DEFLATE = 2;
+/** The ZIP number of bzip2, which ALZ's variant is shown as. */
+const METHOD_BZIP2 = 12;
 /** What a split archive's later pieces start with, and its earlier pieces end with. */
 const PIECE_HEAD = 8;
 const PIECE_TAIL = 16;
@@ -51,10 +53,6 @@ const CHUNK = 1 << 20;
 export function isAlz(head: Uint8Array): boolean {
   return head.length >= 4 && u32(head, 0) === SIG_FILE;
 }
-
-/** The format's bzip2 variant: its blocks lack bzip2's headers and checks, so no bzip2 decoder reads it. */
-const alzBzip2 = (): ZipException =>
-  new ZipException('method', 'ALZ 의 bzip2 방식으로 압축된 파일은 아직 풀 수 없습니다');
 
 const damagedAlz = (): ZipException => new ZipException('directory', 'ALZ 목록이 손상되었습니다');
 
@@ -159,7 +157,8 @@ export class AlzReader {
         if (isDir && !name.endsWith('/')) name += '/';
       }
       // Methods this reader has no decoder for keep a number no ZIP method has; `refusalOf` names them.
-      const zipMethod = method === ALZ_DEFLATE ? METHOD_DEFLATE : method === ALZ_STORED ? METHOD_STORED : 0x10000 + method;
+      const zipMethod =
+        method === ALZ_DEFLATE ? METHOD_DEFLATE : method === ALZ_STORED ? METHOD_STORED : method === ALZ_BZIP2 ? METHOD_BZIP2 : 0x10000 + method;
       const flags = crypt ? FLAG_ENCRYPTED : 0;
       const modified = dosTime(stamp >>> 16, stamp & 0xffff);
       entries.push(new ZipEntry(name ?? '', flags, zipMethod, crc, compressedSize, length, fieldsEnd, modified, name !== undefined));
@@ -204,10 +203,14 @@ export class AlzReader {
   /** Why the entry would be refused before anything is read of it, or undefined. */
   refusalOf(entry: ZipEntry): ZipException | undefined {
     if (entry.isDir) return undefined;
+    return this.decoderOf(entry) ? undefined : unsupportedMethod(entry.method);
+  }
+
+  private decoderOf(entry: ZipEntry): DecoderFactory | undefined {
     const method = this.records.methods[this.placeOf(entry)];
-    if (method === ALZ_BZIP2) return alzBzip2();
-    if (method !== ALZ_STORED && method !== ALZ_DEFLATE) return unsupportedMethod(entry.method);
-    return undefined;
+    if (method === ALZ_BZIP2) return this.platform.decoders?.[ALZ_BZIP2_DECODER];
+    if (method !== ALZ_STORED && method !== ALZ_DEFLATE) return undefined;
+    return decoderFor(entry.method, this.platform);
   }
 
   async ensureSpace(entries: readonly ZipEntry[], folder: string): Promise<void> {
@@ -243,7 +246,7 @@ export class AlzReader {
       if (header[CRYPT_HEADER - 1] !== check) throw new WrongPassword();
       start += CRYPT_HEADER;
     }
-    const factory = decoderFor(entry.method, this.platform)!;
+    const factory = this.decoderOf(entry)!;
     const decoder = await factory.create({ size: entry.size, compressedSize: entry.compressedSize, flags: 0 });
     const crcOf = this.platform.crc32 ?? crc32;
     const name = entry.baseName;
@@ -278,7 +281,9 @@ export class AlzReader {
       }
       if (written !== entry.size) throw cipher ? new WrongPassword() : sizeMismatch(name);
       const used = tally.fed - (decoder.unused ?? 0);
-      if (used !== end - start && !(entry.method === METHOD_DEFLATE && decoder.ended === true)) {
+      // DEFLATE and ALZ's bzip2 mark their own ends; bytes after them are never decoded.
+      const selfEnding = entry.method === METHOD_DEFLATE || entry.method === METHOD_BZIP2;
+      if (used !== end - start && !(selfEnding && decoder.ended === true)) {
         throw cipher ? new WrongPassword() : damagedData(name);
       }
       if (crc !== entry.crc) throw cipher ? new WrongPassword() : checksumMismatch(name);

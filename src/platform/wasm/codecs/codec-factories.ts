@@ -1,6 +1,6 @@
 // The decoders of the methods our WebAssembly codecs read, by ZIP method number. Each family's module is loaded
 // only when an entry of its method is first extracted.
-import type { DecoderFactory } from '../../../engine/index.ts';
+import { ALZ_BZIP2_DECODER, type DecoderFactory } from '../../../engine/index.ts';
 import { CodecDecoder, IN_CAP, OUT_CAP } from './codec-decoder.ts';
 import { CodecDataError, CodecLoadError, CodecMemoryError } from './codec-errors.ts';
 import { CodecModule } from './codec-module.ts';
@@ -48,7 +48,8 @@ export function codecDecoders(load: (name: CodecName) => Promise<WebAssembly.Mod
   const zstd = module('zstd');
   const sized = (entry: Entry) => [entry.size >>> 0, Math.floor(entry.size / 2 ** 32)];
   return {
-    [METHOD_BZIP2]: factory(bzip2, 'bzip2', () => []),
+    [METHOD_BZIP2]: factory(bzip2, 'bzip2', () => [0]),
+    [ALZ_BZIP2_DECODER]: factory(bzip2, 'bzip2', () => [1]),
     [METHOD_LZMA]: factory(lzma, 'LZMA', sized),
     [METHOD_ZSTD]: factory(zstd, 'Zstandard', () => []),
     [METHOD_XZ]: factory(xz, 'XZ', () => []),

@@ -1,7 +1,7 @@
 // The codec decoders in the browser (page and workers). Their code is imported, and each family's module
 // fetched (Vite emits it as an asset), only when an entry of its method is first extracted, so the first screen
 // carries none of it.
-import type { DecoderFactory } from '../../../engine/index.ts';
+import { ALZ_BZIP2_DECODER, type DecoderFactory } from '../../../engine/index.ts';
 import { CodecDataError } from './codec-errors.ts';
 import type { CodecName } from './codec-factories.ts';
 
@@ -33,5 +33,12 @@ function lazy(method: number): DecoderFactory {
   };
 }
 
-// bzip2, LZMA, Zstandard, XZ, PPMd
-export const webDecoders: Record<number, DecoderFactory> = { 12: lazy(12), 14: lazy(14), 93: lazy(93), 95: lazy(95), 98: lazy(98) };
+// bzip2, LZMA, Zstandard, XZ, PPMd, and ALZ's bzip2
+export const webDecoders: Record<number, DecoderFactory> = {
+  12: lazy(12),
+  14: lazy(14),
+  93: lazy(93),
+  95: lazy(95),
+  98: lazy(98),
+  [ALZ_BZIP2_DECODER]: lazy(ALZ_BZIP2_DECODER),
+};
