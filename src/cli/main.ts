@@ -5,10 +5,14 @@ import {
   WrongPassword,
   ZipException,
   ZipFileReader,
+  findVolumes,
+  isStreamVolumeScheme,
+  joinVolumeSources,
   openArchive,
   salvagedExtraction,
   salvagedListing,
   sniffFormat,
+  type SyncByteSource,
   type ZipPlatform,
 } from '../engine/index.ts';
 import { FdByteSource, nodeCursorOpener, nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
@@ -52,15 +56,25 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     return EXIT_FAILURE;
   }
   if (command.kind === 'test') return runTest(command, io, platform);
-  // What is not a ZIP by its first bytes goes through the streaming reader, in archive order on this thread.
-  let source: FdByteSource | undefined;
+  // What is not a ZIP by its first bytes goes through the streaming reader, in archive order on this thread; a 7z
+  // or RAR in pieces is found beside the one given and read as one.
+  let pieces: FdByteSource[] = [];
+  const closePieces = () => {
+    for (const piece of pieces) piece.close();
+  };
+  let source: SyncByteSource | undefined;
   try {
-    source = FdByteSource.open(command.archive);
+    const { isFile } = platform.fs;
+    const set = isFile && findVolumes(command.archive, (path) => isFile.call(platform.fs, path));
+    const streamSet = set && isStreamVolumeScheme(set.scheme) ? set : undefined;
+    pieces = openPieces(streamSet?.paths ?? [command.archive]);
+    if (sniffFormat(pieces[0]!.head(SNIFF_LENGTH)) !== undefined) source = streamSet ? joinVolumeSources(streamSet, pieces) : pieces[0]!;
   } catch (error) {
-    io.stderr(`${errorLine(nodeFileSystemError(error, command.archive))}\n`);
+    closePieces();
+    io.stderr(`${errorLine(error)}\n`);
     return EXIT_FAILURE;
   }
-  if (sniffFormat(source.head(SNIFF_LENGTH)) !== undefined) {
+  if (source) {
     try {
       const archive = StreamArchive.open(source, nodeCursorOpener, { encoding: command.encoding, fileName: command.archive });
       if (command.kind === 'list') io.stdout(await listStream(archive));
@@ -73,10 +87,10 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
       io.stderr(`${errorLine(error)}\n`);
       return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
     } finally {
-      source.close();
+      closePieces();
     }
   }
-  source.close();
+  closePieces();
   let team: ThreadTeam | undefined;
   /** Threads read ZIP archives only: an ALZ is extracted on this thread. */
   let threadable = false;
@@ -122,6 +136,20 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   } finally {
     await team?.close();
   }
+}
+
+/** Opens every piece; a failed open closes the ones already open and fails with the file's sentence. */
+function openPieces(paths: readonly string[]): FdByteSource[] {
+  const open: FdByteSource[] = [];
+  for (const path of paths) {
+    try {
+      open.push(FdByteSource.open(path));
+    } catch (error) {
+      for (const piece of open) piece.close();
+      throw nodeFileSystemError(error, path);
+    }
+  }
+  return open;
 }
 
 async function runTest(command: Extract<Command, { kind: 'test' }>, io: CliIo, platform: ZipPlatform): Promise<number> {

@@ -3,6 +3,8 @@
 // for any format), "사진.part1.rar" … and the older "사진.rar", "사진.r00" …, and "사진.alz", "사진.a00" ….
 import type { RandomAccessFile, ZipFileSystem } from '../io.ts';
 import { ZipException } from '../errors.ts';
+import type { SyncByteSource } from './libarchive/cursor.ts';
+import { crc32 } from '../crc32.ts';
 
 /** How the pieces are named, which also says how they join: `zip` pieces keep offsets of their own. */
 export type VolumeScheme = 'zip' | 'numbered' | 'rar-part' | 'rar-old' | 'alz';
@@ -175,5 +177,102 @@ export class JoinedFile implements RandomAccessFile {
     const results = await Promise.allSettled(this.parts.map((part) => part.close()));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+}
+
+/** The schemes whose pieces the streaming library reads joined: plain cuts (a 7z's) and RAR's volumes. */
+export function isStreamVolumeScheme(scheme: VolumeScheme): boolean {
+  return scheme === 'numbered' || scheme === 'rar-part' || scheme === 'rar-old';
+}
+
+/** The 7z start header: the signature, then where the end header lies and how long it is. */
+const SEVEN_ZIP = [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c];
+const SEVEN_ZIP_START = 32;
+
+/**
+ * The pieces of a 7z or RAR set (in the set's order) read by position as one source. A 7z is cut anywhere, so
+ * its pieces are one archive end to end; RAR's volumes are whole ones that the library reads one after the
+ * other, which is reading them end to end as well. A 7z whose start header reaches past the last piece found
+ * fails naming the next piece: that one is missing.
+ */
+export function joinVolumeSources(set: VolumeSet, pieces: readonly SyncByteSource[]): SyncByteSource {
+  const joined = pieces.length === 1 ? pieces[0]! : new JoinedSource(pieces);
+  const next = (): ZipException => missingVolume(baseName(patternOf(set.paths[0]!)!.nameAt(set.paths.length)));
+  if (set.scheme !== 'numbered') {
+    const last = pieces.at(-1)!;
+    const tail = new Uint8Array(Math.min(last.size, RAR_TAIL));
+    if (rarVolumeFollows(tail.subarray(0, last.read(last.size - tail.length, tail)))) throw next();
+  } else {
+    const head = new Uint8Array(SEVEN_ZIP_START);
+    const got = joined.read(0, head);
+    if (got === SEVEN_ZIP_START && SEVEN_ZIP.every((byte, i) => head[i] === byte)) {
+      const view = new DataView(head.buffer);
+      const needed = SEVEN_ZIP_START + Number(view.getBigUint64(12, true)) + Number(view.getBigUint64(20, true));
+      if (needed > joined.size) throw next();
+    }
+  }
+  return joined;
+}
+
+/** How much of a RAR volume's end is searched for its end-of-archive header (writers may pad after it). */
+const RAR_TAIL = 256;
+const RAR4_END = 0x7b;
+const RAR4_NEXT_VOLUME = 0x0001;
+const RAR5_END = 5;
+const RAR5_NEXT_VOLUME = 0x0001;
+
+/**
+ * True when the end-of-archive header in `tail` (a RAR volume's last bytes) says another volume follows. The
+ * header is told by its own checksum, with nothing but zeros after it: RAR 4's carries the low half of a CRC-32
+ * of its bytes after the check, RAR 5's a CRC-32 of its bytes after the check.
+ */
+export function rarVolumeFollows(tail: Uint8Array): boolean {
+  let end = tail.length;
+  while (end > 0 && tail[end - 1] === 0) end--;
+  for (let at = end - 1; at >= 0; at--) {
+    // RAR 4: check (2), type, flags (2), size (2), then its fields.
+    const size4 = (tail[at + 5] ?? 0) | ((tail[at + 6] ?? 0) << 8);
+    if (tail[at + 2] === RAR4_END && size4 >= 7 && at + size4 >= end && at + size4 <= tail.length) {
+      const check = tail[at]! | (tail[at + 1]! << 8);
+      if ((crc32(0, tail.subarray(at + 2, at + size4)) & 0xffff) === check) return ((tail[at + 3]! | (tail[at + 4]! << 8)) & RAR4_NEXT_VOLUME) !== 0;
+    }
+    // RAR 5: check (4), size, type, flags, end flags, each a one-byte number here.
+    const size5 = tail[at + 4] ?? 0;
+    if (tail[at + 5] === RAR5_END && size5 >= 3 && size5 < 0x80 && at + 5 + size5 >= end && at + 5 + size5 <= tail.length) {
+      const check = (tail[at]! | (tail[at + 1]! << 8) | (tail[at + 2]! << 16) | (tail[at + 3]! << 24)) >>> 0;
+      if (crc32(0, tail.subarray(at + 4, at + 5 + size5)) === check) return ((tail[at + 4 + size5] ?? 0) & RAR5_NEXT_VOLUME) !== 0;
+    }
+  }
+  return false;
+}
+
+/** Sources end to end; one read may cross from a piece into the next. */
+class JoinedSource implements SyncByteSource {
+  readonly size: number;
+  /** Where each piece starts; one more entry for the end. */
+  private readonly starts: number[] = [0];
+
+  constructor(private readonly pieces: readonly SyncByteSource[]) {
+    for (const piece of pieces) this.starts.push(this.starts.at(-1)! + piece.size);
+    this.size = this.starts.at(-1)!;
+  }
+
+  read(position: number, into: Uint8Array): number {
+    let done = 0;
+    // The last piece starting at or before the position.
+    let at = 0;
+    while (at + 1 < this.pieces.length && this.starts[at + 1]! <= position) at++;
+    while (done < into.length && at < this.pieces.length) {
+      const offset = position + done - this.starts[at]!;
+      const room = this.pieces[at]!.size - offset;
+      if (room <= 0) {
+        at++;
+        continue;
+      }
+      const got = this.pieces[at]!.read(offset, into.subarray(done, done + Math.min(room, into.length - done)));
+      if (got === 0) break;
+      done += got;
+    }
+    return done;
   }
 }

@@ -2,8 +2,8 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
-import { ZipFileReader } from '../../../src/engine/index.ts';
-import { findVolumes } from '../../../src/engine/formats/volumes.ts';
+import { ZipFileReader, type SyncByteSource } from '../../../src/engine/index.ts';
+import { findVolumes, joinVolumeSources, rarVolumeFollows } from '../../../src/engine/formats/volumes.ts';
 import { buildZip } from '../../support/zip-writer.ts';
 import { failure, join, tempDir } from './helpers.ts';
 
@@ -98,3 +98,59 @@ test('a ZIP cut into numbered pieces is read as their concatenation', async () =
   expect([...read.keys()]).toEqual(['one.txt', 'two.txt']);
   expect(Buffer.from(read.get('two.txt')!, 'base64').toString()).toBe('b'.repeat(3000));
 });
+
+describe('7z and RAR pieces joined for the streaming reader', () => {
+  const memory = (bytes: Uint8Array): SyncByteSource => ({
+    size: bytes.length,
+    read: (position, into) => {
+      const part = bytes.subarray(position, position + into.length);
+      into.set(part);
+      return part.length;
+    },
+  });
+
+  test('reads by position across the pieces as the whole would read', () => {
+    const whole = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 0xff);
+    const cuts = [0, 1, 333, 334, 900, 1000];
+    const pieces = cuts.slice(1).map((end, i) => memory(whole.subarray(cuts[i], end)));
+    const joined = joinVolumeSources({ scheme: 'numbered', paths: ['a.bin.001'] }, pieces);
+    expect(joined.size).toBe(1000);
+    for (const [position, length] of [[0, 1000], [0, 1], [1, 500], [332, 3], [999, 10], [1000, 5], [200, 0]] as const) {
+      const into = new Uint8Array(length);
+      const got = joined.read(position, into);
+      expect([position, got, [...into.subarray(0, got)]]).toEqual([position, Math.max(0, Math.min(length, 1000 - position)), [...whole.subarray(position, position + length)]]);
+    }
+  });
+
+  const fixture = (name: string): Uint8Array => readFileSync(new URL(`../../fixtures/volumes/${name}`, import.meta.url));
+  test.each([
+    ['a RAR 4 volume with more to come', 'old.rar', true],
+    ['the last RAR 4 volume', 'old.r04', false],
+    ['a RAR 5 volume with more to come, zeros after its end', 'rar5.part01.rar', true],
+    ['the last RAR 5 volume', 'rar5.part08.rar', false],
+    ['no RAR at all', '사진.7z.003', false],
+  ])('the end of %s tells whether a volume follows', (_, name, follows) => {
+    const bytes = fixture(name);
+    expect(rarVolumeFollows(bytes.subarray(Math.max(0, bytes.length - 256)))).toBe(follows);
+  });
+
+  test.each([
+    ['a 7z whose last cut is missing', 'numbered', ['사진.7z.001', '사진.7z.002'], '사진.7z.003'],
+    ['a RAR 5 set without its last volume', 'rar-part', ['rar5.part01.rar', 'rar5.part02.rar'], 'rar5.part03.rar'],
+    ['an old-style RAR set without its last volume', 'rar-old', ['old.rar', 'old.r00'], 'old.r01'],
+  ] as const)('%s names the piece that should follow', (_, scheme, paths, next) => {
+    const pieces = paths.map((name) => memory(fixture(name)));
+    expect(String(failureOf(() => joinVolumeSources({ scheme, paths: [...paths] }, pieces)))).toBe(
+      `「${next}」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요`,
+    );
+  });
+});
+
+function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('no failure');
+}
