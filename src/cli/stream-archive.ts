@@ -34,6 +34,35 @@ export async function listStream(archive: StreamArchive): Promise<string> {
     .join('');
 }
 
+/** The formats the library marks encrypted entries in: the others need no look before writing. */
+const MAY_ENCRYPT = new Set(['7z', 'rar', 'rar5']);
+/** Room asked for at once ahead of small entries, so that each does not ask the file system again. */
+const SPACE_AHEAD = 64 * 2 ** 20;
+
+/**
+ * The free-room check before each entry, asked of the file system only when the entry does not fit in the room
+ * an earlier answer vouched for (less what was written since). A larger ask that fails is asked again for the
+ * entry alone, so an entry is refused exactly when the room for it is not there.
+ */
+function spaceGuard(platform: ZipPlatform, root: string): (size: number) => Promise<void> {
+  const ensure = platform.fs.ensureSpace?.bind(platform.fs);
+  let vouched = 0;
+  return async (size) => {
+    if (!ensure) return;
+    if (size > vouched) {
+      const ask = Math.max(size, 2 * vouched, SPACE_AHEAD);
+      try {
+        await ensure(root, ask);
+        vouched = ask;
+      } catch {
+        await ensure(root, size);
+        vouched = size;
+      }
+    }
+    vouched -= size;
+  };
+}
+
 /** Writes without following a link at the last step; an earlier folder is checked by the link guard. */
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
@@ -45,7 +74,7 @@ export async function extractStream(
   keepMacFiles: boolean,
   platform: ZipPlatform,
 ): Promise<number> {
-  if (archive.listsCheaply) {
+  if (archive.listsCheaply && MAY_ENCRYPT.has(archive.format)) {
     const refusal = archive.refusalOf((await archive.list()).entries);
     if (refusal) throw refusal;
   }
@@ -60,6 +89,7 @@ export async function extractStream(
   }
   const folders = new Folders(prefix);
   const used = new Set<string>();
+  const ensureSpace = spaceGuard(platform, root);
   let unnamed = 0;
   const sinkFor = async (entry: StreamEntry) => {
     if (!keepMacFiles && isMacClutter(entry.name)) return undefined;
@@ -69,7 +99,7 @@ export async function extractStream(
       return undefined;
     }
     // The sizes are known one entry at a time: each is checked against the room left before it is written.
-    if (entry.size !== undefined) await platform.fs.ensureSpace?.(root, entry.size);
+    if (entry.size !== undefined) await ensureSpace(entry.size);
     const place = numberedPath(rel, (candidate) => used.has(candidate));
     used.add(place);
     const made = folders.make(place);

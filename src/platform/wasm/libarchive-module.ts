@@ -89,18 +89,36 @@ function wasiStubs(memory: () => WebAssembly.Memory | undefined): WebAssembly.Mo
 /** WASI's EBADF. */
 const BAD_DESCRIPTOR = 8;
 
+const names = new TextDecoder('utf-8', { fatal: false });
+
+/**
+ * A view of the module's memory, made anew only after the memory grew (growing detaches the old buffer, and
+ * its views turn empty): the buffer's getter is too slow for once per header and once per read.
+ */
+class MemoryView {
+  private view = new Uint8Array(0);
+
+  constructor(private readonly memory: WebAssembly.Memory) {}
+
+  get bytes(): Uint8Array {
+    if (this.view.byteLength === 0) this.view = new Uint8Array(this.memory.buffer);
+    return this.view;
+  }
+}
+
 class WasmCursor implements ArchiveCursor {
   private buffer = 0;
   private closed = false;
 
   constructor(
     private readonly x: LibarchiveExports,
+    private readonly memory: MemoryView,
     private readonly bindSource: (source: SyncByteSource | undefined) => void,
   ) {}
 
   private cString(pointer: number): Uint8Array | undefined {
     if (pointer === 0) return undefined;
-    const bytes = new Uint8Array(this.x.memory.buffer);
+    const bytes = this.memory.bytes;
     let end = pointer;
     while (bytes[end] !== 0) end++;
     return bytes.slice(pointer, end);
@@ -138,7 +156,7 @@ class WasmCursor implements ArchiveCursor {
     const utf8 = this.cString(this.x.la_path_utf8());
     return {
       rawName: this.cString(this.x.la_path()) ?? utf8 ?? new Uint8Array(0),
-      utf8Name: utf8 && new TextDecoder('utf-8', { fatal: false }).decode(utf8),
+      utf8Name: utf8 && names.decode(utf8),
       kind: type === AE_IFDIR ? 'dir' : type === AE_IFREG ? 'file' : type === AE_IFLNK ? 'link' : 'other',
       size: size < 0 ? undefined : size,
       modified: mtime < 0 ? undefined : new Date(mtime * 1000),
@@ -152,7 +170,7 @@ class WasmCursor implements ArchiveCursor {
     const want = Math.min(into.length, DATA_CHUNK);
     const got = this.x.la_read(this.buffer, want);
     if (got < 0) this.fail(got);
-    into.set(new Uint8Array(this.x.memory.buffer, this.buffer, got));
+    into.set(this.memory.bytes.subarray(this.buffer, this.buffer + got));
     return got;
   }
 
@@ -175,14 +193,15 @@ export class LibarchiveModule {
 
   /** Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts. */
   open(source: SyncByteSource, passphrase?: string): ArchiveCursor {
-    const state: { source: SyncByteSource | undefined; memory: WebAssembly.Memory | undefined } = {
+    const state: { source: SyncByteSource | undefined; memory: WebAssembly.Memory | undefined; view: MemoryView | undefined } = {
       source,
       memory: undefined,
+      view: undefined,
     };
     const read = (position: number, pointer: number, length: number): number => {
-      if (!state.source || !state.memory) return -1;
+      if (!state.source || !state.view) return -1;
       try {
-        return state.source.read(position, new Uint8Array(state.memory.buffer, pointer, length));
+        return state.source.read(position, state.view.bytes.subarray(pointer, pointer + length));
       } catch {
         // The source's own failure is lost in the module; libarchive reports a failed read.
         return -1;
@@ -194,7 +213,8 @@ export class LibarchiveModule {
     });
     const x = instance.exports as unknown as LibarchiveExports;
     state.memory = x.memory;
-    const cursor = new WasmCursor(x, (next) => (state.source = next));
+    state.view = new MemoryView(x.memory);
+    const cursor = new WasmCursor(x, state.view, (next) => (state.source = next));
     let pass = 0;
     if (passphrase) {
       const bytes = new TextEncoder().encode(passphrase);

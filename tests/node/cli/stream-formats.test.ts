@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
+import { FileSystemError } from '../../../src/engine/index.ts';
+import { nodeZipPlatformInFolders } from '../../../src/platform/node/index.ts';
 
 const fixture = (name: string): string => new URL(`../../fixtures/libarchive/${name}`, import.meta.url).pathname;
 const expected = readFileSync(fixture('contents.sha256'), 'utf8').trim().split('\n').map((l) => `${l.slice(0, 64)}  ${l.slice(66)}`);
@@ -64,6 +66,30 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     const result = await run('extract', fixture('partly-encrypted.7z'), dir);
     expect(result).toEqual({ code: 1, out: '', err: '암호가 걸린 7z 파일은 아직 풀 수 없습니다\n' });
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['room for all: one ask for the whole run', 2 ** 30, 0, ['noise.bin', 'text.txt', '문서']],
+    ['room for the first two files only: the third is refused with the full-storage sentence', 70_000, 1, ['text.txt', '문서']],
+  ])('checks the free room before each file, %s', async (_, room, code, written) => {
+    const dir = outDir();
+    const asked: number[] = [];
+    const used = (): number => tree(dir).reduce((sum, line) => sum + statSync(join(dir, line.slice(66))).size, 0);
+    const platform = {
+      ...nodeZipPlatformInFolders,
+      fs: {
+        ...nodeZipPlatformInFolders.fs,
+        ensureSpace: async (folder: string, bytes: number) => {
+          asked.push(bytes);
+          if (used() + bytes > room) throw new FileSystemError('no_space', folder);
+        },
+      },
+    };
+    let err = '';
+    const result = await main(['extract', fixture('plain.tar'), dir], { stdout: () => undefined, stderr: (t) => void (err += t) }, platform);
+    expect([result, err]).toEqual([code, code ? `저장 공간이 부족합니다: ${dir}\n` : '']);
+    expect(readdirSync(dir).sort()).toEqual(written);
+    if (code === 0) expect(asked).toHaveLength(1);
   });
 
   it('leaves what is neither to the ZIP reader', async () => {

@@ -1,7 +1,7 @@
 // Archives read through a streaming library, in archive order: a listing pass that reads every header, and an
 // extraction pass that hands each file's bytes to a sink as they are decoded (a solid 7z is decoded once).
 import { decodeLegacyNames, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
-import { nfc } from '../../names/nfc.ts';
+import { isUtf8, readUtf8 } from '../../names/utf8.ts';
 import { ZipException } from '../../errors.ts';
 import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
 import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
@@ -14,7 +14,6 @@ const UNICODE_FORMATS = new Set(['7z', 'rar5']);
 const NO_FILTER = 0;
 /** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
 const MAX_ENTRIES = 10_000_000;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export interface StreamEntry {
   /** The place in archive order. */
@@ -73,14 +72,6 @@ class NameReader {
     return this.settled;
   }
 
-  private static utf8(raw: Uint8Array): string | undefined {
-    try {
-      return strictUtf8.decode(raw);
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Every name of a listing together, so the guess sees them all. */
   async readAll(headers: readonly CursorHeader[]): Promise<string[]> {
     const names = headers.map((h) => (this.unicode ? h.utf8Name : undefined) ?? this.unicodeOf(h.rawName));
@@ -104,8 +95,7 @@ class NameReader {
 
   private unicodeOf(raw: Uint8Array): string | undefined {
     if (this.choice !== 'auto' && this.choice !== 'utf-8') return undefined;
-    const text = NameReader.utf8(raw);
-    return text === undefined ? undefined : nfc(text);
+    return isUtf8(raw, 0, raw.length) ? readUtf8(raw, 0, raw.length) : undefined;
   }
 }
 
