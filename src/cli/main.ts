@@ -5,6 +5,7 @@ import {
   WrongPassword,
   ZipException,
   ZipFileReader,
+  countText,
   findVolumes,
   isStreamVolumeScheme,
   joinVolumeSources,
@@ -38,7 +39,7 @@ const partlyListed = (): ZipException => new ZipException('directory', 'ZIP 목�
 const partlyExtracted = (): ZipException => new ZipException('directory', 'ZIP 목록이 손상되어 일부만 풀었습니다');
 /** File entries whose names clean to nothing ("", "..") have nowhere to go: the others were extracted. */
 const unnamed = (count: number): ZipException =>
-  new ZipException('directory', `이름이 없는 파일 ${count}개는 풀지 않았습니다`);
+  new ZipException('directory', `이름이 없는 파일 ${countText(count)}개는 풀지 않았습니다`);
 
 /** How `extract` spreads over threads: the default count, the most (the cores), and how a thread is started
  *  (absent: one job). */

@@ -3,6 +3,7 @@
 import {
   WrongPassword,
   ZipException,
+  countText,
   openArchive,
   errorText,
   extractWithPassword,
@@ -81,10 +82,10 @@ export function testReport(outcome: TestOutcome): { ok: boolean; damagedLines: s
   const damagedLines = outcome.damaged.map(({ name, reason }) => `${name}: ${reason}`);
   const total = outcome.whole + outcome.damaged.length;
   if (outcome.incomplete) {
-    return { ok: false, damagedLines, verdict: `ZIP 목록이 손상되어 파일 ${total}개만 검사했습니다` };
+    return { ok: false, damagedLines, verdict: `ZIP 목록이 손상되어 파일 ${countText(total)}개만 검사했습니다` };
   }
   if (outcome.damaged.length > 0) {
-    return { ok: false, damagedLines, verdict: `파일 ${total}개 중 ${outcome.damaged.length}개에 문제가 있습니다` };
+    return { ok: false, damagedLines, verdict: `파일 ${countText(total)}개 중 ${countText(outcome.damaged.length)}개에 문제가 있습니다` };
   }
-  return { ok: true, damagedLines, verdict: `이상 없음: 파일 ${total}개를 검사했습니다` };
+  return { ok: true, damagedLines, verdict: `이상 없음: 파일 ${countText(total)}개를 검사했습니다` };
 }

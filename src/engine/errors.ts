@@ -2,6 +2,7 @@
 // tests the error's `kind`, never its text.
 
 import { methodName } from './methods.ts';
+import { countText } from './count-text.ts';
 
 /** What is wrong with the archive, for callers that react to it; the sentence is for people. */
 export type ZipErrorKind =
@@ -118,7 +119,7 @@ export const overlappingEntry = (baseName: string): ZipException =>
 
 /** The directory was lost (a download cut short): the files found by their local headers are all there is. */
 export const salvagedListing = (files: number): ZipException =>
-  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${files}개만 보여 줍니다`);
+  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${countText(files)}개만 보여 줍니다`);
 
 export const salvagedExtraction = (files: number): ZipException =>
-  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${files}개만 풀었습니다`);
+  new ZipException('directory', `끝부분이 잘린 압축 파일이라 찾은 파일 ${countText(files)}개만 풀었습니다`);

@@ -1,5 +1,6 @@
 // The home screen's data and operations, without any drawing, so it can be exercised without a browser.
 import { PlatformException } from '../bridge/index.ts';
+import { countText } from '../engine/index.ts';
 import { OpenedFile, type SharedIn, type Stream } from './native.ts';
 import type { RecentEntry } from './recent.ts';
 import type { BackHandler } from '../toolkit/index.ts';
@@ -226,7 +227,7 @@ export class ReaderShellState {
     }
     if (kept === 0 || !this._view.shown) return;
     await this.reload();
-    this._view.showMessage(`함께 받은 파일 ${kept}개는 최근 목록에 넣었습니다`);
+    this._view.showMessage(`함께 받은 파일 ${countText(kept)}개는 최근 목록에 넣었습니다`);
   }
 
   async pick(): Promise<void> {

@@ -12,7 +12,8 @@ import { gatherLicensedPackages, type LicensePageOptions, type LicensedPackage }
 import { pageStack } from './page-stack.ts';
 import { pageFrameStyles } from './page-styles.ts';
 
-const _count = (n: number) => `라이선스 ${n}개`;
+const counts = new Intl.NumberFormat('ko-KR');
+const _count = (n: number) => `라이선스 ${counts.format(n)}개`;
 
 const _pageStyles = css`
   .scroll {

@@ -1,5 +1,6 @@
 // What the archive screen and the viewer say about encodings: the notes on how names were read, the choices of
 // the "이름 인코딩" and "인코딩" menus, and how counts and names that cannot be shown are written.
+import { countText } from '../../engine/index.ts';
 import type { NameEncoding, NameEncodingChoice, TextEncodingChoice } from '../../engine/index.ts';
 
 /** A choice of an encoding menu and its label. */
@@ -61,12 +62,7 @@ export function hiddenMacNote(count: number): string | undefined {
   return count > 0 ? `Mac에서 덧붙인 파일 ${countText(count)}개는 숨겼습니다` : undefined;
 }
 
-const counts = new Intl.NumberFormat('ko-KR');
-
-/** A count as Koreans write it, with thousands separators: 100,000. */
-export function countText(count: number): string {
-  return counts.format(count);
-}
+export { countText };
 
 // Characters that draw as nothing: controls, and the zero-width and direction marks.
 // eslint-disable-next-line no-control-regex -- the control characters are what is looked for

@@ -19,6 +19,7 @@ import {
   type InboxRecord,
   type ReplyOf,
 } from '../../bridge/index.ts';
+import { countText } from '../../engine/index.ts';
 import { claimInbox, handoverFailureText } from './inbox.ts';
 import { copyPathsOf, importError, importFile } from './file-import.ts';
 import { markHanded } from './housekeeping.ts';
@@ -224,7 +225,7 @@ async function _shareFiles({ paths, mime, title, mimes }: _Args<'shareFiles'>): 
     return { kind: 'downloaded', count: files.length };
   }
   const first = files[0]!.name;
-  const message = files.length === 1 ? `「${first}」 파일을 보냅니다.` : `「${first}」 외 ${files.length - 1}개 파일을 보냅니다.`;
+  const message = files.length === 1 ? `「${first}」 파일을 보냅니다.` : `「${first}」 외 ${countText(files.length - 1)}개 파일을 보냅니다.`;
   const outcome = await shareWithTap({ files, title }, { title: title || '파일 보내기', message });
   return { kind: outcome === 'shared' ? 'shared' : 'declined' };
 }

@@ -55,6 +55,13 @@ describe('test', () => {
     expect(readdirSync(temp).filter((name) => !name.endsWith('.zip'))).toEqual([]);
   });
 
+  test('counts of a thousand and more are written with separators', async () => {
+    const many = Array.from({ length: 1200 }, (_, i): TestEntry => ({ name: `f${i}.txt`, data: `${i}` }));
+    many[700] = { ...many[700]!, crc: 1 };
+    const result = await run('test', archive(many));
+    expect([result.code, result.stderr.trimEnd().split('\n').at(-1)]).toEqual([1, '파일 1,200개 중 1개에 문제가 있습니다']);
+  });
+
   test('names each damaged entry with its reason, checks the rest, and exits 1', async () => {
     const path = archive([
       { name: 'good.txt', data: text, method: 8 },
@@ -90,6 +97,6 @@ describe('test', () => {
   ])('%j is a usage error (%s)', async (args) => {
     const result = await run(...args);
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('orvo-unzip test <ZIP 파일>');
+    expect(result.stderr).toContain('orvo-unzip test <ZIP·ALZ 파일>');
   });
 });
