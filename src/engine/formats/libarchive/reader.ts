@@ -198,9 +198,10 @@ export class StreamArchive {
         if (!sink) continue;
         let written = 0;
         for (;;) {
-          let got: number;
+          // The library hands out a block at a time (32 KiB of a CAB): the chunk is filled before it is written.
+          let got = 0;
           try {
-            got = cursor.read(chunk);
+            for (let more = 1; more > 0 && got < chunk.length; got += more) more = cursor.read(chunk.subarray(got));
           } catch (error) {
             await sink.close().catch(() => undefined);
             this.fail(error);
