@@ -3,6 +3,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { buildSettings, type OpenedFile, type OpenedPage, type ReaderShell } from '../shell/index.ts';
 import folderZipSvg from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
+import { SAVE_FOLDER_ITEM, pickSaveFolder, saveFolderItems } from './save-folder-menu.ts';
 
 const _APP_TITLE = 'Orvo 압축풀기';
 
@@ -64,6 +65,10 @@ export const zipShell: ReaderShell = {
   label: 'ZIP',
   extensions: ['zip'],
   builder: (file) => new _ArchivePageLoader(file),
+  menu: {
+    items: saveFolderItems,
+    chosen: async (value) => (value === SAVE_FOLDER_ITEM ? (await pickSaveFolder())?.text : undefined),
+  },
 };
 
 /** The application root: Korean, titled, themed, with the home screen as its first screen. */

@@ -27,6 +27,7 @@ import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import resultIcon from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import uncheckedIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
 import {
   icon,
   pageStack,
@@ -36,8 +37,8 @@ import {
   type BackHandler,
   type OrvoMessageBar,
 } from '../toolkit/index.ts';
-import { OrvoNative, RecentFiles, buildSettings, type OpenedFile } from '../shell/index.ts';
-import { cacheDir, webZipPlatform, changeSaveFolder, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
+import { OrvoNative, RecentFiles, buildSettings, type OpenedFile, type OrvoMenuItem } from '../shell/index.ts';
+import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
 import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
@@ -51,8 +52,9 @@ import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
 import { showEntryDetailsDialog } from './page/entry-details.ts';
-import { failureText, reportUnexpected } from './page/failure-text.ts';
+import { reportUnexpected } from './page/failure-text.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
+import { SAVE_FOLDER_ITEM, pickSaveFolder, saveFolderItems } from './save-folder-menu.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
 
 /** Every row has one height, so only the rows in view need to exist, whatever the folder holds. */
@@ -61,6 +63,8 @@ const ROW_HEIGHT = 72;
 const OVERSCAN = 8;
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
+
+const CHECK_ITEM = 'check';
 
 /** The order of rows is the app's, not one archive's: every screen reads and changes the same one. */
 const sortSetting = new SortSetting(preferences);
@@ -159,10 +163,10 @@ export class ZipPage extends LitElement implements BackHandler {
       confirmDownloads: confirmDownloadsDialog,
       confirmLargeRun: confirmLargeRunDialog,
       sort: sortSetting,
-      showMessage: (text, details, inFolder) =>
+      showMessage: (text, details, inFolder, checked) =>
         this.messageBar()?.show(text, {
           replace: true,
-          ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details) }, durationMs: 10_000 }
+          ...(details ? { action: { label: '목록 보기', run: () => showFailuresDialog(details, checked) }, durationMs: 10_000 }
             : inFolder ? { action: { label: '저장 폴더 바꾸기', run: () => void this.changeSaveFolder() }, durationMs: 10_000 } : {}),
         }),
     };
@@ -181,16 +185,23 @@ export class ZipPage extends LitElement implements BackHandler {
 
   /** Another save folder for the next saves; the button's label names it at once. */
   private async changeSaveFolder(): Promise<void> {
-    try {
-      const name = await changeSaveFolder();
-      if (name === undefined) return;
-      this.saveFolder = name;
+    const picked = await pickSaveFolder();
+    if (!picked || !this.isShown()) return;
+    if (picked.name !== undefined) {
+      this.saveFolder = picked.name;
       this.requestUpdate();
-      this.messageBar()?.show(`이제 「${name}」 폴더에 저장합니다`, { replace: true });
-    } catch (error) {
-      this.messageBar()?.show(failureText(error), { replace: true });
     }
+    this.messageBar()?.show(picked.text, { replace: true });
   }
+
+  /** The archive screen's own entries of the app menu. */
+  private readonly menuItems: OrvoMenuItem[] = [{ value: CHECK_ITEM, label: '압축 파일 검사', icon: checkIcon }];
+
+  private readonly menuChosen = (value: string): void => {
+    const state = this.state;
+    if (value === CHECK_ITEM && state) void state.runs.check(state.browse.files);
+    else if (value === SAVE_FOLDER_ITEM) void this.changeSaveFolder();
+  };
 
   private readonly sortBy = (order: SortOrder): void => {
     void sortSetting.set(order);
@@ -238,6 +249,11 @@ export class ZipPage extends LitElement implements BackHandler {
         ? this._barButton('지난 결과', resultIcon, () => showResultDialog(state.runs.lastResult!), 'actions')
         : nothing}
       ${state ? html`<orvo-sort-menu slot="actions" .order=${sortSetting.current} .onChosen=${this.sortBy}></orvo-sort-menu>` : nothing}
+      ${state?.reader
+        ? html`<orvo-menu-button slot="actions" kind=${buildSettings.kind} .title=${buildSettings.appName}
+            .subtitle=${buildSettings.description} .extraItems=${this.menuItems} .itemsOnOpen=${saveFolderItems}
+            .onOtherSelected=${this.menuChosen}></orvo-menu-button>`
+        : nothing}
     </orvo-app-bar>`;
   }
 

@@ -52,6 +52,7 @@ export {
   type PasswordMemory,
   type PasswordOutcome,
 } from './password.ts';
+export { checkEntries, checkVerdict, type CheckCounts, type CheckOptions, type CheckOutcome } from './check.ts';
 export { decodeBatches, pieces, type DecodeTally } from './decode.ts';
 export { writeEntry, writeOutput, type EntryOutput } from './write-entry.ts';
 export { safeRel } from './safe-rel.ts';

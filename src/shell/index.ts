@@ -4,6 +4,8 @@ export { OrvoNative, type OpenedFile } from './native.ts';
 import './reader-error.ts';
 import './reader-shell.ts';
 export { type OpenedPage, type ReaderShell } from './reader-shell.ts';
+export type { ShellMenu } from './reader-shell-state.ts';
+export type { OrvoMenuItem } from './menu-button.ts';
 export { RecentFiles } from './recent.ts';
 export { buildSettings } from './settings.ts';
 export { applyOrvoTheme } from './theme-apply.ts';

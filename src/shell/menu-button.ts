@@ -10,6 +10,8 @@ export interface OrvoMenuItem {
   value: string;
   label: string;
   icon: string;
+  /** A second line under the label, such as the setting in use. */
+  supporting?: string;
 }
 
 /** An entry every app's menu shows below the screen's own, with its own action. */
@@ -54,6 +56,9 @@ export class OrvoMenuButton extends LitElement {
   @property({ attribute: false }) subtitle = '';
   /** The owner's own entries, shown above the fixed ones. */
   @property({ attribute: false }) extraItems: OrvoMenuItem[] = [];
+  /** More of the owner's entries, after `extraItems`, asked for each time the popup opens (what they show may
+   *  have changed meanwhile). */
+  @property({ attribute: false }) itemsOnOpen: () => Promise<OrvoMenuItem[]> = async () => [];
   @property({ attribute: false }) onOtherSelected: (value: string) => void = () => {};
 
   @state() private _entries: OrvoMenuItem[] = [];
@@ -91,6 +96,7 @@ export class OrvoMenuButton extends LitElement {
             <md-menu-item data-value=${entry.value}>
               <span slot="start">${icon(entry.icon)}</span>
               <div slot="headline">${entry.label}</div>
+              ${entry.supporting ? html`<div slot="supporting-text">${entry.supporting}</div>` : nothing}
             </md-menu-item>
           `,
         )}
@@ -100,9 +106,11 @@ export class OrvoMenuButton extends LitElement {
 
   // The entries are made when the popup opens.
   private readonly _toggle = (): Promise<void> =>
-    this._popup.toggle(() => {
+    this._popup.toggle(async () => {
+      const more = await this.itemsOnOpen();
       this._entries = [
         ...this.extraItems,
+        ...more,
         ...orvoFixedMenuEntries.map((entry) => ({ value: entry.value, label: entry.label(), icon: entry.icon })),
       ];
     });

@@ -3,6 +3,7 @@ import { PlatformException } from '../bridge/index.ts';
 import { countText } from '../engine/index.ts';
 import { OpenedFile, type SharedIn, type Stream } from './native.ts';
 import type { RecentEntry } from './recent.ts';
+import type { OrvoMenuItem } from './menu-button.ts';
 import type { BackHandler } from '../toolkit/index.ts';
 
 /** The page the app shows for an opened file. */
@@ -25,6 +26,16 @@ export interface ReaderShell {
   extensions: string[];
   /** The page shown for an opened file. */
   builder: (file: OpenedFile) => HTMLElement & OpenedPage;
+  /** The app's own entries of the home screen's menu, after the screen's, above the fixed ones. */
+  menu?: ShellMenu;
+}
+
+/** Menu entries an app adds to the home screen's menu. */
+export interface ShellMenu {
+  /** Asked each time the menu opens. */
+  items(): Promise<OrvoMenuItem[]>;
+  /** Runs a chosen entry; the sentence to show afterwards, if any. */
+  chosen(value: string): Promise<string | undefined>;
 }
 
 /** What the state needs of the recent list. */
@@ -267,7 +278,11 @@ export class ReaderShellState {
   }
 
   async onMenuSelected(value: string): Promise<void> {
-    if (value !== 'clear') return;
+    if (value !== 'clear') {
+      const text = await this.config.menu?.chosen(value);
+      if (text !== undefined && this._view.shown) this._view.showMessage(text);
+      return;
+    }
     const removed = this.items;
     // The copies stay a little longer than the offer, so a late tap still finds them.
     await this._recent.clear({ undoMs: UNDO_MS + 2000 });

@@ -203,6 +203,7 @@ export class OrvoReaderShell extends LitElement implements ShellView {
           .title=${config.title}
           .subtitle=${config.subtitle}
           .extraItems=${extraItems}
+          .itemsOnOpen=${config.menu ? () => config.menu!.items() : async () => []}
           .onOtherSelected=${(value: string) => void state?.onMenuSelected(value)}
         ></orvo-menu-button>
       </orvo-app-bar>

@@ -149,7 +149,9 @@ function _pageLayer(el: HTMLElement & BackHandler): StackLayer {
       if (!record) return;
       _pages.delete(el);
       const { frame } = record;
+      // While it fades out, the page is gone for assistive technology too: only the screen below is there.
       frame.inert = true;
+      frame.setAttribute('aria-hidden', 'true');
       if (_reducedMotion() || !frame.isConnected) {
         frame.remove();
       } else {

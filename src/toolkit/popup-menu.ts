@@ -66,8 +66,8 @@ export class PopupMenu implements ReactiveController {
   /** For the menu's `closed` event. */
   readonly onClosed = (): void => this.set(false);
 
-  /** For the button's click; `beforeOpen` runs once the code is there, just before the popup shows. */
-  async toggle(beforeOpen?: () => void): Promise<void> {
+  /** For the button's click; `beforeOpen` runs once the code is there, and the popup shows when it has settled. */
+  async toggle(beforeOpen?: () => void | Promise<void>): Promise<void> {
     if (this.open) {
       this.set(false);
       return;
@@ -75,7 +75,7 @@ export class PopupMenu implements ReactiveController {
     await this.closing.done;
     await loadMenuCode();
     this.ready = true;
-    beforeOpen?.();
+    await beforeOpen?.();
     this.set(true);
   }
 

@@ -57,6 +57,8 @@ const mailtoLinks = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 for (const lang of ['ko', 'en'] as const) {
   test(`the menu lists the five fixed entries in the document language (${lang})`, async ({ page }) => {
+    // Without a folder picker the app has no entry of its own here.
+    await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
     await start(page, lang);
     await expect(page.locator('orvo-menu-button md-icon-button')).toHaveAttribute('title', languages[lang].tooltip);
     await page.getByRole('button', { name: languages[lang].tooltip }).click();
@@ -67,7 +69,7 @@ for (const lang of ['ko', 'en'] as const) {
   });
 }
 
-test('the home screen\'s own entry comes first and stays Korean on an English device', async ({ page }) => {
+test('the home screen\'s own entry comes first, then the app\'s, in Korean on an English device, then the fixed ones', async ({ page }) => {
   await start(page, 'en');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '파일 열기' }).click();
@@ -75,7 +77,7 @@ test('the home screen\'s own entry comes first and stays Korean on an English de
   await expect(page.getByRole('heading', { name: 'a.zip', exact: true })).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.locator('orvo-menu-button md-menu-item')).toHaveText(['최근 목록 지우기', ...languages.en.labels]);
+  await expect(page.locator('orvo-menu-button md-menu-item')).toHaveText(['최근 목록 지우기', /저장 폴더 바꾸기\s+처음 저장할 때 고릅니다/, ...languages.en.labels]);
 });
 
 test('the user guide opens from the menu and closes with back', async ({ page }) => {

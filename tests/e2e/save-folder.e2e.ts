@@ -85,3 +85,40 @@ test('"저장 폴더 바꾸기" in a save\'s message picks another folder: the l
   await openArchive(page);
   await expect(label(page)).toHaveText('모두 풀기 → 사진/제주 여행');
 });
+
+test('"저장 폴더 바꾸기" in the app menu names the folder in use, on the home screen and on the archive screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    const win = window as { showDirectoryPicker?: unknown; pickedName?: string };
+    win.pickedName = '압축풀기';
+    win.showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle(win.pickedName!, { create: true });
+  });
+  const entry = page.locator('md-menu-item', { hasText: '저장 폴더 바꾸기' });
+  await page.goto('/');
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await expect(entry).toContainText('처음 저장할 때 고릅니다');
+  await entry.click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('이제 「압축풀기」 폴더에 저장합니다')).toBeVisible();
+
+  await openArchive(page);
+  await expect(label(page)).toHaveText('모두 풀기 → 압축풀기/제주 여행');
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await expect(entry).toContainText('「압축풀기」 폴더에 저장합니다');
+  await page.evaluate(() => ((window as { pickedName?: string }).pickedName = '사진'));
+  await entry.click();
+  await expect(page.getByText('지금은 「압축풀기」 폴더에 저장합니다', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('이제 「사진」 폴더에 저장합니다')).toBeVisible();
+  await expect(label(page)).toHaveText('모두 풀기 → 사진/제주 여행');
+  await saveAll(page).click();
+  await expect(page.getByText('「사진/제주 여행」 폴더에 1개를 풀었습니다')).toBeVisible();
+});
+
+test('without a folder picker neither menu offers another save folder', async ({ page }) => {
+  await page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
+  await openArchive(page);
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await expect(page.getByRole('menuitem', { name: '압축 파일 검사' })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: /^저장 폴더 바꾸기/ })).toHaveCount(0);
+});

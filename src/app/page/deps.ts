@@ -35,6 +35,14 @@ export interface FailedFile {
   reason: string;
 }
 
+/** What a run came to, reachable from the screen until the next one: its message and what failed. */
+export interface RunResult {
+  readonly text: string;
+  readonly failed: readonly FailedFile[];
+  /** From "압축 파일 검사": the files listed are damaged, not left unextracted. */
+  readonly checked?: boolean;
+}
+
 /** Where the name encoding chosen for an archive is kept (its recent entry). */
 export interface EncodingMemory {
   get(path: string): Promise<string | undefined>;
@@ -62,9 +70,10 @@ export interface RunDeps {
   confirmDownloads(count: number): Promise<boolean>;
   /** Asked before a run of `bytes` far larger than its archive into a folder whose free room is unknown. */
   confirmLargeRun(bytes: number): Promise<boolean>;
-  /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files;
-   *  else with `inFolder` (files saved into the picked folder) its button offers another save folder. */
-  showMessage(text: string, details?: readonly FailedFile[], inFolder?: boolean): void;
+  /** Shows a message bar in place of the one on screen; with `details`, its button lists the failed files
+   *  (`checked`: found damaged by a check); else with `inFolder` (files saved into the picked folder) its button
+   *  offers another save folder. */
+  showMessage(text: string, details?: readonly FailedFile[], inFolder?: boolean, checked?: boolean): void;
 }
 
 export interface ZipPageDeps extends RunDeps {

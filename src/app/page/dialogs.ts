@@ -98,7 +98,6 @@ export async function confirmLargeRunDialog(bytes: number): Promise<boolean> {
   return answer === 'go';
 }
 
-/** The files a run could not extract, each with its reason. */
 /** Each failed file with its reason. */
 function _failureList(failures: readonly FailedFile[]): TemplateResult {
   return html`<ul class="orvo-failures" style="margin:0;padding:0;list-style:none">
@@ -109,10 +108,11 @@ function _failureList(failures: readonly FailedFile[]): TemplateResult {
   </ul>`;
 }
 
-export function showFailuresDialog(failures: readonly FailedFile[]): void {
+/** `checked`: the files a check found damaged, rather than the ones a run could not extract. */
+export function showFailuresDialog(failures: readonly FailedFile[], checked = false): void {
   void openDialog<never>(
     (close) => html`
-      <div slot="headline">풀지 못한 파일 ${countText(failures.length)}개</div>
+      <div slot="headline">${checked ? '문제가 있는' : '풀지 못한'} 파일 ${countText(failures.length)}개</div>
       <div slot="content">${_failureList(failures)}</div>
       <div slot="actions"><md-text-button @click=${() => close()}>닫기</md-text-button></div>
     `,

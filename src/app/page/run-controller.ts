@@ -1,10 +1,13 @@
 // The archive screen's runs: extracting for a look, "열기", "보내기" and saving into Downloads, one at a time,
 // with their progress, their questions (password, existing names) and what they say at the end. Every
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
-import { asksBeforeWriting, errorText, withPassword, type ArchiveReader, type PasswordMemory, type ZipEntry } from '../../engine/index.ts';
+import {
+  asksBeforeWriting, checkEntries, checkVerdict, errorText, withPassword, type ArchiveReader, type CheckOutcome, type PasswordMemory,
+  type ZipEntry,
+} from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
 import type { SaveReply } from '../../bridge/index.ts';
-import type { FailedFile, RunDeps, SaveTarget, ScreenLink } from './deps.ts';
+import type { FailedFile, RunDeps, RunResult, SaveTarget, ScreenLink } from './deps.ts';
 import { RunStop, TargetUnavailable, type ExistingChoice, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
 import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
 import { failureText } from './failure-text.ts';
@@ -32,6 +35,7 @@ export interface RunControllerOptions {
 }
 
 const SAVE_TITLE = '다운로드 폴더에 푸는 중';
+const CHECK_TITLE = '압축 파일을 검사하는 중';
 const EXTRACT_TITLE = '압축을 푸는 중';
 const SAVE_FAILED = '저장하지 못했습니다';
 const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
@@ -54,8 +58,8 @@ export class RunController {
   private readonly viewedData = new Map<ZipEntry, Blob>();
   private viewedBytes = 0;
 
-  /** What the last run that saved or sent files came to, kept on the screen until the next one reports. */
-  lastResult?: { readonly text: string; readonly failed: readonly FailedFile[] };
+  /** What the last run that saved, sent or checked files came to, kept on the screen until the next one reports. */
+  lastResult?: RunResult;
 
   constructor(private readonly options: RunControllerOptions) {}
 
@@ -137,6 +141,35 @@ export class RunController {
         this.end(stop);
       }
     }, SAVE_FAILED);
+  }
+
+  /** "압축 파일 검사": every file's data read through and checked, nothing written; the verdict is the message,
+   *  with the damaged files listed behind it. */
+  async check(entries: readonly ZipEntry[]): Promise<void> {
+    await this.act(async () => {
+      const reader = this.options.reader();
+      const stop = this.begin();
+      if (!reader || !stop) return;
+      const shown = this.screen;
+      const abort = new AbortController();
+      stop.onStop(() => abort.abort());
+      const items = entries.map((entry) => ({ entry, parts: [] }));
+      const session = runSession(items, totalOf(items), stop, (onStop) => this.deps.showProgress(CHECK_TITLE, onStop), () => shown.isShown());
+      let outcome: CheckOutcome;
+      try {
+        outcome = await checkEntries(reader, entries, this.password,
+          async (wrong) => (shown.isShown() ? session.asking(() => this.deps.askPassword(wrong)) : undefined),
+          { signal: abort.signal, progress: (bytes, name, files) => session.report(bytes, name, files), canAsk: () => shown.isShown() });
+      } finally {
+        session.close();
+        this.end(stop);
+      }
+      if (!shown.isShown()) return;
+      const text = checkVerdict({ whole: outcome.whole, damaged: outcome.damaged.length, stopped: outcome.stopped, incomplete: reader.incomplete });
+      const failed = outcome.damaged.map(({ entry, reason }) => ({ name: entry.name, reason }));
+      this.lastResult = { text, failed, checked: true };
+      this.tell(text, failed.length > 0 ? failed : undefined, false, true);
+    });
   }
 
   // ---- a look inside
@@ -251,9 +284,9 @@ export class RunController {
     }
   }
 
-  private tell(text: string, details?: readonly FailedFile[], inFolder?: boolean): void {
+  private tell(text: string, details?: readonly FailedFile[], inFolder?: boolean, checked?: boolean): void {
     if (!this.screen.isShown()) return;
-    this.deps.showMessage(text, details, inFolder);
+    this.deps.showMessage(text, details, inFolder, checked);
   }
 
   /** The message at a run's end, when there is one, with the list of what failed behind it; `inFolder` for a

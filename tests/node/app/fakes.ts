@@ -119,6 +119,8 @@ export class FakeWorld {
   readonly details: (readonly FailedFile[] | undefined)[] = [];
   /** Per message: whether it offers another save folder. */
   readonly inFolder: boolean[] = [];
+  /** Per message: whether its list holds files a check found damaged. */
+  readonly checked: boolean[] = [];
   readonly progress: { title: string; shown: ProgressShown[]; closed: boolean; stop: () => void }[] = [];
   /** Where saving goes; a thrown error is the host's failure to find a folder. */
   saveTarget: () => SaveTarget | Error = () => ({ kind: 'folder', handle: {} as FileSystemDirectoryHandle, path: '압축풀기/Report', fresh: true });
@@ -218,10 +220,11 @@ export class FakeWorld {
         this.onAsk?.();
         return this.answers.shift();
       },
-      showMessage: (text, details, inFolder) => {
+      showMessage: (text, details, inFolder, checked) => {
         this.messages.push(text);
         this.details.push(details);
         this.inFolder.push(inFolder ?? false);
+        this.checked.push(checked ?? false);
       },
     };
   }
