@@ -47,7 +47,7 @@ import { parentOf, type TreeRow } from './page/tree.ts';
 import {
   askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog, showResultDialog,
 } from './page/dialogs.ts';
-import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, summaryLine } from './page/row-format.ts';
+import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, selectionLine, summaryLine } from './page/row-format.ts';
 import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
@@ -83,10 +83,9 @@ export class ZipPage extends LitElement implements BackHandler {
   private readonly scrollByFolder = new Map<string, number>();
   private shownFolder = '';
   private resizeObserver?: ResizeObserver;
+  /** A finger (or the mouse's main button) held on a row: after `LONG_PRESS_MS` it selects, then drags a range. */
   private press?: { index: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean };
   private suppressClick = false;
-  /** Where a Shift-click range starts: the row last selected or toggled by hand. */
-  private anchorIndex?: number;
   /** The row to focus once it is drawn (keyboard moves in a list that only draws what is in view). */
   private focusIndex?: number;
 
@@ -301,7 +300,8 @@ export class ZipPage extends LitElement implements BackHandler {
     const bar = state.browse.searching
       ? this.searchBar(state, raised)
       : selecting
-      ? html`<orvo-app-bar .headline=${`${countText(state.browse.selectionCount)}개 선택`} ?raised=${raised}>
+      ? html`<orvo-app-bar .headline=${`${countText(state.browse.selectionCount)}개 선택`}
+          .supporting=${selectionLine(state.browse.selectedEntries().length, state.browse.selectedBytes)} ?raised=${raised}>
           ${this._barButton('선택 취소', closeIcon, () => state.browse.clearSelection(), 'leading')}
           ${this.detailsButton(state)}
           ${this._barButton('모두 선택', selectAllIcon, () => state.browse.selectAll(), 'actions')}
@@ -357,7 +357,7 @@ export class ZipPage extends LitElement implements BackHandler {
     for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, query));
     const label = hits ? `찾은 항목 ${countText(rows.length)}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
     return html`<div class="scroller" role="list" aria-label=${label}
-      @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove}
+      @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove} @touchmove=${this.onTouchMove}
       @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
       @contextmenu=${this.onContextMenu} @keydown=${this.onRowKey}>
       <div class="spacer" style="height:${rows.length * ROW_HEIGHT}px">${drawn}</div>
@@ -456,18 +456,33 @@ export class ZipPage extends LitElement implements BackHandler {
       x: event.clientX,
       y: event.clientY,
       long: false,
-      timer: setTimeout(() => {
-        press.long = true;
-        this.longPress(hit.row);
-      }, LONG_PRESS_MS),
+      timer: setTimeout(() => this.longPress(hit.row, hit.index), LONG_PRESS_MS),
     };
     this.press = press;
   };
 
   private readonly onPointerMove = (event: PointerEvent): void => {
     const press = this.press;
-    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
+    if (!press) return;
+    // After a long press the finger selects the rows it passes over, from the pressed one on.
+    if (press.long) this.state?.browse.dragRangeTo(this.rowIndexAt(event.clientY));
+    else if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
   };
+
+  /** The list does not scroll under a finger that is selecting rows. */
+  private readonly onTouchMove = {
+    handleEvent: (event: TouchEvent): void => {
+      if (this.press?.long && event.cancelable) event.preventDefault();
+    },
+    passive: false,
+  };
+
+  /** The row under a height on screen, by the rows' fixed height (a held touch keeps reporting its first row). */
+  private rowIndexAt(clientY: number): number {
+    const spacer = this.renderRoot.querySelector<HTMLElement>('.spacer');
+    if (!spacer) return 0;
+    return Math.floor((clientY - spacer.getBoundingClientRect().top) / ROW_HEIGHT);
+  }
 
   private readonly endPress = (): void => {
     if (this.press?.long) this.suppressClick = true;
@@ -476,6 +491,7 @@ export class ZipPage extends LitElement implements BackHandler {
 
   private cancelPress(): void {
     if (this.press) clearTimeout(this.press.timer);
+    if (this.press?.long) this.state?.browse.endRangeDrag();
     this.press = undefined;
   }
 
@@ -486,9 +502,9 @@ export class ZipPage extends LitElement implements BackHandler {
     }
     const hit = this.rowAt(event);
     if (!hit) return;
-    if (event.shiftKey && this.canSelect()) this.selectRange(hit.index);
-    else if ((event.ctrlKey || event.metaKey) && this.canSelect()) this.toggleByHand(hit.row, hit.index);
-    else this.tap(hit.row, hit.index);
+    if (event.shiftKey && this.canSelect()) this.state?.browse.selectRange(hit.index);
+    else if ((event.ctrlKey || event.metaKey) && this.canSelect()) this.state?.browse.toggle(hit.row.path);
+    else this.tap(hit.row, (event.target as Element | null)?.closest('.lead') !== null);
   };
 
   /** A search's hits come from many folders; selecting acts on one folder's rows, so it waits for the search to close. */
@@ -496,31 +512,19 @@ export class ZipPage extends LitElement implements BackHandler {
     return !!this.state && !this.state.browse.searching;
   }
 
-  private toggleByHand(row: TreeRow, index: number): void {
-    this.state?.browse.toggle(row.path);
-    this.anchorIndex = index;
-  }
-
-  /** Shift-click: every row from the anchor to this one joins the selection. */
-  private selectRange(index: number): void {
-    const state = this.state;
-    if (!state) return;
-    const rows = state.browse.rows();
-    const from = Math.min(this.anchorIndex ?? index, index);
-    const to = Math.max(this.anchorIndex ?? index, index);
-    for (let i = from; i <= to; i++) state.browse.add(rows[i]!.path);
-    this.anchorIndex ??= index;
-  }
-
   private readonly onContextMenu = (event: MouseEvent): void => {
     const hit = this.rowAt(event);
     if (!hit || !this.canSelect()) return;
-    this.anchorIndex = hit.index;
     // A touch long press also ends in a context menu; here it means "select", not the browser's menu.
     event.preventDefault();
-    if (this.press) this.suppressClick = true;
+    const press = this.press;
+    if (press && press.index === hit.index) {
+      // The browser's own long press came before ours: the same, and the finger may go on to drag.
+      if (!press.long) this.longPress(hit.row, hit.index);
+      return;
+    }
     this.cancelPress();
-    this.longPress(hit.row);
+    this.state?.browse.add(hit.row.path);
   };
 
   private readonly onRowKey = (event: KeyboardEvent): void => {
@@ -542,8 +546,8 @@ export class ZipPage extends LitElement implements BackHandler {
     else if (event.key === ' ' && this.canSelect()) {
       // Space selects, as in a file manager; Enter opens.
       event.preventDefault();
-      if (event.shiftKey) this.selectRange(hit.index);
-      else this.toggleByHand(hit.row, hit.index);
+      if (event.shiftKey) state.browse.selectRange(hit.index);
+      else state.browse.toggle(hit.row.path);
     } else if (event.key === 'a' && (event.ctrlKey || event.metaKey) && this.canSelect()) {
       event.preventDefault();
       state.browse.selectAll();
@@ -552,7 +556,7 @@ export class ZipPage extends LitElement implements BackHandler {
       state.browse.clearSelection();
     } else if (event.key === 'Enter') {
       event.preventDefault();
-      this.tap(hit.row, hit.index);
+      this.tap(hit.row);
     }
   };
 
@@ -571,22 +575,32 @@ export class ZipPage extends LitElement implements BackHandler {
     action();
   }
 
-  private tap(row: TreeRow, index?: number): void {
+  /** A tap on a row; `onMark`: on its leading mark, which in selection mode selects a folder rather than open it. */
+  private tap(row: TreeRow, onMark = false): void {
     const state = this.state;
     if (!state) return;
-    if (state.browse.selectionMode) {
-      state.browse.toggle(row.path);
-      this.anchorIndex = index;
-    } else if (row.entry && state.browse.canPreview(row.entry)) this.preview(state, row.entry);
+    if (state.browse.selectionMode && (row.entry || onMark)) state.browse.toggle(row.path);
+    // In selection mode a folder still opens, so a selection can gather files from several folders.
+    else if (row.entry && state.browse.canPreview(row.entry)) this.preview(state, row.entry);
     else if (row.entry && isArchiveName(row.entry.name)) void this.openInner(state, row.entry);
     else if (row.entry) void state.runs.openFile(row.entry);
     else if (state.browse.searching) state.browse.enterFromSearch(row);
     else state.browse.enter(row);
   }
 
-  private longPress(row: TreeRow): void {
-    if (!this.canSelect()) return;
-    this.state?.browse.add(row.path);
+  /** The first long press selects the row; one in selection mode selects the rows from the last one chosen. Either
+   *  way the finger may then drag over more rows. */
+  private longPress(row: TreeRow, index: number): void {
+    const press = this.press;
+    if (press) {
+      clearTimeout(press.timer);
+      press.long = true;
+    }
+    const browse = this.state?.browse;
+    if (!browse || !this.canSelect()) return;
+    if (browse.selectionMode) browse.selectRange(index);
+    else browse.add(row.path);
+    if (press) browse.startRangeDrag();
   }
 
   /** An archive inside the archive opens as an archive screen of its own; going back returns here. */

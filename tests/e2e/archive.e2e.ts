@@ -185,7 +185,7 @@ test('a selection made inside a folder keeps that folder, and saving ends select
   await expect(page.getByText('모두 풀기 → picked/Report')).toBeVisible();
 });
 
-test('selection mode: taps toggle rows, a folder tap selects it, the up row still goes up', async ({ page }) => {
+test('selection mode: taps toggle files, a folder opens and its mark selects it, and the selection spans folders', async ({ page }) => {
   await openArchive(page, fixture('Report.zip'));
   await row(page, 'docs').click();
   await longPress(page, row(page, 'b.txt'));
@@ -193,16 +193,31 @@ test('selection mode: taps toggle rows, a folder tap selects it, the up row stil
   await row(page, 'b.txt').click();
   await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드/Report' })).toBeVisible();
   await longPress(page, row(page, 'b.txt'));
+  // A tap on the folder opens it, the selection kept; a tap on its mark selects it.
   await row(page, '2024').click();
+  await expect(page.getByText('/docs/2024', { exact: true })).toBeVisible();
+  await expect(page.getByText('1개 선택')).toBeVisible();
+  await page.getByText('/docs/2024', { exact: true }).click();
+  await expect(row(page, 'b.txt')).toHaveClass(/\bselected\b/);
+  await row(page, '2024').locator('.lead').click();
   await expect(page.getByText('2개 선택')).toBeVisible();
-  await expect(page.getByText('/docs', { exact: true })).toBeVisible();
   await page.getByText('/docs', { exact: true }).click();
   await expect(row(page, 'a.txt')).toBeVisible();
   await expect(page.getByText('2개 선택')).toBeVisible();
   await row(page, 'a.txt').click();
-  await expect(page.getByText('3개 선택')).toBeVisible();
-  await page.getByRole('button', { name: '선택 취소' }).click();
-  await expect(page.getByRole('button', { name: '모두 풀기 → 다운로드/Report' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '3개 선택' })).toBeVisible();
+  // What the selection holds, in every folder: its files and their size.
+  const holds = page.locator('orvo-app-bar').locator('.supporting');
+  await expect(holds).toHaveText('파일 3개 · 26 B');
+
+  // Saved, all of it goes: the files from the other folders too.
+  await page.getByRole('button', { name: '다운로드에 풀기' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/Report」 폴더에 3개를 풀었습니다')).toBeVisible();
+  expect(await savedText(page, 'Report/docs/b.txt')).toBe('in docs\n');
+  expect(await savedText(page, 'Report/a.txt')).not.toBeUndefined();
+  expect(await savedText(page, 'Report/docs/2024/d.txt')).not.toBeUndefined();
+  expect(await savedText(page, 'Report/docs/img/c.png')).toBeUndefined();
   await expect(page.getByText(/개 선택$/)).toHaveCount(0);
 });
 

@@ -31,7 +31,7 @@ export class BrowseModel {
   private listing = EMPTY;
   private tree?: ArchiveTree;
   private selectionVersion = 0;
-  private selectedCache?: { folder: string; version: number; order: SortOrder; entries: readonly ZipEntry[] };
+  private selectedCache?: { version: number; order: SortOrder; entries: readonly ZipEntry[] };
 
   constructor(
     private readonly changed: () => void,
@@ -202,34 +202,66 @@ export class BrowseModel {
     return this.selected.size;
   }
 
-  /** What the selection actions act on: rows of the current folder only, in row order. */
+  /**
+   * What the selection actions act on: every selected row, in whichever folder it was selected, each row once
+   * (a row inside a selected folder is that folder's already). Folder by folder in path order, each folder's
+   * rows in row order.
+   */
   selectedEntries(): readonly ZipEntry[] {
     const cached = this.selectedCache;
     const order = this.order();
-    if (cached && cached.folder === this.folder && cached.version === this.selectionVersion && cached.order === order) return cached.entries;
-    const rows = this.rows();
-    let positions: number[] = [];
-    if (this.selected.size * 16 > rows.length) {
-      rows.forEach((row, i) => {
-        if (this.selected.has(row.path)) positions.push(i);
-      });
-    } else {
-      for (const path of this.selected) positions = positions.concat(this.index.positionsOf(this.folder, path, order));
+    if (cached && cached.version === this.selectionVersion && cached.order === order) return cached.entries;
+    const byFolder = new Map<string, string[]>();
+    for (const path of this.selected) {
+      if (this.insideSelectedFolder(path)) continue;
+      const folder = parentFolder(path);
+      const paths = byFolder.get(folder);
+      if (paths) paths.push(path);
+      else byFolder.set(folder, [path]);
     }
-    positions.sort((a, b) => a - b);
     const entries: ZipEntry[] = [];
-    for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
-    this.selectedCache = { folder: this.folder, version: this.selectionVersion, order, entries };
+    for (const folder of [...byFolder.keys()].sort()) {
+      const paths = byFolder.get(folder)!;
+      const rows = this.index.rows(folder, order);
+      let positions: number[] = [];
+      if (paths.length * 16 > rows.length) {
+        const wanted = new Set(paths);
+        rows.forEach((row, i) => {
+          if (wanted.has(row.path)) positions.push(i);
+        });
+      } else {
+        for (const path of paths) positions = positions.concat(this.index.positionsOf(folder, path, order));
+      }
+      positions.sort((a, b) => a - b);
+      for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
+    }
+    this.selectedCache = { version: this.selectionVersion, order, entries };
     return entries;
   }
 
+  /** The size of what the selection actions act on: the sum of those files' uncompressed sizes. */
+  get selectedBytes(): number {
+    let bytes = 0;
+    for (const entry of this.selectedEntries()) bytes += entry.size;
+    return bytes;
+  }
+
+  private insideSelectedFolder(path: string): boolean {
+    for (let folder = parentFolder(path); folder !== ''; folder = parentFolder(folder)) {
+      if (this.selected.has(folder)) return true;
+    }
+    return false;
+  }
+
   add(path: string): void {
+    this.anchor = { folder: this.folder, path };
     if (this.selected.has(path)) return;
     this.selected.add(path);
     this.selectionChanged();
   }
 
   toggle(path: string): void {
+    this.anchor = { folder: this.folder, path };
     if (!this.selected.delete(path)) this.selected.add(path);
     this.selectionChanged();
   }
@@ -241,10 +273,70 @@ export class BrowseModel {
 
   clearSelection(): void {
     this.selected.clear();
+    this.anchor = undefined;
     this.selectionChanged();
   }
 
+  // ---- ranges: Shift-click, a second long press, a drag after a long press
+
+  /** Where ranges start: the row last selected or toggled by hand, while its folder is shown. */
+  private anchor?: { folder: string; path: string };
+  private drag?: { base: ReadonlySet<string>; from: number; low: number; high: number };
+
+  private anchorIndex(): number | undefined {
+    const anchor = this.anchor;
+    if (!anchor || anchor.folder !== this.folder) return undefined;
+    const at = this.rows().findIndex((row) => row.path === anchor.path);
+    return at >= 0 ? at : undefined;
+  }
+
+  /** Every row of the current folder from the anchor to row `to` joins the selection; without an anchor, that
+   *  row alone, which becomes the anchor. */
+  selectRange(to: number): void {
+    const rows = this.rows();
+    if (!rows[to]) return;
+    const from = this.anchorIndex();
+    if (from === undefined) {
+      this.add(rows[to].path);
+      return;
+    }
+    for (let i = Math.min(from, to); i <= Math.max(from, to); i++) this.selected.add(rows[i]!.path);
+    this.selectionChanged();
+  }
+
+  /** A finger held on a row now drags: the rows it passes over, from the anchor on, are selected. */
+  startRangeDrag(): void {
+    const from = this.anchorIndex();
+    if (from === undefined) return;
+    this.drag = { base: new Set(this.selected), from, low: from, high: from };
+  }
+
+  /** The drag has reached row `to`: the range follows the finger, and rows it leaves return to how they were. */
+  dragRangeTo(to: number): void {
+    const drag = this.drag;
+    const rows = this.rows();
+    if (!drag || rows.length === 0) return;
+    const at = Math.max(0, Math.min(rows.length - 1, to));
+    const low = Math.min(drag.from, at);
+    const high = Math.max(drag.from, at);
+    if (low === drag.low && high === drag.high) return;
+    for (let i = drag.low; i <= drag.high; i++) {
+      const path = rows[i]!.path;
+      if ((i < low || i > high) && !drag.base.has(path)) this.selected.delete(path);
+    }
+    for (let i = low; i <= high; i++) this.selected.add(rows[i]!.path);
+    drag.low = low;
+    drag.high = high;
+    this.selectionChanged();
+  }
+
+  endRangeDrag(): void {
+    this.drag = undefined;
+  }
+
   private clearSelectionQuietly(): void {
+    this.anchor = undefined;
+    this.drag = undefined;
     if (this.selected.size === 0) return;
     this.selected.clear();
     this.selectionVersion++;
@@ -254,4 +346,10 @@ export class BrowseModel {
     this.selectionVersion++;
     this.changed();
   }
+}
+
+/** The folder a row's path lies in: "" for the root, else its path ending with "/". */
+function parentFolder(path: string): string {
+  const slash = path.lastIndexOf('/', path.length - 2);
+  return slash < 0 ? '' : path.slice(0, slash + 1);
 }

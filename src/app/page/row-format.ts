@@ -24,6 +24,11 @@ export function folderSubtitle(row: TreeRow): string {
   return `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
 }
 
+/** What a selection holds, under its count: the files it stands for and their size. */
+export function selectionLine(fileCount: number, bytes: number): string {
+  return `파일 ${countText(fileCount)}개 · ${humanSize(bytes)}`;
+}
+
 export function summaryLine(fileCount: number, totalBytes: number): string {
   return `파일 ${countText(fileCount)}개 · 풀면 ${humanSize(totalBytes)}`;
 }

@@ -112,11 +112,20 @@ describe('save into Downloads', () => {
 
   it('with nothing to save shows no message and ends selection mode', async () => {
     const { state, world } = await openedState([entry('docs/a.txt')]);
-    state.browse.enter(state.browse.rows()[0]!);
     state.browse.add('docs/a.txt');
-    state.browse.up();
-    await state.runs.save(state.browse.selectedEntries());
+    await state.runs.save([]);
     expect([world.messages, world.hostCalls, state.browse.selectionMode]).toEqual([[], [], false]);
+  });
+
+  it('a selection made in several folders is saved whole, each file into its own folder', async () => {
+    const { state, world } = await openedState(report.map((n) => entry(n)));
+    state.browse.enter(state.browse.rows()[0]!);
+    state.browse.add('docs/b.txt');
+    state.browse.up();
+    state.browse.add('a.txt');
+    await state.runs.save(state.browse.selectedEntries());
+    expect(world.saves().map((s) => [s.name, s.subdir])).toEqual([['a.txt', 'Report'], ['b.txt', 'Report/docs']]);
+    expect(state.browse.selectionMode).toBe(false);
   });
 
   it('saves nothing when the screen was left while the password dialog was up', async () => {

@@ -101,26 +101,29 @@ describe('navigation and selection', () => {
     expect(seen).toEqual(['docs/', '', '']);
   });
 
-  it('takes selected entries from rows of the current folder only, in row order', async () => {
-    const { state } = await openedState(names.map((n) => entry(n)));
+  it('takes selected entries from every folder they were selected in, each file once, folder by folder in row order', async () => {
+    const { state } = await openedState(names.map((n) => entry(n, { size: 1000 })));
     state.browse.add('e.txt');
     state.browse.add('docs/');
-    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['docs/2024/a.txt', 'docs/2024/b.txt', 'docs/c.txt', 'e.txt']);
+    const all = ['docs/2024/a.txt', 'docs/2024/b.txt', 'docs/c.txt', 'e.txt'];
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(all);
     state.browse.enter(state.browse.rows()[0]!);
-    expect([state.browse.selectionCount, state.browse.selectedEntries().length]).toEqual([2, 0]);
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(all);
+    // A file inside a selected folder is that folder's already: marked, but not taken twice.
     state.browse.toggle('docs/c.txt');
-    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['docs/c.txt']);
-    state.browse.toggle('docs/c.txt');
-    expect(state.browse.selectedEntries()).toEqual([]);
+    expect([state.browse.selectionCount, state.browse.selectedEntries().length, state.browse.selectedBytes]).toEqual([3, 4, 4000]);
+    state.browse.toggle('docs/');
+    expect(state.browse.selectedEntries().map((e) => e.name)).toEqual(['e.txt', 'docs/c.txt']);
   });
 
-  it('after selecting two rows in a folder and going up, counts 2 and acts on nothing', async () => {
+  it('after selecting two rows in a folder and going up, counts 2 and acts on both', async () => {
     const { state } = await openedState(names.map((n) => entry(n)));
     state.browse.folder = 'docs/2024/';
     state.browse.add('docs/2024/a.txt');
     state.browse.add('docs/2024/b.txt');
     state.browse.up();
-    expect([state.browse.selectionCount, state.browse.selectedEntries().length, state.browse.selectionMode]).toEqual([2, 0, true]);
+    expect([state.browse.selectionCount, state.browse.selectedEntries().map((e) => e.name), state.browse.selectionMode])
+      .toEqual([2, ['docs/2024/a.txt', 'docs/2024/b.txt'], true]);
   });
 
   it('selects both rows that share one cleaned path', async () => {
