@@ -1,4 +1,5 @@
-// "파일 정보" from a selected file: the directory's facts about it, in a dialog that closes with "닫기".
+// "파일 정보" from a selected file or from the preview: the directory's facts about it, in a dialog that closes
+// with "닫기".
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildZip } from '../support/zip-writer.ts';
 
@@ -49,4 +50,34 @@ test('a long press selects a file, and its info button shows where it lies, its 
   await longPress(page, page.getByRole('listitem').filter({ hasText: '잠긴.txt' }));
   await expect(page.getByText('2개 선택')).toBeVisible();
   await expect(page.getByRole('button', { name: '파일 정보' })).toHaveCount(0);
+});
+
+test('the preview\'s "파일 정보" tells about the file shown, also after turning to another one', async ({ page }) => {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '파일 열기' }).click();
+  await (await chooser).setFiles({
+    name: 'look.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(buildZip([
+      { name: '글/첫째.txt', data: 'first' },
+      { name: '글/둘째.txt', data: '둘째 글 '.repeat(100), method: 8 },
+    ])),
+  });
+  await page.getByRole('listitem').filter({ hasText: '글' }).click();
+  await page.getByRole('listitem').filter({ hasText: '첫째.txt' }).click();
+  const preview = page.locator('orvo-preview-page');
+  await expect(preview).toContainText('first');
+  // 둘째 comes before 첫째 in the folder's order.
+  await preview.getByRole('button', { name: '이전 파일' }).click();
+  await expect(preview).toContainText('둘째 글');
+  await preview.getByRole('button', { name: '파일 정보' }).click();
+  const dialog = page.locator('md-dialog');
+  const values = (await dialog.getByRole('definition').allTextContents()).map((v) => v.trim());
+  expect(values.slice(0, 3)).toEqual(['둘째.txt', '/글/둘째.txt', '1.1 KB (1,100바이트)']);
+  expect(values[4]).toBe('Deflate');
+  await dialog.getByRole('button', { name: '닫기' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The preview is still there beneath it.
+  await expect(preview).toContainText('둘째 글');
 });

@@ -14,11 +14,13 @@ import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import prevIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import nextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import brokenIcon from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { icon, pageStack, pageFrameStyles, type BackHandler } from '../../toolkit/index.ts';
 import type { NameEncoding, TextEncodingChoice, ZipEntry } from '../../engine/index.ts';
 import { previewKindOf, TEXT_PREVIEW_BYTES, type PreviewKind } from './preview-kind.ts';
 import { readText, textEncodingMenu, type ShownText } from './text-view.ts';
 import { PictureZoom } from './picture-zoom.ts';
+import { showEntryDetailsDialog } from '../page/entry-details.ts';
 
 /** What the preview asks of the archive screen. */
 export interface PreviewSource {
@@ -329,6 +331,7 @@ export class OrvoPreviewPage extends LitElement implements BackHandler {
         ${this._button('보내기', shareIcon, act((e) => this.source?.share(e)), 'actions')}
         ${this._button('다른 앱으로 열기', openInNewIcon, act((e) => this.source?.openElsewhere(e)), 'actions')}
         ${this._button('저장', downloadIcon, act((e) => this.source?.save(e)), 'actions')}
+        ${this._button('파일 정보', infoIcon, act((e) => void showEntryDetailsDialog(e)), 'actions')}
         ${text ? textEncodingMenu(text, (choice) => void this._chooseEncoding(text, choice)) : nothing}
       </orvo-app-bar>
       <div class="stage ${this._shown.kind === 'text' ? 'text-stage' : this._shown.kind === 'image' ? 'image-stage' : ''}" tabindex="0"
