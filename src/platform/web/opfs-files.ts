@@ -10,9 +10,17 @@ const WRITE_CHUNK = 4 << 20;
 /** `ready()` holds the producer back while this much is queued and not yet written. */
 const QUEUE_LIMIT = 8 << 20;
 
+/** Reads up to this size are served from one window of `READ_WINDOW` bytes read ahead: each read of a blob costs
+ *  milliseconds, so an archive of small entries read one after another (a check, a look) would wait on thousands
+ *  of them. */
+const SMALL_READ = 64 << 10;
+const READ_WINDOW = 1 << 20;
+
 /** Reads a file's content as it was when opened; every read names its position, so reads may overlap. */
 export class OpfsReader implements RandomAccessFile {
   private _closed = false;
+  /** The last window read ahead: its start and its bytes. */
+  private _window?: { start: number; bytes: Uint8Array };
 
   constructor(private readonly _file: File, private readonly _path: string) {
     readOpened(_path);
@@ -23,8 +31,19 @@ export class OpfsReader implements RandomAccessFile {
   async read(position: number, length: number): Promise<Uint8Array> {
     const end = Math.min(this._file.size, position + length);
     if (!(position >= 0) || end <= position) return new Uint8Array(0);
+    if (end - position > SMALL_READ) return this._slice(position, end);
+    let window = this._window;
+    if (!window || position < window.start || end > window.start + window.bytes.length) {
+      window = { start: position, bytes: await this._slice(position, Math.min(this._file.size, position + READ_WINDOW)) };
+      this._window = window;
+    }
+    // A copy: the caller may keep or change what it gets.
+    return window.bytes.slice(position - window.start, end - window.start);
+  }
+
+  private async _slice(start: number, end: number): Promise<Uint8Array> {
     try {
-      return new Uint8Array(await this._file.slice(position, end).arrayBuffer());
+      return new Uint8Array(await this._file.slice(start, end).arrayBuffer());
     } catch (error) {
       throw toFileSystemError(error, this._path, false);
     }
@@ -33,6 +52,7 @@ export class OpfsReader implements RandomAccessFile {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._window = undefined;
     readClosed(this._path);
   }
 }

@@ -67,6 +67,28 @@ describe('reading and writing', () => {
     await file.close();
   });
 
+  test('small reads come from a window read ahead, each the bytes asked for, at its edges and past the end too', async () => {
+    const data = bytes(3 << 20, 5);
+    await writeAll('/t-fs/window/a.bin', [data]);
+    const file = await fs.openRead('/t-fs/window/a.bin');
+    const slice = vi.spyOn(File.prototype, 'slice');
+    const reads: [number, number][] = [
+      [0, 30], [30, 100], [(1 << 20) - 10, 20], [(1 << 20) + 5, 64 << 10], [100, 30], [data.length - 8, 64], [2 << 20, (64 << 10) + 1],
+    ];
+    for (const [at, length] of reads) {
+      const got = await file.read(at, length);
+      expect([at, same(got, data.slice(at, at + length))]).toEqual([at, true]);
+      // What a caller does to its bytes does not reach the next read.
+      got.fill(0);
+    }
+    expect(same(await file.read(0, 30), data.slice(0, 30))).toBe(true);
+    // Small reads one after another, as of an archive's small entries, take one read of the file between them.
+    slice.mockClear();
+    for (let at = 1_500_000; at < 2_000_000; at += 500) expect((await file.read(at, 500))[0]).toBe(data[at]);
+    expect(slice.mock.calls.length).toBe(1);
+    await file.close();
+  });
+
   test('openWrite empties an existing file; ensureFile leaves one untouched and creates a missing one', async () => {
     await writeAll('/t-fs/trunc/a.txt', [bytes(100)]);
     await writeAll('/t-fs/trunc/a.txt', [bytes(3)]);
