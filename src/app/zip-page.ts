@@ -65,6 +65,7 @@ const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
 const CHECK_ITEM = 'check';
+const RESULT_ITEM = 'last-result';
 
 /** The order of rows is the app's, not one archive's: every screen reads and changes the same one. */
 const sortSetting = new SortSetting(preferences);
@@ -193,12 +194,17 @@ export class ZipPage extends LitElement implements BackHandler {
     this.messageBar()?.show(picked.text, { replace: true });
   }
 
-  /** The archive screen's own entries of the app menu. */
-  private readonly menuItems: OrvoMenuItem[] = [{ value: CHECK_ITEM, label: '압축 파일 검사', icon: checkIcon }];
+  /** The archive screen's own entries of the app menu: the check, and the last run's result while there is one. */
+  private menuItems(state: ZipPageState): OrvoMenuItem[] {
+    const items: OrvoMenuItem[] = [{ value: CHECK_ITEM, label: '압축 파일 검사', icon: checkIcon }];
+    if (state.runs.lastResult) items.push({ value: RESULT_ITEM, label: '지난 결과', icon: resultIcon });
+    return items;
+  }
 
   private readonly menuChosen = (value: string): void => {
     const state = this.state;
     if (value === CHECK_ITEM && state) void state.runs.check(state.browse.files);
+    else if (value === RESULT_ITEM && state?.runs.lastResult) showResultDialog(state.runs.lastResult);
     else if (value === SAVE_FOLDER_ITEM) void this.changeSaveFolder();
   };
 
@@ -244,13 +250,10 @@ export class ZipPage extends LitElement implements BackHandler {
         ? html`<orvo-encoding-menu slot="actions" .choice=${state!.browse.nameEncodingChoice}
             .onChosen=${(choice: string) => void state!.chooseNameEncoding(choice as NameEncodingChoice)}></orvo-encoding-menu>`
         : nothing}
-      ${state?.runs.lastResult
-        ? this._barButton('지난 결과', resultIcon, () => showResultDialog(state.runs.lastResult!), 'actions')
-        : nothing}
       ${state ? html`<orvo-sort-menu slot="actions" .order=${sortSetting.current} .onChosen=${this.sortBy}></orvo-sort-menu>` : nothing}
       ${state?.reader
         ? html`<orvo-menu-button slot="actions" kind=${buildSettings.kind} .title=${buildSettings.appName}
-            .subtitle=${buildSettings.description} .extraItems=${this.menuItems} .itemsOnOpen=${saveFolderItems}
+            .subtitle=${buildSettings.description} .extraItems=${this.menuItems(state)} .itemsOnOpen=${saveFolderItems}
             .onOtherSelected=${this.menuChosen}></orvo-menu-button>`
         : nothing}
     </orvo-app-bar>`;

@@ -38,7 +38,8 @@ test('a damaged archive names its damaged files behind the message and in the la
   await expect(list).toContainText('검사값(CRC)이 맞지 않습니다');
   await list.getByRole('button', { name: '닫기' }).click();
   await expect(list).toBeHidden();
-  await page.getByRole('button', { name: '지난 결과' }).click();
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await page.getByRole('menuitem', { name: '지난 결과' }).click();
   await expect(page.locator('md-dialog').filter({ hasText: '지난 결과' })).toContainText('docs/2.txt');
   expect(await cached()).toEqual(before);
 });

@@ -1,11 +1,11 @@
-// The last run's result stays reachable from the archive screen's app bar after its message is gone, with each
+// The last run's result stays reachable from the archive screen's app menu after its message is gone, with each
 // failure and its reason, until the next run reports.
 import { expect, test } from '@playwright/test';
 import { buildZip } from '../support/zip-writer.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('the result and its failures stay reachable from the app bar after the message, until the next run', async ({ page }) => {
+test('the result and its failures stay reachable from the app menu after the message, until the next run', async ({ page }) => {
   test.setTimeout(60_000);
   await page.addInitScript(() => {
     (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () =>
@@ -29,9 +29,12 @@ test('the result and its failures stay reachable from the app bar after the mess
   await expect(bar.getByText(text)).toBeVisible();
   await expect(bar.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
 
-  const resultButton = page.getByRole('button', { name: '지난 결과' });
+  const openResult = async () => {
+    await page.getByRole('button', { name: '메뉴' }).click();
+    await page.getByRole('menuitem', { name: '지난 결과' }).click();
+  };
   const result = page.locator('md-dialog').filter({ hasText: '지난 결과' });
-  await resultButton.click();
+  await openResult();
   await expect(result).toContainText(text);
   await expect(result).toContainText('docs/2.txt');
   await expect(result).toContainText('검사값(CRC)이 맞지 않습니다');
@@ -46,6 +49,6 @@ test('the result and its failures stay reachable from the app bar after the mess
   await page.getByRole('button', { name: /^모두 풀기/ }).click();
   await page.locator('md-dialog').filter({ hasText: '이미 있는 파일' }).getByRole('button', { name: '건너뛰기' }).click();
   await expect(bar.getByText('이미 있던 1개는 건너뛰었습니다', { exact: false })).toBeVisible();
-  await resultButton.click();
+  await openResult();
   await expect(result).toContainText('이미 있던 1개는 건너뛰었습니다');
 });

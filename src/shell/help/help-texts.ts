@@ -16,7 +16,9 @@ export const guideTable: KoEn<Readonly<Record<string, readonly HelpSection[]>>> 
         '• 「모두 풀기」를 누르면 처음 한 번 고른 폴더(다운로드 안의 폴더) 안의 「압축파일이름」 폴더에 바로 풉니다. 다 풀면 어느 폴더에 풀었는지 알려 줍니다.\n' +
           '• 폴더를 고를 수 없는 브라우저에서는 파일마다 보통의 다운로드로 받고, 폴더 이름은 파일 이름 앞에 붙습니다(예: 「1월 - 보고서.txt」).\n' +
           '• 풀다가 손상된 파일이 있어도 나머지는 풉니다. 풀지 못한 파일은 알림의 「목록 보기」로 이유와 함께 봅니다.\n' +
-          '• 몇 개만 풀려면 파일을 길게 눌러 고른 뒤 다운로드 단추를 누릅니다.\n' +
+          '• 몇 개만 풀려면 파일을 길게 눌러 고른 뒤 다운로드 단추를 누릅니다. 길게 누른 채 끌거나 다른 파일을 한 번 더 길게 누르면 그 사이의 파일을 모두 고릅니다. 고른 채로 다른 폴더에 들어가 더 고를 수 있습니다.\n' +
+          '• 저장할 폴더는 메뉴의 「저장 폴더 바꾸기」로 언제든 바꿉니다.\n' +
+          '• 메뉴의 「압축 파일 검사」는 아무것도 풀지 않고 모든 파일이 온전한지 확인합니다.\n' +
           '• 파일 하나를 눌러 바로 보거나 「보내기」로 다른 앱에 넘길 수 있습니다.',
       ),
       s(
@@ -40,7 +42,9 @@ export const guideTable: KoEn<Readonly<Record<string, readonly HelpSection[]>>> 
         '• Tapping "Extract all" (「모두 풀기」) extracts straight into the "archive-file-name" folder inside the folder you picked once (a folder in Download). When done, the app says which folder it wrote to.\n' +
           '• In browsers that cannot pick a folder, each file is an ordinary download, with its folders put in front of its name (for example "1월 - 보고서.txt").\n' +
           '• A damaged file does not stop the others from being extracted. "Show list" (「목록 보기」) in the message lists the files that failed, with the reason.\n' +
-          '• To extract only some files, long-press to select them and then tap the download button.\n' +
+          '• To extract only some files, long-press to select them and then tap the download button. Drag after the long press, or long-press a second file, to select every file in between; you can open other folders and keep selecting.\n' +
+          '• Change the save folder at any time with "Change save folder" (「저장 폴더 바꾸기」) in the menu.\n' +
+          '• "Test archive" (「압축 파일 검사」) in the menu checks that every file is intact, without extracting anything.\n' +
           '• You can tap a file to view it directly or use "Send" (「보내기」) to pass it to another app.',
       ),
       s(
