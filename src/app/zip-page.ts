@@ -63,6 +63,10 @@ const ROW_HEIGHT = 72;
 const OVERSCAN = 8;
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
+/** A selecting drag this close to the list's edge scrolls the list, this far at each step. */
+const EDGE_PX = 48;
+const EDGE_SCROLL_PX = 24;
+const EDGE_SCROLL_MS = 30;
 
 const CHECK_ITEM = 'check';
 const RESULT_ITEM = 'last-result';
@@ -109,6 +113,7 @@ export class ZipPage extends LitElement implements BackHandler {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.cancelPress();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
     if (!this.closed && !this.onStack()) {
@@ -468,9 +473,43 @@ export class ZipPage extends LitElement implements BackHandler {
     const press = this.press;
     if (!press) return;
     // After a long press the finger selects the rows it passes over, from the pressed one on.
-    if (press.long) this.state?.browse.dragRangeTo(this.rowIndexAt(event.clientY));
-    else if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
+    if (press.long) {
+      this.state?.browse.dragRangeTo(this.rowIndexAt(event.clientY));
+      this.scrollNearEdge(event.clientY);
+    } else if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) this.cancelPress();
   };
+
+  /** While a selecting finger rests near the list's top or bottom edge, the list scrolls on and the range follows. */
+  private edgeScroll?: { timer: ReturnType<typeof setInterval>; y: number };
+
+  private scrollNearEdge(clientY: number): void {
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    const box = scroller?.getBoundingClientRect();
+    const step = !box ? 0 : clientY > box.bottom - EDGE_PX ? 1 : clientY < box.top + EDGE_PX ? -1 : 0;
+    if (step === 0 || !scroller) {
+      this.stopEdgeScroll();
+      return;
+    }
+    if (this.edgeScroll) {
+      this.edgeScroll.y = clientY;
+      return;
+    }
+    const edge = {
+      y: clientY,
+      timer: setInterval(() => {
+        const before = scroller.scrollTop;
+        scroller.scrollTop += step * EDGE_SCROLL_PX;
+        if (scroller.scrollTop === before) return;
+        this.state?.browse.dragRangeTo(this.rowIndexAt(edge.y));
+      }, EDGE_SCROLL_MS),
+    };
+    this.edgeScroll = edge;
+  }
+
+  private stopEdgeScroll(): void {
+    if (this.edgeScroll) clearInterval(this.edgeScroll.timer);
+    this.edgeScroll = undefined;
+  }
 
   /** The list does not scroll under a finger that is selecting rows. */
   private readonly onTouchMove = {
@@ -493,6 +532,7 @@ export class ZipPage extends LitElement implements BackHandler {
   };
 
   private cancelPress(): void {
+    this.stopEdgeScroll();
     if (this.press) clearTimeout(this.press.timer);
     if (this.press?.long) this.state?.browse.endRangeDrag();
     this.press = undefined;

@@ -39,7 +39,10 @@ class Finger {
   /** Moves in small steps, as a finger does. */
   async moveTo(target: Locator, from: { x: number; y: number }): Promise<void> {
     const box = (await target.boundingBox())!;
-    const to = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await this.moveToPoint({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, from);
+  }
+
+  async moveToPoint(to: { x: number; y: number }, from: { x: number; y: number }): Promise<void> {
     for (let i = 1; i <= 8; i++) await this.send('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
   }
 
@@ -80,6 +83,20 @@ test('a long press and a drag select the rows the finger passes over, and the li
   await expect(holds(page)).toHaveText('파일 4개 · 400 B');
   // The finger's lift opens nothing.
   await expect(page.locator('orvo-preview-page')).toHaveCount(0);
+});
+
+test('a selecting finger held at the list\'s bottom edge scrolls it on, and the range follows to the end', async ({ page }) => {
+  await openArchive(page, 'pick.zip', files);
+  const finger = await Finger.of(page);
+  const from = await finger.longPress(row(page, 'b.txt'));
+  const list = page.locator('orvo-zip-page .scroller');
+  const box = (await list.boundingBox())!;
+  await finger.moveToPoint({ x: box.x + box.width / 2, y: box.y + box.height - 10 }, from);
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+  // b to z, though the screen never held them all at once.
+  await expect(count(page)).toHaveText('25개 선택');
+  await finger.up();
+  await expect(row(page, 'z.txt')).toHaveClass(/\bselected\b/);
 });
 
 test('a second long press selects from the row chosen before to the pressed one', async ({ page }) => {
