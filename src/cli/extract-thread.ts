@@ -1,54 +1,41 @@
 // One worker thread of `extract --jobs N`: opens its own handle of the archive and extracts the batches it is
 // sent, one file after another, with the typed password in its UTF-8 and CP949 forms. The entries come with the
-// batch, as the main thread read them. A damaged entry fails alone; a failure that ends the run ends the batch.
+// batch, as the main thread read them. A damaged entry fails alone; a wrong password ends the run.
 import type { MessagePort } from 'node:worker_threads';
 import {
   WrongPassword,
   ZipFileReader,
   endsRun,
-  extractWithPassword,
-  toWire,
+  serveWorker,
   unpackEntries,
+  withPassword,
+  type FromWorker,
+  type ToWorker,
+  type WireBatch,
+  type ZipEntry,
   type ZipPlatform,
-  type PasswordMemory,
 } from '../engine/index.ts';
-import type { ThreadData, ThreadReply, ThreadRequest } from './extract-threads.ts';
+import { threadPort } from '../platform/node/index.ts';
+import type { ThreadData } from './extract-threads.ts';
 
 const neverAsk = async (): Promise<string | undefined> => undefined;
 const noOneToAsk = (): boolean => false;
 
-export function runExtractThread(port: MessagePort, data: ThreadData, platform: ZipPlatform): void {
-  const memory: PasswordMemory =
-    data.password === undefined ? {} : { bytes: new TextEncoder().encode(data.password), text: data.password };
-  const reader = ZipFileReader.forEntries(data.archive, platform);
-  // A failure to open is told with the first batch.
-  reader.catch(() => undefined);
-  // Batches run one after another, so a thread holds one file open at a time.
-  let chain = Promise.resolve();
-  port.on('message', (request: ThreadRequest) => {
-    chain = chain.then(async () => {
-      const reply: ThreadReply = { op: 'done', id: request.id, failed: [] };
-      let opened: ZipFileReader | undefined;
-      try {
-        opened = await reader;
-      } catch (error) {
-        reply.fatal = { at: 0, error: toWire(error) };
-      }
-      const files = unpackEntries(request.files);
-      for (let at = 0; opened && at < files.length; at++) {
-        const { entry, target } = files[at]!;
-        try {
-          const outcome = await extractWithPassword(opened, entry, target, memory, neverAsk, noOneToAsk);
-          if (outcome === 'cancelled') throw new WrongPassword();
-        } catch (error) {
-          if (error instanceof WrongPassword || endsRun(error)) {
-            reply.fatal = { at, error: toWire(error) };
-            break;
-          }
-          reply.failed.push({ at, error: toWire(error) });
-        }
-      }
-      port.postMessage(reply);
-    });
+export function runExtractThread(port: MessagePort, platform: ZipPlatform): void {
+  let reader: ZipFileReader | undefined;
+  serveWorker<ThreadData, WireBatch, { entry: ZipEntry; target: string }>(threadPort<FromWorker, ToWorker<ThreadData, WireBatch>>(port), {
+    // One file at a time: a thread holds one file open.
+    slots: 1,
+    async start(setup) {
+      reader ??= await ZipFileReader.forEntries(setup.archive, platform);
+      return true;
+    },
+    unpack: (files) => ({ entries: unpackEntries(files) }),
+    async work({ entry, target }, job) {
+      const outcome = await withPassword((password) => reader!.extract(entry, target, password, job.signal), job.password, neverAsk, noOneToAsk);
+      if (outcome === 'cancelled') throw new WrongPassword();
+      return { kind: 'done' };
+    },
+    endsRun: (error) => error instanceof WrongPassword || endsRun(error),
   });
 }

@@ -143,7 +143,8 @@ export async function extractAll(
       memory: (i) => memory[open[i]!]!,
     }, RUN_MEMORY);
     for (const [i, error] of outcome.failed) failed.set(open[i]!, error);
-    if (outcome.fatal) fatal = { at: open[outcome.fatal.at]!, error: outcome.fatal.error };
+    // Past the last file: every thread ended on its own, after the failures told so far.
+    if (outcome.fatal) fatal = { at: open[outcome.fatal.at] ?? targets.length, error: outcome.fatal.error };
   } else {
     const passwords: PasswordMemory =
       password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };

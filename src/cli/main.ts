@@ -101,7 +101,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     if (command.kind !== 'extract' || !threads || !threadable) return undefined;
     const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores, files);
     if (jobs <= 1) return undefined;
-    team = new ThreadTeam(jobs, threads.start, { archive: command.archive, password: command.password });
+    team = new ThreadTeam(jobs, threads.start, { archive: command.archive }, command.password);
     return team;
   };
   try {

@@ -1,10 +1,9 @@
 // Entry of the `orvo-unzip` command, and of its extraction threads (the same file, started as a worker).
 import { availableParallelism } from 'node:os';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import { nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
 import { errorLine } from './error-line.ts';
 import { runExtractThread } from './extract-thread.ts';
-import type { ThreadData } from './extract-threads.ts';
 import { main, type Threads } from './main.ts';
 
 /** A thread holds up to about this much in buffers (read blocks, inflater output, the write queue): the default
@@ -29,7 +28,7 @@ function runCommand(): void {
     defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
     cores: availableParallelism(),
     // A small young generation: a thread's garbage is short-lived, and each would otherwise keep tens of MiB.
-    start: (data: ThreadData) => new Worker(new URL(import.meta.url), { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
+    start: () => new Worker(new URL(import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
   };
 
   // exitCode rather than exit(): a large listing must drain to a pipe before the process ends.
@@ -39,4 +38,4 @@ function runCommand(): void {
 }
 
 if (isMainThread) runCommand();
-else runExtractThread(parentPort!, workerData as ThreadData, nodeZipPlatformInFolders);
+else runExtractThread(parentPort!, nodeZipPlatformInFolders);

@@ -6,6 +6,7 @@ import {
   extractWithPassword,
   type ArchiveReader,
   type ZipEntry,
+  type ExistingChoice,
   type PasswordMemory,
 } from '../../engine/index.ts';
 
@@ -17,8 +18,7 @@ export interface RunItem {
   readonly parts: readonly string[];
 }
 
-/** What to do with a name the target already holds. */
-export type ExistingChoice = 'overwrite' | 'skip' | 'rename';
+export type { ExistingChoice };
 
 /** The archive's cache folder (a path), or a folder the user picked (the browser's handle of it). */
 export type RunTarget =

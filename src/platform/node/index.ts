@@ -11,6 +11,7 @@ export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
 export { chunkInflateModule, inflateFileInParallel, type FileInflateOptions } from './parallel-inflater.ts';
 export { FdByteSource, nodeCursorOpener } from './node-libarchive.ts';
+export { threadPort, threadTransport } from './thread-transport.ts';
 
 export const nodeZipPlatform: ZipPlatform = {
   fs: nodeFileSystem,

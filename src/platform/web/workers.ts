@@ -6,3 +6,4 @@ export { cleanFileName, opfsFolder } from './opfs.ts';
 export { webFileSystem } from './web-fs.ts';
 export { loadedCrc32, webInflater } from './web-inflater.ts';
 export { webCrypto } from './web-crypto.ts';
+export { webWorkerPort, webWorkerTransport } from './worker-transport.ts';
