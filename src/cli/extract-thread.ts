@@ -27,7 +27,7 @@ export function runExtractThread(port: MessagePort, platform: ZipPlatform): void
     // One file at a time: a thread holds one file open.
     slots: 1,
     async start(setup) {
-      reader ??= await ZipFileReader.forEntries(setup.archive, platform);
+      reader ??= await ZipFileReader.forEntries(setup.archive, platform, setup.headerStarts);
       return true;
     },
     unpack: (files) => ({ entries: unpackEntries(files) }),

@@ -27,6 +27,8 @@ export interface RunFiles {
 /** What a thread is started with. */
 export interface ThreadData {
   archive: string;
+  /** The file entries' local header positions, sorted, as the main thread's reader found them. */
+  headerStarts: Float64Array;
 }
 
 export type ThreadTransport = WorkerTransport<ThreadData, WireBatch>;

@@ -3,7 +3,7 @@
 // it needs); it never writes through a symbolic link inside the folder, and no entry overwrites one written
 // before it. A damaged entry fails alone: every other file is written, and the failures are told in archive
 // order, the same with any number of threads.
-import { lstatSync, mkdirSync, statSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   WrongPassword,
@@ -81,6 +81,41 @@ export interface ExtractReport {
 /** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */
 function rootGone(root: string): FileSystemError | undefined {
   return statSync(root, { throwIfNoEntry: false }) ? undefined : new FileSystemError('not_found', root);
+}
+
+/** The names in `folder`; none when it cannot be listed (its files are then looked up one by one). */
+function listed(folder: string): Set<string> {
+  try {
+    return new Set(readdirSync(folder));
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Fails each written file that is no longer there at the end of the run. Each folder is listed once rather than
+ * each file looked up: a file's size was already checked by its write, which ends only when every byte of the
+ * entry's declared size is on disk. A name its folder's listing does not show (a file system that keeps names in
+ * another form) is looked up by itself, its size with it.
+ */
+function checkWritten(count: number, written: (at: number) => boolean, targetOf: (at: number) => string,
+  sizeOf: (at: number) => number, failed: Map<number, unknown>): void {
+  const listings = new Map<string, Set<string>>();
+  for (let at = 0; at < count; at++) {
+    if (!written(at)) continue;
+    const target = targetOf(at);
+    const slash = target.lastIndexOf('/');
+    const folder = target.slice(0, slash);
+    let names = listings.get(folder);
+    if (!names) {
+      names = listed(folder);
+      listings.set(folder, names);
+    }
+    if (names.has(target.slice(slash + 1))) continue;
+    const stats = statSync(target, { throwIfNoEntry: false });
+    if (!stats) failed.set(at, new FileSystemError('not_found', target));
+    else if (stats.size !== sizeOf(at)) failed.set(at, new FileSystemError('write_failed', target));
+  }
 }
 
 /**
@@ -165,15 +200,7 @@ export async function extractAll(
   // What was written must still be there, whole: a folder removed during the run leaves nothing behind.
   const gone = rootGone(root);
   if (gone) fatal = { at: -1, error: gone };
-  else if (!fatal) {
-    for (let at = 0; at < targets.length; at++) {
-      if (failed.has(at)) continue;
-      const target = targetOf(at);
-      const stats = statSync(target, { throwIfNoEntry: false });
-      if (!stats) failed.set(at, new FileSystemError('not_found', target));
-      else if (stats.size !== targets[at]!.entry.size) failed.set(at, new FileSystemError('write_failed', target));
-    }
-  }
+  else if (!fatal) checkWritten(targets.length, (at) => !failed.has(at), targetOf, (at) => targets[at]!.entry.size, failed);
   // The same failures are told whichever thread met them first: none after the one that ended the run.
   const failures = [...failed.entries()].filter(([at]) => !fatal || at < fatal.at).sort((a, b) => a[0] - b[0])
     .map(([, error]) => error);

@@ -93,20 +93,21 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   }
   closePieces();
   let team: ThreadTeam | undefined;
-  /** Threads read ZIP archives only: an ALZ is extracted on this thread. */
-  let threadable = false;
+  /** Where a ZIP's file entries begin: each thread bounds an entry's span by the next one, as this one does.
+   *  Threads read ZIP archives only: an ALZ is extracted on this thread. */
+  let headerStarts: Float64Array | undefined;
   // Threads start once the files are known: no more of them than cores and files (they take their entries from
   // this thread's directory, so there is nothing for them to do before).
   const startTeam = (files: number): ThreadTeam | undefined => {
-    if (command.kind !== 'extract' || !threads || !threadable) return undefined;
+    if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores, files);
     if (jobs <= 1) return undefined;
-    team = new ThreadTeam(jobs, threads.start, { archive: command.archive }, command.password);
+    team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;
   };
   try {
     const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
-    threadable = reader instanceof ZipFileReader;
+    if (reader instanceof ZipFileReader) headerStarts = reader.headerPositions;
     try {
       let report: ExtractReport = { unnamed: 0, failures: [] };
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));

@@ -66,3 +66,22 @@ export async function writeOutput(target: EntryOutput, data: AsyncIterable<Uint8
     throw error;
   }
 }
+
+/**
+ * Writes pieces already in memory, checked whole, to `target.open()`'s file; a failure of the disk closes the file
+ * and removes it.
+ */
+export async function writeChunks(target: EntryOutput, chunks: readonly Uint8Array[]): Promise<void> {
+  const output = await target.open();
+  let closed = false;
+  try {
+    for (const chunk of chunks) output.write(chunk);
+    await output.ready();
+    closed = true;
+    await output.close();
+  } catch (error) {
+    if (!closed) await output.close().catch(() => undefined);
+    await target.remove().catch(() => undefined);
+    throw error;
+  }
+}

@@ -25,11 +25,17 @@ import { FLAG_STRONG_ENCRYPTION, LOCAL_SIZE, SIG_LOCAL } from './format.ts';
 import type { DecoderFactory, RandomAccessFile, StreamDecoder, ZipPlatform } from '../io.ts';
 import { readExactly } from '../read-exactly.ts';
 import { decodeBatches } from '../decode.ts';
-import { writeEntry } from '../write-entry.ts';
+import { writeChunks, writeEntry } from '../write-entry.ts';
 
 /** The most one read takes from the archive. */
 const CHUNK_SIZE = 1_048_576;
 const NO_EXTRA = new Uint8Array(0);
+const NO_INPUT = new Uint8Array(0);
+/** Entries no larger than this, stored and decoded, are read with their local header in one read and decoded
+ *  in memory, checked whole before their file is made: most of a run of small files is its per-file cost. */
+const WHOLE_ENTRY = 1 << 20;
+/** Room read after a local header for its name and extra field, ahead of knowing their lengths. */
+const HEADER_ROOM = 512;
 const skipCrc = (): number => 0;
 
 /** Where an entry's stored bytes lie in the archive: from `start` (after the local header) to `end`. */
@@ -124,12 +130,13 @@ export class ZipFileReader {
   /**
    * A reader of the archive at `path` (its pieces joined as `open` joins them) for entries that another reader of
    * it read (another thread's): the directory is not read again, `entries` is empty, and what `refusalOf` knows of
-   * overlaps is the other reader's.
+   * overlaps is the other reader's. `headerStarts` (the other reader's `headerPositions`) bound each entry's
+   * span as they bound the other reader's.
    */
-  static async forEntries(path: string, platform: ZipPlatform): Promise<ZipFileReader> {
+  static async forEntries(path: string, platform: ZipPlatform, headerStarts: Float64Array = new Float64Array(0)): Promise<ZipFileReader> {
     const { file } = await ZipFileReader.openPieces(path, platform);
     try {
-      return new ZipFileReader(file, await file.length(), [], false, false, [], new Float64Array(0), { at: [], raw: [] }, undefined, 'auto', platform);
+      return new ZipFileReader(file, await file.length(), [], false, false, [], headerStarts, { at: [], raw: [] }, undefined, 'auto', platform);
     } catch (error) {
       await file.close().catch(() => undefined);
       throw error;
@@ -150,6 +157,11 @@ export class ZipFileReader {
       if (error instanceof NeedsVolumes) throw missingZipVolume(path, set?.paths.length ?? 1) ?? error;
       throw error;
     }
+  }
+
+  /** The file entries' local header positions, sorted: a reader for the same entries elsewhere checks spans by them. */
+  get headerPositions(): Float64Array {
+    return this.headerStarts;
   }
 
   /** The directory's records in directory order; a new list (of new records) after `setNameEncoding`. */
@@ -275,8 +287,77 @@ export class ZipFileReader {
    * Writes the entry's data to `target`; completes only when the file holds exactly the declared size with the
    * declared CRC. Nothing is written before the password passed its check, and a failed entry leaves no file.
    */
-  extract(entry: ZipEntry, target: string, password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+  async extract(entry: ZipEntry, target: string, password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+    const whole = await this.readWhole(entry, signal);
+    if (whole) {
+      const { fs } = this.platform;
+      return writeChunks({ open: () => fs.openWrite(target), remove: () => fs.remove(target) }, whole);
+    }
     return writeEntry(this.platform.fs, entry, target, this.openEntry(entry, { password, signal }));
+  }
+
+  /**
+   * A small entry without encryption, read with its local header in one read and decoded in memory under the same
+   * checks as its stream; undefined when the entry is not one (then its stream is read).
+   */
+  private async readWhole(entry: ZipEntry, signal: AbortSignal | undefined): Promise<Uint8Array[] | undefined> {
+    if (entry.isDir || entry.encrypted || entry.compressedSize > WHOLE_ENTRY || entry.size > WHOLE_ENTRY) return undefined;
+    signal?.throwIfAborted();
+    const refusal = this.refusalOf(entry);
+    if (refusal) throw refusal;
+    const offset = entry.localHeaderOffset;
+    if (!(offset >= 0 && offset + LOCAL_SIZE <= this.size)) return undefined;
+    const bytes = await this.file.read(offset, Math.min(LOCAL_SIZE + HEADER_ROOM + entry.compressedSize, this.size - offset));
+    // Cut, or a name and extra field longer than the room: the stream reads it piece by piece.
+    if (bytes.length < LOCAL_SIZE) return undefined;
+    if (u32(bytes, 0) !== SIG_LOCAL) throw damagedHeader();
+    // 26: file name length, 28: extra field length, 6: general purpose bit flags
+    const dataAt = LOCAL_SIZE + u16(bytes, 26) + u16(bytes, 28);
+    if (dataAt + entry.compressedSize > bytes.length) return undefined;
+    if (spanEnd(entry, offset + dataAt, u16(bytes, 6)) > nextHeader(this.headerStarts, offset)) throw overlappingEntry(entry.baseName);
+    const method = entry.method;
+    const factory = decoderFor(method, this.platform);
+    if (!factory) throw unsupportedMethod(method);
+    const data = bytes.subarray(dataAt, dataAt + entry.compressedSize);
+    const name = entry.baseName;
+    const size = entry.size;
+    const crcOf = this.platform.crc32 ?? crc32;
+    const decoder = await factory.create({ size, compressedSize: entry.compressedSize, flags: entry.flags });
+    try {
+      const out: Uint8Array[] = [];
+      let written = 0;
+      let crc = 0;
+      const take = (batch: Uint8Array[]): void => {
+        for (const chunk of batch) {
+          written += chunk.length;
+          if (written > size) throw sizeMismatch(name);
+          crc = crcOf(crc, chunk);
+          out.push(chunk);
+        }
+      };
+      // As the stream would: one piece pushed, more taken while busy, then finished (an empty entry is neither).
+      if (data.length > 0) {
+        try {
+          if (!decoder.ended) {
+            take(await decoder.push(data));
+            while (decoder.busy) take(await decoder.push(NO_INPUT));
+          }
+          do take(await decoder.finish());
+          while (decoder.busy);
+        } catch (error) {
+          if (!factory.isDataError(error)) throw error;
+          throw damagedData(name);
+        }
+      }
+      signal?.throwIfAborted();
+      if (written !== size) throw sizeMismatch(name);
+      const used = data.length - (decoder.unused ?? 0);
+      if (used !== data.length && !(allowsBytesAfterStream(method) && decoder.ended === true)) throw damagedData(name);
+      if (crc !== entry.crc) throw checksumMismatch(name);
+      return out;
+    } finally {
+      decoder.close();
+    }
   }
 
   /**

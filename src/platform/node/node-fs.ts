@@ -217,7 +217,10 @@ class NodeOutputFile implements OutputFile {
       // Small file: one synchronous open, write and close.
       const fd = openForWrite(this.path, WRITE_FLAGS, this.makeFolders);
       try {
-        for (const chunk of this.chunks) guarded(this.path, () => writeSync(fd, chunk));
+        // A write may take less than it was given: the rest follows, so a closed file holds every byte.
+        for (const chunk of this.chunks) {
+          for (let at = 0; at < chunk.length;) at += guarded(this.path, () => writeSync(fd, chunk, at));
+        }
       } finally {
         guarded(this.path, () => closeSync(fd));
       }

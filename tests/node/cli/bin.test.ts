@@ -129,6 +129,26 @@ test('damaged entries fail alone with any number of threads: the same files and 
   }
 });
 
+test('threads bound an entry by the next local header as one job does: a header longer than the directory says is refused', () => {
+  // The local header carries 64 bytes of extra field the directory does not list, which moves A's data past B's
+  // header; B's header is copied there and the directory points at the copy.
+  const plain = buildZip([{ name: 'a', data: 'x'.repeat(40), localExtra: new Uint8Array(64) }, { name: 'b', data: 'y' }]);
+  const view = new DataView(plain.buffer, plain.byteOffset);
+  const bAt = 30 + 1 + 64 + 20;
+  plain.set(plain.slice(30 + 1 + 64 + 40, 30 + 1 + 64 + 40 + 30 + 1 + 1), bAt);
+  view.setUint32(view.getUint32(plain.length - 6, true) + 46 + 1 + 42, bAt, true);
+  const path = join(temp, 'span.zip');
+  writeFileSync(path, plain);
+  for (const jobs of ['1', '2']) {
+    const out = join(temp, `span-${jobs}`);
+    expect(orvo('extract', path, out, '--jobs', jobs)).toMatchObject({
+      status: 1,
+      stderr: '「a」 항목이 다른 항목과 겹쳐 있어 풀지 않습니다 — 압축 폭탄일 수 있습니다\n',
+    });
+    expect([...tree(out).keys()]).toEqual(['b']);
+  }
+});
+
 test.each([['--jobs', '0'], ['--jobs', 'x'], ['--jobs'], ['--jobs=2.5']])('extract %s %s is a usage error', (...option) => {
   const r = orvo('extract', join(temp, 'jobs.zip'), join(temp, 'never'), ...option);
   expect(r.status).toBe(1);
