@@ -152,6 +152,8 @@ export async function extractAll(
   // Every target is decided, and every folder on the way checked and made, before anything is written.
   const { targets } = plan;
   const targetOf = (at: number): string => prefix + targets[at]!.path;
+  // The threads start now, so they are ready while the folders are made.
+  const threads = team?.(targets.length);
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
   const memory = new Float64Array(targets.length);
@@ -166,7 +168,6 @@ export async function extractAll(
   }
 
   let fatal: { at: number; error: unknown } | undefined;
-  const threads = team?.(targets.length);
   if (threads && targets.length > 1) {
     // The files still to write, by their place in the plan.
     const open: number[] = [];
