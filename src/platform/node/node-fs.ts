@@ -67,7 +67,7 @@ function guarded<T>(path: string, fn: () => T): T {
 /** Written at once on close while the whole file stays below this; larger files stream out in the background. */
 const SMALL_FILE = 1 << 20;
 /** Queued bytes above this make `ready()` wait for the disk. */
-const QUEUE_LIMIT = 16 << 20;
+const QUEUE_LIMIT = 4 << 20;
 
 /**
  * Full-size read blocks are reused once an output has written them: fresh memory for every 1 MiB read costs a
