@@ -109,7 +109,7 @@ class _Run<Setup, Entries> {
       worker.transport.onMessage((reply) => this.onReply(worker, reply));
       worker.transport.onEnd((error) => this.onEnd(worker, error));
     }
-    if (this.team.length === 0) this.fatal = { at: plan.count, error: new Error('no worker to run on') };
+    if (this.team.length === 0) this.fatal = { at: plan.count, error: new Error('압축을 풀던 중에 문제가 생겼습니다') };
     plan.stop.onStop(() => this.end());
     this.dispatch();
     this.settle();
