@@ -1,5 +1,7 @@
 // Entries read as streams: the bytes as they are taken, checks at the end that fail the stream, stopping by the
 // signal, the decoder closed on every road, and the password rule over a stream.
+import { readFileSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
 import {
@@ -134,6 +136,57 @@ describe('an entry as a stream', () => {
       // Aborted before it starts: no decoder is made at all.
       expect(await failure(collect(reader.openEntry(reader.entries[0]!, { signal: AbortSignal.abort(reason) })))).toBe(reason);
       expect([made(), closed()]).toEqual([2, 2]);
+    } finally {
+      await reader.close();
+    }
+  });
+});
+
+describe('a small entry extracted whole', () => {
+  const text = 'a small file that deflates well. '.repeat(40);
+  const deflated = new Uint8Array(deflateRawSync(text));
+  test.each<[string, TestEntry]>([
+    ['a stored entry with a wrong CRC', { name: 'x', data: text, crc: 1 }],
+    ['a deflated entry with a wrong CRC', { name: 'x', data: text, method: 8, crc: 1 }],
+    ['a deflated entry larger than it says', { name: 'x', data: text, method: 8, storedSize: 100 }],
+    ['a deflated entry smaller than it says', { name: 'x', data: text, method: 8, storedSize: text.length + 1 }],
+    ['a stored entry larger than it says', { name: 'x', data: text, storedSize: 100 }],
+    ['a deflated stream that ends before its data', { name: 'x', data: text, method: 8, raw: deflated.subarray(0, deflated.length - 4) }],
+    ['damaged deflated data', { name: 'x', data: text, method: 8, raw: Uint8Array.from([0x05, 0xff, 0xff, 0xff, 0xff]) }],
+    ['a stored entry whose compressed size runs into the directory', { name: 'x', data: text, storedCompressedSize: text.length + 40 }],
+  ])('%s fails as its stream does and leaves no file', async (_, entry) => {
+    const reader = await open([entry]);
+    try {
+      const streamed = await failure(collect(reader.openEntry(reader.entries[0]!)));
+      const out = join(dir, 'whole', 'x');
+      const whole = await failure(reader.extract(reader.entries[0]!, out));
+      expect([whole.constructor, whole.message]).toEqual([streamed.constructor, streamed.message]);
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('is read with its local header in one read, and written whole', async () => {
+    let reads = 0;
+    const fs = nodeZipPlatform.fs;
+    const platform: ZipPlatform = {
+      ...nodeZipPlatform,
+      fs: {
+        ...fs,
+        async openRead(path) {
+          const file = await fs.openRead(path);
+          return { length: () => file.length(), close: () => file.close(), read: (at, n) => (reads++, file.read(at, n)) };
+        },
+      },
+    };
+    const reader = await open([{ name: 'a', data: text, method: 8 }, { name: 'b', data: text }], platform);
+    try {
+      const before = reads;
+      for (const [at, name] of ['a', 'b'].entries()) await reader.extract(reader.entries[at]!, join(dir, 'one-read', name));
+      expect(reads - before).toBe(2);
+      expect(readFileSync(join(dir, 'one-read', 'a'), 'utf8')).toBe(text);
+      expect(readFileSync(join(dir, 'one-read', 'b'), 'utf8')).toBe(text);
     } finally {
       await reader.close();
     }
