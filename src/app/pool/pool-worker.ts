@@ -115,7 +115,8 @@ async function work(item: BatchEntry, job: EntryJob): Promise<JobResult> {
         throw new _NeedsPassword();
       },
     );
-    return { kind: 'done', parts: [...parts.slice(0, -1), file.name] };
+    const planned = parts[parts.length - 1];
+    return file.name === planned ? { kind: 'done' } : { kind: 'done', parts: [...parts.slice(0, -1), file.name] };
   } catch (error) {
     await file?.discard();
     if (error instanceof _NeedsPassword) return { kind: 'ask', question: 'password' };

@@ -44,7 +44,8 @@ export type FromWorker =
   | { op: 'started'; usable: boolean; error?: WireError }
   /** Bytes of output written since the worker started (all its entries), and the entry being written. */
   | { op: 'progress'; bytes: number; name: string }
-  /** `password`: the remembered form now (the other form of the typed text may have worked). `fatal`: the
-   *  failure of the entry at `at` that the run cannot go on after (no room, no permission); the batch's entries
-   *  not done are returned. */
-  | { op: 'batch'; id: number; outcomes: EntryOutcome[]; bytes: number; password?: Uint8Array; fatal?: { at: number; error: WireError } };
+  /** `done`: the places of the entries written as planned, which most are (a list of numbers costs the message
+   *  far less than an object each); `outcomes`: how every other entry ended. `password`: the remembered form now
+   *  (the other form of the typed text may have worked). `fatal`: the failure of the entry at `at` that the run
+   *  cannot go on after (no room, no permission); the batch's entries not done are returned. */
+  | { op: 'batch'; id: number; done: number[]; outcomes: EntryOutcome[]; bytes: number; password?: Uint8Array; fatal?: { at: number; error: WireError } };

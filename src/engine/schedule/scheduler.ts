@@ -156,6 +156,7 @@ class _Run<Setup, Entries> {
     if (reply.password && !this.asking) this.plan.password.bytes = reply.password;
     const again: number[] = [];
     let question: Question | undefined;
+    for (const at of reply.done) this.doneAt.set(sent.places[at]!, undefined);
     for (const outcome of reply.outcomes) {
       const at = sent.places[outcome.at]!;
       switch (outcome.kind) {

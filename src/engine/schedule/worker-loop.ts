@@ -37,6 +37,7 @@ export interface WorkerSide<Setup, Entries, Entry> {
 
 interface _Batch {
   id: number;
+  done: number[];
   outcomes: EntryOutcome[];
   left: number;
   release?: () => void;
@@ -77,11 +78,12 @@ export function serveWorker<Setup, Entries, Entry>(port: Port<FromWorker, ToWork
   };
 
   function finish(batch: _Batch, outcome: EntryOutcome, size: number): void {
-    batch.outcomes.push(outcome);
+    if (outcome.kind === 'done' && !outcome.parts) batch.done.push(outcome.at);
+    else batch.outcomes.push(outcome);
     if (outcome.kind === 'done' || outcome.kind === 'failed' || outcome.kind === 'skipped') endedBytes += size;
     if (--batch.left > 0) return;
     batch.release?.();
-    const message: FromWorker = { op: 'batch', id: batch.id, outcomes: batch.outcomes, bytes: writtenBytes() };
+    const message: FromWorker = { op: 'batch', id: batch.id, done: batch.done, outcomes: batch.outcomes, bytes: writtenBytes() };
     if (batch.password) message.password = batch.password;
     if (batch.fatal) message.fatal = batch.fatal;
     port.post(message);
@@ -163,10 +165,10 @@ export function serveWorker<Setup, Entries, Entry>(port: Port<FromWorker, ToWork
         const { entries, release } = side.unpack(request.entries);
         if (entries.length === 0) {
           release?.();
-          port.post({ op: 'batch', id: request.id, outcomes: [], bytes: writtenBytes() });
+          port.post({ op: 'batch', id: request.id, done: [], outcomes: [], bytes: writtenBytes() });
           return;
         }
-        const batch: _Batch = { id: request.id, outcomes: [], left: entries.length };
+        const batch: _Batch = { id: request.id, done: [], outcomes: [], left: entries.length };
         if (release) batch.release = release;
         entries.forEach((entry, at) => queue.push({ batch, at, entry }));
         pump();

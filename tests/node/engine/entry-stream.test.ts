@@ -157,9 +157,9 @@ describe('a small entry extracted whole', () => {
   ])('%s fails as its stream does and leaves no file', async (_, entry) => {
     const reader = await open([entry]);
     try {
-      const streamed = await failure(collect(reader.openEntry(reader.entries[0]!)));
+      const streamed = (await failure(collect(reader.openEntry(reader.entries[0]!)))) as Error;
       const out = join(dir, 'whole', 'x');
-      const whole = await failure(reader.extract(reader.entries[0]!, out));
+      const whole = (await failure(reader.extract(reader.entries[0]!, out))) as Error;
       expect([whole.constructor, whole.message]).toEqual([streamed.constructor, streamed.message]);
       expect(existsSync(out)).toBe(false);
     } finally {
