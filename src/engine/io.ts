@@ -39,7 +39,7 @@ export interface StreamDecoder {
   /** The rest of the output; the input is complete. Called again while `busy`, it hands out more. */
   finish(): Promise<Uint8Array[]>;
   /**
-   * True when the last `push` or `finish` stopped early to keep its output bounded (about 1 MiB per call at most:
+   * True when the last `push` or `finish` stopped early to keep its output bounded (a few MiB per call at most:
    * highly compressed data can grow a thousandfold): the caller then takes more with `push` of an empty chunk,
    * or `finish` again, before giving new input. A decoder without it always hands over everything at once.
    */
@@ -51,6 +51,11 @@ export interface StreamDecoder {
    * and then must fail on bytes after the end of its stream itself.
    */
   readonly unused?: number;
+  /**
+   * The CRC-32 of all the output handed over, where the decoder computes it itself on the bytes where it made
+   * them: the caller then computes none (reading every byte again costs as much as a copy).
+   */
+  outputCrc?(): number;
   /** Frees the decoder's state at once (WebAssembly memory included); it is not used after. Safe to call twice. */
   close(): void;
 }

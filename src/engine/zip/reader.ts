@@ -380,8 +380,11 @@ export class ZipFileReader {
     // A wrong password that passed a weak check by chance yields garbage: then bad data means the password.
     const guessed = entry.encrypted && !decryptor?.verified;
     const damaged = (): Error => (guessed ? new WrongPassword() : damagedData(name));
-    // AE-2 stores no CRC (its authentication code is the check), so none is computed.
-    const crcOf = decryptor?.skipsCrc ? skipCrc : (this.platform.crc32 ?? crc32);
+    // AE-2 stores no CRC (its authentication code is the check), so none is computed; a decoder that computes
+    // it on its own output spares reading every byte again.
+    const checked = !decryptor?.skipsCrc;
+    const ownCrc = checked && decoder.outputCrc === undefined;
+    const crcOf = ownCrc ? (this.platform.crc32 ?? crc32) : skipCrc;
     const size = entry.size;
     const available = Math.min(end, this.size);
     const file = this.file;
@@ -435,6 +438,6 @@ export class ZipFileReader {
       }
     }
     if (decryptor?.finish) decryptor.finish(await readExactly(file, end, trailerSize));
-    if (!decryptor?.skipsCrc && crc !== entry.crc) throw guessed ? new WrongPassword() : checksumMismatch(name);
+    if (checked && (ownCrc ? crc : decoder.outputCrc!()) !== entry.crc) throw guessed ? new WrongPassword() : checksumMismatch(name);
   }
 }

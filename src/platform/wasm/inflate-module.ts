@@ -87,6 +87,11 @@ export class InflateModule {
     this.x.ov_stream_end(stream);
   }
 
+  /** The engine's `crc32` over `size` bytes at `at` in the module's memory, where they are: no copy. */
+  crc32At(crc: number, at: number, size: number): number {
+    return this.x.ov_crc32(crc, at, size) >>> 0;
+  }
+
   /** Same contract as the engine's `crc32`. */
   crc32(crc: number, data: Uint8Array): number {
     const piece = this.buffer('crc', Math.min(CRC_PIECE, data.length));

@@ -1,7 +1,8 @@
 // Raw DEFLATE through inflate.wasm: libdeflate inflates an entry whose data and output fit a bounded buffer in one
 // call (its fastest road); zlib streams the larger ones with a 32 KiB window. Both hand out at most OUTPUT_LIMIT
 // per call and, when the size is known, never more than size + 1 bytes: that is enough for the caller to see the
-// data is longer than declared.
+// data is longer than declared. Both compute the output's CRC-32 in the module, where inflate wrote it, so the
+// output leaves the module in one copy and is never copied back in.
 import { InflateDataError, type DecoderHint, type RawInflater } from '../../engine/index.ts';
 import type { InflaterPicker } from './lazy-inflater.ts';
 import {
@@ -18,8 +19,9 @@ import {
 /** What the directory declares of an entry. */
 export type InflateHint = DecoderHint;
 
-/** The most output one `push` or `finish` hands over. */
-export const OUTPUT_LIMIT = 1 << 20;
+/** The most output one `push` or `finish` hands over: a stream gathers its output up to this in the module and
+ *  hands it over in one piece, the size a file writer writes at once. */
+export const OUTPUT_LIMIT = 4 << 20;
 /**
  * Entries whose data and output both fit this go through the whole-buffer road. The module's memory never
  * shrinks and holds both buffers, in every worker: larger entries stream instead.
@@ -39,9 +41,10 @@ function failure(code: number, what: string): Error {
 /** A backstop for streams dropped without `close` (the engine always closes its decoders). */
 const _abandoned =
   typeof FinalizationRegistry === 'function'
-    ? new FinalizationRegistry<{ module: InflateModule; stream: number; input: number }>((held) => {
+    ? new FinalizationRegistry<{ module: InflateModule; stream: number; input: number; output: number }>((held) => {
         held.module.streamEnd(held.stream);
         held.module.free(held.input);
+        held.module.free(held.output);
       })
     : undefined;
 
@@ -50,12 +53,17 @@ export class WasmStreamInflater implements RawInflater {
   busy = false;
   private stream = 0;
   private input = 0;
+  /** The stream's own output buffer in the module: output gathers there across calls until it fills. */
+  private output = 0;
+  /** Output in `output` not handed over yet. */
+  private held = 0;
   /** Input bytes given to zlib and not used yet. */
   private left = 0;
   private readonly queue: Uint8Array[] = [];
-  /** Output handed out so far, and the most there may be (size + 1 when the size is known). */
+  /** Output made so far (handed over or held), and the most there may be (size + 1 when the size is known). */
   private total = 0;
   private readonly cap: number;
+  private crc = 0;
   /** The data has ended (or reached size + 1): later input is ignored. */
   ended = false;
   /** Once ended: input given that the stream did not use. */
@@ -67,11 +75,18 @@ export class WasmStreamInflater implements RawInflater {
     this.stream = module.streamNew();
     try {
       this.input = module.alloc(STREAM_PIECE);
+      this.output = module.alloc(OUTPUT_LIMIT);
     } catch (error) {
       module.streamEnd(this.stream);
+      if (this.input !== 0) module.free(this.input);
       throw error;
     }
-    _abandoned?.register(this, { module, stream: this.stream, input: this.input }, this);
+    _abandoned?.register(this, { module, stream: this.stream, input: this.input, output: this.output }, this);
+  }
+
+  /** The CRC-32 of the output handed over so far. */
+  outputCrc(): number {
+    return this.crc >>> 0;
   }
 
   private release(): void {
@@ -79,19 +94,21 @@ export class WasmStreamInflater implements RawInflater {
     _abandoned?.unregister(this);
     this.module.streamEnd(this.stream);
     this.module.free(this.input);
+    this.module.free(this.output);
     this.stream = 0;
   }
 
-  /** Inflates until the output limit, the end of the data, or (unless finishing) the end of the input so far. */
+  /**
+   * Inflates until the output buffer fills, the data ends, or (unless finishing) the input so far is used up.
+   * The output is handed over when the buffer is full, the data ended or the input is complete; otherwise it
+   * stays in the module for the next call, so it leaves in pieces of OUTPUT_LIMIT.
+   */
   private run(finishing: boolean): Uint8Array[] {
     if (this.failed !== undefined) throw this.failed;
     const m = this.module;
-    // The output gathers in one buffer of the module and leaves in one copy.
-    const output = m.buffer('stream-out', OUTPUT_LIMIT);
-    let produced = 0;
     this.busy = false;
     while (!this.ended && this.total < this.cap) {
-      if (produced >= OUTPUT_LIMIT) {
+      if (this.held >= OUTPUT_LIMIT) {
         this.busy = true;
         break;
       }
@@ -107,11 +124,11 @@ export class WasmStreamInflater implements RawInflater {
           given = this.input;
         } else if (!finishing) break;
       }
-      const room = Math.min(OUTPUT_LIMIT - produced, this.cap - this.total);
-      const code = m.streamRun(this.stream, given, size, output + produced, room);
+      const room = Math.min(OUTPUT_LIMIT - this.held, this.cap - this.total);
+      const code = m.streamRun(this.stream, given, size, this.output + this.held, room);
       const [left, written] = m.result();
       this.left = left;
-      produced += written;
+      this.held += written;
       this.total += written;
       if (code === STREAM_END || this.total >= this.cap) {
         this.ended = true;
@@ -127,8 +144,16 @@ export class WasmStreamInflater implements RawInflater {
         throw this.failed;
       }
     }
-    if (!this.busy && (this.ended || this.total >= this.cap)) this.release();
-    return produced > 0 ? [m.bytes(output, produced).slice()] : [];
+    const over = this.ended || this.total >= this.cap;
+    if (this.held === 0 || !(this.busy || over || finishing)) {
+      if (!this.busy && over) this.release();
+      return [];
+    }
+    this.crc = m.crc32At(this.crc, this.output, this.held);
+    const out = m.bytes(this.output, this.held).slice();
+    this.held = 0;
+    if (!this.busy && over) this.release();
+    return [out];
   }
 
   /** Adds input without inflating any of it yet. */
@@ -157,7 +182,7 @@ export class WasmStreamInflater implements RawInflater {
 
 /** libdeflate's inflate of an entry held whole; falls back to a stream when the entry is not what it declared. */
 export class WasmWholeInflater implements RawInflater {
-  busy = false;
+  private handing = false;
   private readonly held: Uint8Array[] = [];
   private heldBytes = 0;
   private output: Uint8Array | undefined;
@@ -165,12 +190,25 @@ export class WasmWholeInflater implements RawInflater {
   private stream: WasmStreamInflater | undefined;
   private ignored = 0;
   private left = 0;
+  /** The CRC-32 of `output` up to the end of each piece it is handed over in, computed in the module before it
+   *  was copied out. */
+  private pieceCrcs: number[] = [];
+  private handedCrc = 0;
 
   constructor(private readonly module: InflateModule, private readonly hint: InflateHint) {}
+
+  /** The CRC-32 of the output handed over so far. */
+  outputCrc(): number {
+    return this.stream ? this.stream.outputCrc() : this.handedCrc;
+  }
 
   /** Once ended: input given that the stream did not use. */
   get unused(): number {
     return this.stream ? this.stream.unused : this.left + this.ignored;
+  }
+
+  get busy(): boolean {
+    return this.stream ? this.stream.busy : this.handing;
   }
 
   close(): void {
@@ -194,7 +232,8 @@ export class WasmWholeInflater implements RawInflater {
     const output = this.output!;
     const piece = output.subarray(this.at, this.at + OUTPUT_LIMIT);
     this.at += piece.length;
-    this.busy = this.at < output.length;
+    if (piece.length > 0) this.handedCrc = this.pieceCrcs.shift()!;
+    this.handing = this.at < output.length;
     return piece.length > 0 ? [piece] : [];
   }
 
@@ -231,6 +270,11 @@ export class WasmWholeInflater implements RawInflater {
     this.held.length = 0;
     const [used, written] = m.result();
     this.left = this.heldBytes - used;
+    let crc = 0;
+    for (let at = 0; at < written; at += OUTPUT_LIMIT) {
+      crc = m.crc32At(crc, output + at, Math.min(OUTPUT_LIMIT, written - at));
+      this.pieceCrcs.push(crc);
+    }
     this.output = m.bytes(output, written).slice();
     return this.handOut();
   }

@@ -57,7 +57,8 @@ async function collect(stream: AsyncIterable<Uint8Array>): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-const big = noise(3 * MiB);
+// More than one piece of output: an inflater hands out at most 4 MiB per call.
+const big = noise(6 * MiB);
 
 describe('an entry as a stream', () => {
   test('gives the data in pieces, a folder nothing, and closes the decoder at the end', async () => {

@@ -9,7 +9,10 @@ import {
   WHOLE_BOUND,
   wasmPicker,
 } from '../../../../src/platform/wasm/inflate-wasm.ts';
-import type { InflaterFactory } from '../../../../src/engine/io.ts';
+import type { InflaterFactory, RandomAccessFile } from '../../../../src/engine/io.ts';
+import { ZipFileReader } from '../../../../src/engine/index.ts';
+import { nodeZipPlatform } from '../../../../src/platform/node/index.ts';
+import { buildZip, crc32 } from '../../../support/zip-writer.ts';
 import { cases, damaged, drive, hint, mixed, MOST_PER_CALL, overLong, same } from '../../../support/inflate-cases.ts';
 
 const module = nodeInflateModule()!;
@@ -49,14 +52,15 @@ describe('wasm inflaters', () => {
     const data = mixed(2 << 20);
     const raw = deflateRawSync(data);
     const memory = () => module.bytes(0, 0).buffer.byteLength;
-    // Without its state freed, each stream would keep its zlib state and 256 KiB of input in the module.
+    // Without its state freed, each stream would keep its zlib state, 256 KiB of input and its output buffer in
+    // the module; freed, the next stream takes the same room.
     const before = memory();
     for (let i = 0; i < 64; i++) {
       const inflater = new WasmStreamInflater(module, data.length);
       await inflater.push(raw.subarray(0, raw.length >> 1));
       inflater.close();
     }
-    expect(memory() - before).toBeLessThan(4 << 20);
+    expect(memory() - before).toBeLessThan(2 * OUTPUT_LIMIT);
   });
 
   test('output per call stays within the limit on both roads', async () => {
@@ -96,5 +100,38 @@ describe('wasm inflaters', () => {
       expect(module.crc32(0, data)).toBe(crc32(data));
       expect(module.crc32(module.crc32(0, data.subarray(0, 7)), data.subarray(7))).toBe(crc32(data));
     }
+  });
+
+  test.each([
+    ['stream', (size: number) => new WasmStreamInflater(module, size)],
+    ['whole', (size: number, raw: Uint8Array) => new WasmWholeInflater(module, hint(size, raw)!)],
+    // The directory understates the data: the whole road gives way to a stream, which computes it.
+    ['whole, then stream', (size: number, raw: Uint8Array) => new WasmWholeInflater(module, { size, compressedSize: raw.length - 9, flags: 0 })],
+  ])('the %s road computes the CRC-32 of what it handed over', async (_, make) => {
+    for (const data of [new Uint8Array(0), mixed(1), mixed(5 * OUTPUT_LIMIT + 17)]) {
+      const raw = deflateRawSync(data);
+      const inflater = make(data.length, raw);
+      const { data: out } = await drive(inflater, raw, 100_000);
+      expect(same(out, data)).toBe(true);
+      expect(inflater.outputCrc()).toBe(crc32(data));
+    }
+  });
+
+  test('an entry is checked against the module\'s CRC: a right one passes, an altered one is a checksum failure', async () => {
+    const data = mixed(3 * OUTPUT_LIMIT);
+    const platform = { ...nodeZipPlatform, inflater: { create: (h?: { size: number }) => new WasmStreamInflater(module, h?.size), isDataError: nodeInflater.isDataError } };
+    const read = async (zip: Uint8Array): Promise<unknown> => {
+      const file: RandomAccessFile = { length: async () => zip.length, read: async (at, n) => zip.subarray(at, at + n), close: async () => undefined };
+      const reader = await ZipFileReader.fromFile(file, zip.length, platform);
+      const chunks: Uint8Array[] = [];
+      try {
+        for await (const chunk of reader.openEntry(reader.entries[0]!)) chunks.push(chunk);
+      } catch (error) {
+        return error;
+      }
+      return same(Buffer.concat(chunks), data);
+    };
+    expect(await read(buildZip([{ name: 'a.bin', data, method: 8 }]))).toBe(true);
+    expect(await read(buildZip([{ name: 'a.bin', data, method: 8, crc: crc32(data) ^ 1 }]))).toMatchObject({ kind: 'checksum' });
   });
 });
