@@ -77,16 +77,64 @@ async function _remove(dir: FileSystemDirectoryHandle, name: string): Promise<vo
   await dir.removeEntry(name).catch(() => undefined);
 }
 
+/**
+ * Output chunks held until they make a piece: each write is a call into the browser. The chunks are the
+ * writer's (the caller hands them over), so one that makes a piece alone, or the only one of a small file, is
+ * written as it is; only several small ones are joined, into `joined` when given (a buffer the writer reuses)
+ * or else into a new one.
+ */
+class _Gather {
+  private chunks: Uint8Array[] = [];
+  private bytes = 0;
+  private joined: Uint8Array | undefined;
+
+  constructor(private readonly reuse: boolean) {}
+
+  /** Adds `chunk`; `write` is called with each piece made complete, in order. */
+  add(chunk: Uint8Array, write: (piece: Uint8Array) => void): void {
+    if (chunk.length === 0) return;
+    if (chunk.length >= PIECE) {
+      this.flush(write);
+      write(chunk);
+      return;
+    }
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    if (this.bytes >= PIECE) this.flush(write);
+  }
+
+  /** Writes whatever is held. */
+  flush(write: (piece: Uint8Array) => void): void {
+    if (this.bytes === 0) return;
+    const chunks = this.chunks;
+    const bytes = this.bytes;
+    this.chunks = [];
+    this.bytes = 0;
+    if (chunks.length === 1) {
+      write(chunks[0]!);
+      return;
+    }
+    let piece: Uint8Array;
+    if (this.reuse) {
+      if (!this.joined || this.joined.length < bytes) this.joined = new Uint8Array(Math.max(bytes, Math.min(2 * bytes, 2 * PIECE)));
+      piece = this.joined.subarray(0, bytes);
+    } else {
+      piece = new Uint8Array(bytes);
+    }
+    let at = 0;
+    for (const chunk of chunks) {
+      piece.set(chunk, at);
+      at += chunk.length;
+    }
+    write(piece);
+  }
+}
+
 class _SyncOutput implements OutputFile {
   private at = 0;
-  /** Small chunks are gathered: every write of a sync access handle is a call into the browser. */
-  private piece = new Uint8Array(PIECE);
-  private filled = 0;
-
-  constructor(private readonly access: _SyncHandle, private room: number, private readonly path: string,
-    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal) {}
-
-  private put(data: Uint8Array): void {
+  /** A sync write is done when it returns: the buffer small chunks are joined in serves again. */
+  private readonly gather = new _Gather(true);
+  private readonly put = (data: Uint8Array): void => {
     let done = 0;
     try {
       while (done < data.length) done += this.access.write(data.subarray(done), { at: this.at + done });
@@ -94,28 +142,14 @@ class _SyncOutput implements OutputFile {
       throw toFileSystemError(error, this.path, true);
     }
     this.at += done;
-  }
+  };
+
+  constructor(private readonly access: _SyncHandle, private room: number, private readonly path: string,
+    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal) {}
 
   write(chunk: Uint8Array): void {
     this.onWrite(chunk.length);
-    if (this.filled === 0 && chunk.length >= PIECE) {
-      this.put(chunk);
-      return;
-    }
-    let at = 0;
-    while (at < chunk.length) {
-      const n = Math.min(chunk.length - at, PIECE - this.filled);
-      this.piece.set(chunk.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === PIECE) this.flushPiece();
-    }
-  }
-
-  private flushPiece(): void {
-    if (this.filled === 0) return;
-    this.put(this.piece.subarray(0, this.filled));
-    this.filled = 0;
+    this.gather.add(chunk, this.put);
   }
 
   async ready(): Promise<void> {
@@ -124,7 +158,7 @@ class _SyncOutput implements OutputFile {
 
   async close(): Promise<void> {
     try {
-      this.flushPiece();
+      this.gather.flush(this.put);
       if (this.room > this.at) this.access.truncate(this.at);
       this.room = 0;
     } catch (error) {
@@ -144,10 +178,12 @@ class _SyncOutput implements OutputFile {
 }
 
 class _StreamOutput implements OutputFile {
-  private piece: Uint8Array<ArrayBuffer> = new Uint8Array(PIECE);
-  private filled = 0;
+  /** The stream keeps what it is handed until written: pieces are never reused. */
+  private readonly gather = new _Gather(false);
+  private readonly hand = (data: Uint8Array): void => this.send(data as Uint8Array<ArrayBuffer>);
   private inFlight = 0;
-  private tail: Promise<void> = Promise.resolve();
+  /** The writes handed to the stream and not settled: the stream writes them in order. */
+  private writes: Promise<void>[] = [];
   private failure: unknown;
   private closed = false;
 
@@ -156,57 +192,41 @@ class _StreamOutput implements OutputFile {
 
   write(chunk: Uint8Array): void {
     if (this.failure !== undefined) return;
-    // A chunk as large as a piece goes as it is; small ones are gathered.
-    if (this.filled === 0 && chunk.length >= PIECE) {
-      this.hand(chunk.slice());
-      return;
-    }
-    let at = 0;
-    while (at < chunk.length) {
-      const n = Math.min(chunk.length - at, PIECE - this.filled);
-      this.piece.set(chunk.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === PIECE) this.flushPiece();
-    }
+    this.gather.add(chunk, this.hand);
   }
 
-  private flushPiece(): void {
-    if (this.filled === 0) return;
-    const data = this.filled === PIECE ? this.piece : this.piece.slice(0, this.filled);
-    this.piece = new Uint8Array(PIECE);
-    this.filled = 0;
-    this.hand(data);
-  }
-
-  private hand(data: Uint8Array<ArrayBuffer>): void {
+  /** Hands `data` to the stream at once: the next write is queued there while one is being written, so the
+   *  browser never waits on this thread between two. */
+  private send(data: Uint8Array<ArrayBuffer>): void {
     this.inFlight += data.length;
-    this.tail = this.tail.then(async () => {
-      if (this.failure !== undefined) return;
-      try {
-        await this.stream.write(data as Uint8Array<ArrayBuffer>);
-        this.onWrite(data.length);
-      } catch (error) {
+    const written = this.stream.write(data).then(
+      () => this.onWrite(data.length),
+      (error: unknown) => {
         this.failure ??= error;
-      } finally {
-        this.inFlight -= data.length;
-      }
+      },
+    ).finally(() => {
+      this.inFlight -= data.length;
+      this.writes.splice(this.writes.indexOf(written), 1);
     });
+    this.writes.push(written);
+  }
+
+  private settled(): Promise<void> {
+    return Promise.all(this.writes).then(() => undefined);
   }
 
   async ready(): Promise<void> {
     this.signal.throwIfAborted();
     while (this.failure === undefined && this.inFlight >= IN_FLIGHT_LIMIT) {
-      const waitFor = this.tail;
-      await waitFor;
+      await this.writes[0];
       this.signal.throwIfAborted();
     }
     if (this.failure !== undefined) throw toFileSystemError(this.failure, this.path, true);
   }
 
   async close(): Promise<void> {
-    this.flushPiece();
-    await this.tail;
+    this.gather.flush(this.hand);
+    await this.settled();
     if (this.failure !== undefined) throw toFileSystemError(this.failure, this.path, true);
     this.closed = true;
     try {
@@ -219,7 +239,7 @@ class _StreamOutput implements OutputFile {
   async abandon(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.tail.catch(() => undefined);
+    await this.settled();
     await this.stream.abort().catch(() => undefined);
   }
 }
