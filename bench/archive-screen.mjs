@@ -358,7 +358,8 @@ async function saveAll(file, files, watchMemory = false) {
   const before = profile ? browserMemoryMiB(profile) : NaN;
   let peak = before;
   const watch = profile ? setInterval(() => (peak = Math.max(peak, browserMemoryMiB(profile))), 250) : undefined;
-  await page.evaluate(watchRun, { shown: `폴더에 ${files}개를 풀었습니다` });
+  // The app writes counts with thousands separators.
+  await page.evaluate(watchRun, { shown: `폴더에 ${files.toLocaleString('ko-KR')}개를 풀었습니다` });
   await page.getByRole('button', { name: /모두 풀기/ }).click();
   const took = await runTime(page);
   clearInterval(watch);
