@@ -30,11 +30,14 @@ export default defineConfig({
   },
   plugins: [
     {
-      // The bundle reads inflate.wasm from beside itself (src/platform/node/wasm-node.ts).
+      // The bundle reads inflate.wasm (src/platform/node/wasm-node.ts) and chunk-inflate.wasm
+      // (src/platform/node/parallel-inflater.ts) from beside itself.
       name: 'inflate-wasm',
       generateBundle() {
-        const source = readFileSync(new URL('./src/platform/wasm/inflate.wasm', import.meta.url));
-        this.emitFile({ type: 'asset', fileName: 'inflate.wasm', source });
+        for (const file of ['inflate.wasm', 'chunk-inflate.wasm']) {
+          const source = readFileSync(new URL(`./src/platform/wasm/${file}`, import.meta.url));
+          this.emitFile({ type: 'asset', fileName: file, source });
+        }
       },
     },
     {

@@ -1,15 +1,15 @@
-// `node bench/parallel-inflate.mjs`: one large deflate entry, side by side in one run: bsdtar, today's single-thread
-// extraction (`orvo-unzip extract`), and the parallel inflate (bench/parallel-inflate-run.ts bundled here) on one
-// thread and on every core. Rounds are interleaved; medians, the fastest–slowest spread, peak RSS and the load
-// averages before and after are printed.
+// `node bench/parallel-inflate.mjs`: one large deflate entry, side by side in one run: bsdtar, `orvo-unzip extract`
+// on one thread (`--jobs 1`), with its default threads and on every core (`--threads`), and the floor on as many
+// threads (bench/inflate-floor.mjs: independent zlib inflates of equal parts of the same data). Rounds are
+// interleaved; medians, the fastest–slowest spread, peak RSS and the load averages before and after are printed.
 //   node bench/parallel-inflate.mjs --size 1024 --rounds 5
-// Options: --size MiB (default 1024), --rounds N (default 5), --threads N (default: every core), --piece KiB
-// (compressed bytes per piece; default the module's),
-// --dir PATH (default /dev/shm/orvo-bench). The archive is made once with zip -6 and reused.
+// Options: --size MiB (default 1024), --rounds N (default 5), --threads N (default: every core), --dir PATH (default
+// /dev/shm/orvo-bench). The archive is made once with zip -6 and reused, and so are the floor's parts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { writeData } from './generate.mjs';
 import { median } from './stats.mjs';
@@ -20,16 +20,15 @@ const CLI = join(root, 'build/cli/orvo-unzip.mjs');
 const MiB = 1 << 20;
 
 function parseOptions(argv) {
-  const options = { size: 1024, rounds: 5, threads: cpus().length, piece: 0, dir: '/dev/shm/orvo-bench' };
+  const options = { size: 1024, rounds: 5, threads: cpus().length, dir: '/dev/shm/orvo-bench' };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=', 2);
     const value = () => inline ?? argv[++i];
     if (key === '--size') options.size = Math.max(1, Number.parseInt(value(), 10) || 1);
     else if (key === '--rounds') options.rounds = Math.max(1, Number.parseInt(value(), 10) || 1);
     else if (key === '--threads') options.threads = Math.max(1, Number.parseInt(value(), 10) || 1);
-    else if (key === '--piece') options.piece = Math.max(0, Number.parseInt(value(), 10) || 0);
     else if (key === '--dir') options.dir = resolve(value());
-    else throw new Error(`unknown option ${argv[i]} (known: --size MiB, --rounds N, --threads N, --piece KiB, --dir PATH)`);
+    else throw new Error(`unknown option ${argv[i]} (known: --size MiB, --rounds N, --threads N, --dir PATH)`);
   }
   return options;
 }
@@ -48,27 +47,22 @@ function ensureArchive(dir, size) {
   return archive;
 }
 
-async function buildHarness(dir) {
-  const out = join(dir, 'parallel-harness');
-  const { build } = await import('vite');
-  await build({
-    root,
-    logLevel: 'warn',
-    configFile: false,
-    build: {
-      ssr: join(here, 'parallel-inflate-run.ts'),
-      outDir: out,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { entryFileNames: 'parallel-inflate-run.mjs' } },
-    },
-  });
-  // The bundle looks for the module beside itself.
-  const wasm = readFileSync(join(root, 'src/platform/wasm/chunk-inflate.wasm'));
-  const { writeFileSync } = await import('node:fs');
-  writeFileSync(join(out, 'chunk-inflate.wasm'), wasm);
-  return join(out, 'parallel-inflate-run.mjs');
+/** The entry's data cut into `threads` equal parts, each deflated on its own at level 6 (as zip -6). */
+function ensureParts(dir, archive, size, threads) {
+  const parts = join(dir, `floor-${size}m-${threads}`);
+  if (existsSync(join(parts, 'parts.json'))) return parts;
+  mkdirSync(parts, { recursive: true });
+  const unzipped = spawnSync('unzip', ['-p', archive], { maxBuffer: size * MiB + MiB });
+  if (unzipped.status !== 0) throw new Error('unzip -p failed');
+  const data = unzipped.stdout;
+  const sizes = [];
+  for (let i = 0; i < threads; i++) {
+    const part = data.subarray(Math.floor((data.length * i) / threads), Math.floor((data.length * (i + 1)) / threads));
+    writeFileSync(join(parts, `part-${i}.deflate`), deflateRawSync(part, { level: 6 }));
+    sizes.push(part.length);
+  }
+  writeFileSync(join(parts, 'parts.json'), JSON.stringify({ sizes }));
+  return parts;
 }
 
 /** Wall time and peak RSS of one run, its output folder emptied first. */
@@ -81,8 +75,7 @@ function run(argv, out) {
   const stderr = child.stderr.toString();
   if (child.status !== 0) throw new Error(`${argv.join(' ')} failed:\n${stderr}`);
   const peak = Number(stderr.trim().split('\n').pop()) / 1024;
-  const redone = /"redone":(\d+)/.exec(child.stdout.toString())?.[1];
-  return { seconds, peak, redone };
+  return { seconds, peak };
 }
 
 async function main() {
@@ -90,21 +83,21 @@ async function main() {
   mkdirSync(options.dir, { recursive: true });
   if (!existsSync(CLI)) throw new Error('build the CLI first: npm run build:cli');
   const archive = ensureArchive(options.dir, options.size);
-  const harness = await buildHarness(options.dir);
+  const parts = ensureParts(options.dir, archive, options.size, options.threads);
   const out = join(options.dir, 'parallel-out');
-  const piece = String(options.piece * 1024);
+  const extract = (jobs) => ['node', CLI, 'extract', archive, out, ...(jobs ? ['--jobs', String(jobs)] : [])];
   const cases = [
     { label: 'bsdtar', argv: ['bsdtar', '-xf', archive, '-C', out] },
-    { label: 'orvo-unzip extract', argv: ['node', CLI, 'extract', archive, out] },
-    { label: 'parallel, 1 thread', argv: ['node', harness, archive, join(out, 'big.txt'), '1', piece] },
-    { label: `parallel, ${options.threads} threads`, argv: ['node', harness, archive, join(out, 'big.txt'), String(options.threads), piece] },
+    { label: 'orvo-unzip --jobs 1', argv: extract(1) },
+    { label: 'orvo-unzip', argv: extract(0) },
+    { label: `orvo-unzip --jobs ${options.threads}`, argv: extract(options.threads) },
+    { label: `floor, ${options.threads} threads`, argv: ['node', join(here, 'inflate-floor.mjs'), parts, join(out, 'big.txt')] },
   ];
-  const results = cases.map((c) => /** @type {{ label: string, argv: string[], times: number[], peaks: number[], redone?: string }} */ ({ ...c, times: [], peaks: [] }));
+  const results = cases.map((c) => /** @type {{ label: string, argv: string[], times: number[], peaks: number[] }} */ ({ ...c, times: [], peaks: [] }));
   const loadBefore = loadavg();
   for (let round = 0; round < options.rounds; round++) {
     for (const c of results) {
-      const { seconds, peak, redone } = run(c.argv, out);
-      if (redone !== undefined) c.redone = redone;
+      const { seconds, peak } = run(c.argv, out);
       if (statSync(join(out, 'big.txt')).size !== options.size * MiB) throw new Error(`${c.label}: wrong size`);
       c.times.push(seconds);
       c.peaks.push(peak);
@@ -113,21 +106,22 @@ async function main() {
   const loadAfter = loadavg();
   rmSync(out, { recursive: true, force: true });
   const fmt = (l) => l.map((v) => v.toFixed(2)).join(' ');
-  const [reference] = results;
-  if (!reference) throw new Error('no case was run');
+  const reference = results[0];
+  const floorCase = results[results.length - 1];
+  if (!reference || !floorCase) throw new Error('no case was run');
   const ref = median(reference.times);
+  const floor = median(floorCase.times);
   const lines = [
     `one ${options.size} MiB deflate entry (zip -6, ${(statSync(archive).size / MiB).toFixed(0)} MiB compressed), ${options.rounds} round(s), ${cpus().length} cores, node ${process.version}`,
     `load before ${fmt(loadBefore)}, after ${fmt(loadAfter)}; uptime: ${spawnSync('uptime').stdout.toString().trim()}`,
-    `${'case'.padEnd(24)}${'median s'.padStart(9)}${'spread s'.padStart(14)}${'×bsdtar'.padStart(9)}${'MiB/s'.padStart(8)}${'peak MiB'.padStart(10)}`,
+    `${'case'.padEnd(26)}${'median s'.padStart(9)}${'spread s'.padStart(14)}${'×bsdtar'.padStart(9)}${'×floor'.padStart(8)}${'MiB/s'.padStart(8)}${'peak MiB'.padStart(10)}`,
   ];
   for (const c of results) {
     const t = c.times;
     const m = median(t);
     lines.push(
-      `${c.label.padEnd(24)}${m.toFixed(2).padStart(9)}${`${Math.min(...t).toFixed(2)}–${Math.max(...t).toFixed(2)}`.padStart(14)}` +
-        `${(m / ref).toFixed(2).padStart(9)}${(options.size / m).toFixed(0).padStart(8)}${Math.max(...c.peaks).toFixed(0).padStart(10)}` +
-        (c.redone === undefined ? '' : `  (pieces decoded again: ${c.redone})`),
+      `${c.label.padEnd(26)}${m.toFixed(2).padStart(9)}${`${Math.min(...t).toFixed(2)}–${Math.max(...t).toFixed(2)}`.padStart(14)}` +
+        `${(m / ref).toFixed(2).padStart(9)}${(m / floor).toFixed(2).padStart(8)}${(options.size / m).toFixed(0).padStart(8)}${Math.max(...c.peaks).toFixed(0).padStart(10)}`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);

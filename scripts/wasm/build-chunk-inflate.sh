@@ -10,7 +10,7 @@
 set -eu
 mode=${1:-check}
 
-EXPECTED=e6670be055b6a8f47b24af3fbce75f9fc582e650b10fb8eea05f767f4a60ce4c
+EXPECTED=e33544ac54e55c28da833266c286d948c758bdfb7627270339a45c4a0310653a
 OPT=${OPT:--O2}
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -20,7 +20,7 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 # Compiled and linked in two steps: clang would otherwise hand the result to any wasm-opt on the PATH.
-clang-14 --target=wasm32 "$OPT" -mbulk-memory -DNDEBUG -fno-ident -ffile-prefix-map="$here"=. \
+clang-14 --target=wasm32 "$OPT" -mbulk-memory -msimd128 -DNDEBUG -fno-ident -ffile-prefix-map="$here"=. \
   -Wall -Wextra -c -o "$work/chunk-inflate.o" "$here/chunk-inflate.c"
 wasm-ld-14 --no-entry --gc-sections --strip-all -z stack-size=65536 \
   --export=pc_input --export=pc_output --export=pc_result --export=pc_window \

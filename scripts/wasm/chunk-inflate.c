@@ -10,14 +10,19 @@ typedef unsigned int u32;
 typedef unsigned long long u64;
 
 #define WINDOW 32768u
-#define LBITS 10
-#define DBITS 8
+// Direct tables long enough for nearly every code of a dynamic block: longer codes take the slow walk.
+#define LBITS 12
+#define DBITS 10
 
 enum { OK = 0, BAD = 1, SHORT = 2, TOO_BIG = 3, NOT_FOUND = 4 };
 
+#include <wasm_simd128.h>
+
 extern u8 __heap_base;
 
-static u8 window[WINDOW];
+// Symbol to byte: the first 256 entries are the bytes themselves, the rest the window before the piece.
+static u8 lut[256 + WINDOW];
+static u8 *const window = lut + 256;
 static u32 res[6]; // start bit, end bit, symbols, final, has markers, spare
 
 // Input at in_at (in_len bytes); output symbols from out_at up to the end of memory.
@@ -222,7 +227,8 @@ static int read_dynamic(void) {
 static int room(u32 n, u32 need) {
   if (n + need <= out_cap) return 1;
   if (n + need > max_out) return 0;
-  u32 want = out_cap * 2 > n + need ? out_cap * 2 : n + need + (1u << 20);
+  // Grown by steps, not doubled: memory once grown stays with the lane.
+  u32 want = n + need + (1u << 20);
   if (want > max_out) want = max_out;
   u32 have = __builtin_wasm_memory_size(0) * 65536u;
   u32 end = (u32)(u8 *)out_at + want * 2;
@@ -266,8 +272,8 @@ static int run(u64 start, u64 stop_bit, u32 soft_out) {
       }
       for (;;) {
         // Up to three literals and one match per turn.
-        if (n + 261 > out_cap) {
-          if (!room(n, 261)) return TOO_BIG;
+        if (n + 264 > out_cap) {
+          if (!room(n, 264)) return TOO_BIG;
           out = out_at;
         }
         refill();
@@ -301,7 +307,16 @@ static int run(u64 start, u64 stop_bit, u32 soft_out) {
         refill();
         u32 distance = dist_base[d] + take(dist_extra[d]);
         u16 *to = out + n;
-        if (distance <= n) {
+        if (distance >= 4 && distance <= n) {
+          // Four symbols a word: each word read lies wholly before the one written. The last word may run up to
+          // three symbols past the match, inside the room kept for a turn.
+          const u16 *from = to - distance;
+          for (u32 k = 0; k < length; k += 4) {
+            u64 w;
+            __builtin_memcpy(&w, from + k, 8);
+            __builtin_memcpy(to + k, &w, 8);
+          }
+        } else if (distance <= n) {
           const u16 *from = to - distance;
           for (u32 k = 0; k < length; k++) to[k] = from[k];
         } else {
@@ -394,16 +409,31 @@ int pc_decode(u32 start_bit, u32 search_end_bit, u32 stop_bit, u32 soft_out, u32
 int pc_resolve(u32 count, u32 window_len) {
   u8 *bytes = (u8 *)out_at;
   const u16 *sym = out_at;
-  u32 lowest = 256 + WINDOW - window_len;
-  for (u32 i = 0; i < count; i++) {
-    u32 s = sym[i];
-    if (s < 256) {
-      bytes[i] = (u8)s;
+  // The bytes written lie at or before the symbols still to read, so the bytes replace the symbols in place.
+  if (window_len < WINDOW) {
+    u32 lowest = 256 + WINDOW - window_len;
+    for (u32 i = 0; i < count; i++) {
+      u32 s = sym[i];
+      if (s >= 256 && s < lowest) return 1;
+      bytes[i] = s < 256 ? (u8)s : window[s - 256];
+    }
+    return 0;
+  }
+  if (!lut[1])
+    for (u32 b = 0; b < 256; b++) lut[b] = (u8)b;
+  // Markers are copied on by later matches, so they can be anywhere: one table look-up per symbol, no branch;
+  // eight plain bytes at a time where a group holds no marker.
+  const v128_t top = wasm_i16x8_splat(255);
+  u32 i = 0;
+  for (; i + 8 <= count; i += 8) {
+    v128_t v = wasm_v128_load(sym + i);
+    if (wasm_i16x8_all_true(wasm_u16x8_le(v, top))) {
+      wasm_v128_store64_lane(bytes + i, wasm_u8x16_narrow_i16x8(v, v), 0);
     } else {
-      if (s < lowest) return 1;
-      bytes[i] = window[s - 256];
+      for (u32 k = i; k < i + 8; k++) bytes[k] = lut[sym[k]];
     }
   }
+  for (; i < count; i++) bytes[i] = lut[sym[i]];
   return 0;
 }
 

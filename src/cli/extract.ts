@@ -20,7 +20,8 @@ import {
   type AnyArchiveReader,
   type PasswordMemory,
 } from '../engine/index.ts';
-import { nodeFileSystemError } from '../platform/node/index.ts';
+import { nodeFileSystemError, type ParallelInflaters } from '../platform/node/index.ts';
+import { extractInParallel, splittable } from './big-entries.ts';
 import type { ThreadTeam } from './extract-threads.ts';
 
 /** What the decoders of the entries in work may hold together; an entry that alone needs more is refused. */
@@ -131,6 +132,8 @@ export async function extractAll(
   keepMacFiles = false,
   /** Threads for a run of `files` files; absent (or for one file) the files are written on this thread. */
   team?: (files: number) => ThreadTeam | undefined,
+  /** Threads that decode one large deflate entry together; absent, every entry takes one thread. */
+  inflaters?: () => ParallelInflaters | undefined,
 ): Promise<ExtractReport> {
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
@@ -151,6 +154,8 @@ export async function extractAll(
 
   // Every target is decided, and every folder on the way checked and made, before anything is written.
   const { targets } = plan;
+  const zip = reader instanceof ZipFileReader ? reader : undefined;
+  const splitter = zip && targets.some((target) => splittable(target.entry)) ? inflaters?.() : undefined;
   const targetOf = (at: number): string => prefix + targets[at]!.path;
   // The threads start now, so they are ready while the folders are made.
   const threads = team?.(targets.length);
@@ -168,10 +173,22 @@ export async function extractAll(
   }
 
   let fatal: { at: number; error: unknown } | undefined;
-  if (threads && targets.length > 1) {
-    // The files still to write, by their place in the plan.
-    const open: number[] = [];
-    for (let at = 0; at < targets.length; at++) if (!failed.has(at)) open.push(at);
+  /** Written by the parallel road. */
+  const split = new Set<number>();
+  for (let at = 0; zip && splitter && at < targets.length && !fatal; at++) {
+    const { entry } = targets[at]!;
+    if (failed.has(at) || !splittable(entry)) continue;
+    try {
+      if (await extractInParallel(splitter, zip, entry, targetOf(at))) split.add(at);
+    } catch (error) {
+      if (endsRun(error)) fatal = { at, error };
+      else failed.set(at, error);
+    }
+  }
+  // The files still to write, by their place in the plan.
+  const open: number[] = [];
+  for (let at = 0; at < targets.length && !fatal; at++) if (!failed.has(at) && !split.has(at)) open.push(at);
+  if (threads && open.length > 1) {
     const outcome = await threads.run({
       count: open.length,
       entry: (i) => targets[open[i]!]!.entry,
@@ -184,8 +201,8 @@ export async function extractAll(
   } else {
     const passwords: PasswordMemory =
       password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };
-    for (let at = 0; at < targets.length && !fatal; at++) {
-      if (failed.has(at)) continue;
+    for (const at of open) {
+      if (fatal) break;
       try {
         const outcome = await extractWithPassword(reader, targets[at]!.entry, targetOf(at), passwords, neverAsk, noOneToAsk);
         if (outcome === 'cancelled') throw new WrongPassword();

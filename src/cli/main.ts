@@ -16,7 +16,13 @@ import {
   type SyncByteSource,
   type ZipPlatform,
 } from '../engine/index.ts';
-import { FdByteSource, nodeCursorOpener, nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
+import {
+  FdByteSource,
+  ParallelInflaters,
+  nodeCursorOpener,
+  nodeFileSystemError,
+  nodeZipPlatformInFolders,
+} from '../platform/node/index.ts';
 import { parseArgs, USAGE, type Command } from './args.ts';
 import { listBytes } from './list-format.ts';
 import { extractAll, type ExtractReport } from './extract.ts';
@@ -105,13 +111,22 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;
   };
+  // A large deflate entry is decoded on as many threads as the files would be.
+  let inflaters: ParallelInflaters | undefined;
+  const startInflaters = (): ParallelInflaters | undefined => {
+    if (command.kind !== 'extract' || !threads || !threadable) return undefined;
+    const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores);
+    if (jobs <= 1) return undefined;
+    inflaters ??= new ParallelInflaters(command.archive, jobs);
+    return inflaters;
+  };
   try {
     const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
     if (reader instanceof ZipFileReader) headerStarts = reader.headerPositions;
     try {
       let report: ExtractReport = { unnamed: 0, failures: [] };
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));
-      else report = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, startTeam);
+      else report = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, startTeam, startInflaters);
       // Each entry that failed alone is told on its own line, in archive order; the run's own sentence is last.
       for (const failure of report.failures) io.stderr(`${errorLine(failure)}\n`);
       if (report.fatal !== undefined) throw report.fatal;
@@ -137,6 +152,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
   } finally {
     await team?.close();
+    await inflaters?.close();
   }
 }
 

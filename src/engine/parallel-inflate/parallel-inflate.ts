@@ -6,7 +6,7 @@
 // combined from the pieces' own, and the caller checks the whole size and CRC as for any entry.
 import { InflateDataError } from '../inflate-error.ts';
 import { crc32Combine } from './crc32-combine.ts';
-import type { PieceDecoded, PieceFinished, PieceLane } from './types.ts';
+import type { PieceDecoded, PieceFinished, PieceJob, PieceLane } from './types.ts';
 
 const WINDOW = 32768;
 
@@ -74,29 +74,56 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
   const count = Math.max(1, Math.ceil(options.compressedSize / pieceBytes));
   const stopOf = (i: number) => Math.min(totalBits, (i + 1) * pieceBytes * 8);
 
-  // Work for one lane runs in the order it was queued; every promise gets a handler at once, so a failure waits
-  // for its turn instead of being reported as unhandled.
-  const queues: Promise<unknown>[] = lanes.map(() => Promise.resolve());
-  function onLane<T>(i: number, work: (lane: PieceLane) => Promise<T>): Promise<T> {
-    const l = i % lanes.length;
-    const done = queues[l]!.then(() => work(lanes[l]!));
-    queues[l] = done.catch(() => undefined);
-    return done;
+  // A lane holds one piece from its decode to its finish. Pieces take lanes in order, each the first lane that is
+  // ready and free, so a thread that starts late (or runs slowly) takes fewer pieces instead of holding up the
+  // rest. Every promise gets a handler at once, so a failure waits for its turn instead of being reported as
+  // unhandled.
+  const idle: number[] = [];
+  const waiting: { resolve(lane: number): void; reject(error: unknown): void }[] = [];
+  let laneFailure: { error: unknown } | undefined;
+  const release = (l: number): void => {
+    const next = waiting.shift();
+    if (next) next.resolve(l);
+    else idle.push(l);
+  };
+  const acquire = (): Promise<number> => {
+    if (laneFailure) return Promise.reject(laneFailure.error);
+    const l = idle.shift();
+    return l !== undefined ? Promise.resolve(l) : new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  };
+  lanes.forEach((lane, l) => {
+    void Promise.resolve(lane.ready).then(() => release(l), (error: unknown) => {
+      laneFailure ??= { error };
+      for (const next of waiting.splice(0)) next.reject(error);
+    });
+  });
+  const inFlight = new Set<Promise<unknown>>();
+  function track<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work);
+    const settled = () => void inFlight.delete(work);
+    work.then(settled, settled);
+    return work;
   }
+  const laneOf: number[] = [];
   const decoded: Promise<PieceDecoded>[] = [];
+  function decodeOn(i: number, job: PieceJob): Promise<PieceDecoded> {
+    const piece = track(acquire().then((l) => {
+      laneOf[i] = l;
+      return lanes[l]!.decode(job);
+    }));
+    piece.catch(() => undefined);
+    return piece;
+  }
   function startPiece(i: number): void {
     if (i >= count) return;
     const first = i === 0;
-    const job = {
+    decoded[i] = decodeOn(i, {
       startBit: first ? 0 : i * pieceBytes * 8,
       searchEndBit: first ? 0 : stopOf(i),
       stopBit: stopOf(i),
       softSymbols,
       hardSymbols,
-    };
-    const piece = onLane(i, (lane) => lane.decode(job));
-    piece.catch(() => undefined);
-    decoded[i] = piece;
+    });
   }
   for (let i = 0; i < lanes.length; i++) startPiece(i);
 
@@ -114,8 +141,9 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
     if (piece.status !== 'ok') throw damaged(`piece ${i}: ${piece.status}`);
     const tail = resolveTail(piece.tail, window);
     if (tail === undefined) throw damaged('a back-reference before the start of the stream');
-    const before = window;
-    const finished: Promise<PieceFinished> = onLane(i, (lane) => lane.finish(before));
+    const l = laneOf[i]!;
+    const finished: Promise<PieceFinished> = track(lanes[l]!.finish(window));
+    finished.then(() => release(l), () => undefined);
     window = nextWindow(window, tail);
     previousEnd = piece.endBit;
     ended = piece.final;
@@ -133,8 +161,12 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
       });
     written.push(writing);
   }
-  const decodeFrom = (i: number, startBit: number, stopBit: number) =>
-    onLane(i, (lane) => lane.decode({ startBit, searchEndBit: 0, stopBit, softSymbols, hardSymbols }));
+  /** Decodes piece i again from a known start, on the lane that holds it (or, past the pieces, a free one). */
+  const decodeFrom = (i: number, startBit: number, stopBit: number): Promise<PieceDecoded> => {
+    const job = { startBit, searchEndBit: 0, stopBit, softSymbols, hardSymbols };
+    const l = laneOf[i];
+    return l === undefined ? decodeOn(i, job) : track(lanes[l]!.decode(job));
+  };
 
   try {
     for (let i = 0; i < count && !ended; i++) {
@@ -143,6 +175,7 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
       delete decoded[i];
       if (i > 0 && previousEnd >= stopOf(i)) {
         // The previous piece's last block ran over all of this one.
+        release(laneOf[i]!);
         startPiece(i + lanes.length);
         continue;
       }
@@ -168,7 +201,10 @@ export async function inflateInParallel(options: ParallelInflateOptions): Promis
     if (failure !== undefined) throw failure;
     return { size, crc, redone };
   } finally {
-    await Promise.all(queues);
+    // Pieces still waiting for a lane would wait for ever: the lanes that hold pieces are not released now.
+    laneFailure ??= { error: new Error('stopped') };
+    for (const next of waiting.splice(0)) next.reject(laneFailure.error);
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     await writing;
   }
 }

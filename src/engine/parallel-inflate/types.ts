@@ -35,6 +35,8 @@ export interface PieceFinished {
 }
 
 export interface PieceLane {
+  /** Settles once the lane can start work (a thread that is still starting); absent, it can at once. */
+  ready?: Promise<void>;
   decode(job: PieceJob): Promise<PieceDecoded>;
   /** The last decoded piece as bytes, given the (up to) 32 KiB before it, latest last. */
   finish(window: Uint8Array): Promise<PieceFinished>;

@@ -229,6 +229,20 @@ export class ZipFileReader {
     return { start, end: start + entry.compressedSize };
   }
 
+  /**
+   * Where a plain entry's stored bytes begin in the archive's one file, for a decoder that reads them itself:
+   * undefined when the entry is encrypted or refused, the archive has several volumes, or the local header does
+   * not agree with the directory (`extract` then fails with the reason).
+   */
+  async plainDataStart(entry: ZipEntry): Promise<number | undefined> {
+    if (entry.isDir || entry.encrypted || this.refusalOf(entry) || this.file instanceof JoinedFile) return undefined;
+    const local = await this.readLocalHeader(entry, false).catch(() => undefined);
+    if (!local || spanEnd(entry, local.start, local.flags) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
+      return undefined;
+    }
+    return local.start + entry.compressedSize <= this.size ? local.start : undefined;
+  }
+
   private async readLocalHeader(entry: ZipEntry, withExtra: boolean): Promise<LocalHeader & { start: number; flags: number }> {
     const header = await readExactly(this.file, entry.localHeaderOffset, LOCAL_SIZE);
     if (u32(header, 0) !== SIG_LOCAL) throw damagedHeader();
@@ -294,6 +308,11 @@ export class ZipFileReader {
       return writeChunks({ open: () => fs.openWrite(target), remove: () => fs.remove(target) }, whole);
     }
     return writeEntry(this.platform.fs, entry, target, this.openEntry(entry, { password, signal }));
+  }
+
+  /** Writes bytes of the entry decoded elsewhere to `target` as `extract` does; `data` makes its own checks. */
+  writeDecoded(entry: ZipEntry, target: string, data: AsyncIterable<Uint8Array>): Promise<void> {
+    return writeEntry(this.platform.fs, entry, target, data);
   }
 
   /**

@@ -9,7 +9,13 @@ export { nodeFileSystem, nodeFileSystemError, nodeFileSystemInFolders } from './
 export { nodeInflater } from './node-inflater.ts';
 export { InflateDataError, PieceTooLargeError } from '../../engine/index.ts';
 export { nodeDecoders } from './node-codecs.ts';
-export { chunkInflateModule, inflateFileInParallel, type FileInflateOptions } from './parallel-inflater.ts';
+export {
+  ParallelInflaters,
+  chunkInflateModule,
+  inflateFileInParallel,
+  type FileInflateOptions,
+  type StreamInflateOptions,
+} from './parallel-inflater.ts';
 export { FdByteSource, nodeCursorOpener } from './node-libarchive.ts';
 export { threadPort, threadTransport } from './thread-transport.ts';
 

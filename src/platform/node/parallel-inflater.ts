@@ -7,10 +7,14 @@ import { createChunkLane } from '../wasm/index.ts';
 
 const _PLACES = [new URL('./chunk-inflate.wasm', import.meta.url), new URL('../wasm/chunk-inflate.wasm', import.meta.url)];
 
-/** Compressed bytes per piece, and the output at which a piece ends early (highly compressible data). */
-export const PIECE_BYTES = 2 << 20;
-const SOFT_SYMBOLS = 16 << 20;
-const HARD_SYMBOLS = 64 << 20;
+/**
+ * Compressed bytes per piece, the output at which a piece ends early (highly compressible data), and the most one
+ * piece may hold (a block larger than that leaves the stream to the single-thread inflater). A lane holds two
+ * bytes per symbol of its piece and one per byte of the piece before, so these bound its memory.
+ */
+export const PIECE_BYTES = 1 << 20;
+const SOFT_SYMBOLS = 8 << 20;
+const HARD_SYMBOLS = 16 << 20;
 
 let compiled: WebAssembly.Module | undefined;
 
@@ -29,28 +33,36 @@ export function chunkInflateModule(): WebAssembly.Module {
   throw new Error('chunk-inflate.wasm is missing');
 }
 
-// The thread's whole program: the lane's own source text and a loop answering one request at a time.
+// The thread's whole program: the lane's own source text and a loop answering one request at a time. A decode
+// names the stream it is for; a thread serves one stream after another of the same file.
 const _WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { openSync, readSync } = require('node:fs');
 const createChunkLane = (${createChunkLane.toString()});
-const { module, path, offset, size } = workerData;
+const { module, path } = workerData;
 const fd = openSync(path, 'r');
-function read(at, length) {
-  const bytes = new Uint8Array(Math.max(0, Math.min(length, size - at)));
-  let got = 0;
-  while (got < bytes.length) {
-    const n = readSync(fd, bytes, got, bytes.length - got, offset + at + got);
-    if (n === 0) break;
-    got += n;
-  }
-  return bytes.subarray(0, got);
+let stream = { offset: -1, size: -1, input: undefined };
+function inputOf(offset, size) {
+  if (stream.offset === offset && stream.size === size) return stream.input;
+  const read = (at, into) => {
+    const want = Math.max(0, Math.min(into.length, size - at));
+    let got = 0;
+    while (got < want) {
+      const n = readSync(fd, into, got, want - got, offset + at + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return got;
+  };
+  stream = { offset, size, input: { read, size } };
+  return stream.input;
 }
-const lane = createChunkLane(module, read, size);
+const lane = createChunkLane(module, require('node:zlib').crc32);
+parentPort.postMessage({ ready: true });
 parentPort.on('message', (message) => {
   try {
     if (message.kind === 'decode') {
-      const decoded = lane.decode(message.job);
+      const decoded = lane.decode(message.job, inputOf(message.offset, message.size));
       parentPort.postMessage({ ok: decoded }, [decoded.tail.buffer]);
     } else {
       const finished = lane.finish(message.window);
@@ -62,61 +74,102 @@ parentPort.on('message', (message) => {
 });
 `;
 
-type Reply = { ok: unknown; error?: undefined } | { ok?: undefined; error: string };
+type Reply = { ready: true } | { ok: unknown; error?: undefined } | { ok?: undefined; error: string };
 
-class WorkerLane implements PieceLane {
+class WorkerLane {
   private readonly waiting: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  /** Settles when the thread has started (its first message) or failed to. */
+  readonly ready: Promise<void>;
 
   constructor(readonly worker: Worker) {
+    let started: { resolve(): void; reject(error: unknown): void } | undefined;
+    this.ready = new Promise<void>((resolve, reject) => (started = { resolve, reject }));
+    this.ready.catch(() => undefined);
     worker.on('message', (reply: Reply) => {
+      if ('ready' in reply) return started?.resolve();
       const asked = this.waiting.shift();
       if (reply.error !== undefined) asked?.reject(new Error(reply.error));
       else asked?.resolve(reply.ok);
     });
     worker.on('error', (error) => {
+      started?.reject(error);
       for (const asked of this.waiting.splice(0)) asked.reject(error);
     });
     worker.on('exit', () => {
+      started?.reject(new Error('inflate thread stopped'));
       for (const asked of this.waiting.splice(0)) asked.reject(new Error('inflate thread stopped'));
     });
   }
 
-  private ask<T>(message: object): Promise<T> {
+  ask<T>(message: object): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage(message);
     });
   }
 
-  decode: PieceLane['decode'] = (job) => this.ask({ kind: 'decode', job });
-  finish: PieceLane['finish'] = (window) => this.ask({ kind: 'finish', window });
+  /** The lane for the stream at [offset, offset + size) of the file. */
+  forStream(offset: number, size: number): PieceLane {
+    return {
+      ready: this.ready,
+      decode: (job) => this.ask({ kind: 'decode', job, offset, size }),
+      finish: (window) => this.ask({ kind: 'finish', window }),
+    };
+  }
 }
 
-export interface FileInflateOptions {
-  path: string;
+export interface StreamInflateOptions {
   /** Where the compressed data starts in the file, and its length. */
   offset: number;
   compressedSize: number;
-  threads: number;
   write(bytes: Uint8Array): Promise<void>;
   pieceBytes?: number;
 }
 
-/** Decodes the raw-DEFLATE data at [offset, offset + compressedSize) of a file on `threads` threads. */
-export async function inflateFileInParallel(options: FileInflateOptions): Promise<ParallelInflateResult> {
-  const module = chunkInflateModule();
-  const workerData = { module, path: options.path, offset: options.offset, size: options.compressedSize };
-  const lanes = Array.from({ length: Math.max(1, options.threads) }, () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
-  try {
-    return await inflateInParallel({
+/**
+ * Threads that decode large raw-DEFLATE streams of one file, started once and kept for every stream of a run
+ * (one stream at a time). Each holds a few pieces at most; `close` ends them.
+ */
+export class ParallelInflaters {
+  private readonly lanes: WorkerLane[];
+
+  constructor(path: string, threads: number) {
+    const workerData = { module: chunkInflateModule(), path };
+    this.lanes = Array.from({ length: Math.max(1, threads) },
+      () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
+  }
+
+  get size(): number {
+    return this.lanes.length;
+  }
+
+  inflate(options: StreamInflateOptions): Promise<ParallelInflateResult> {
+    return inflateInParallel({
       compressedSize: options.compressedSize,
-      lanes,
+      lanes: this.lanes.map((lane) => lane.forStream(options.offset, options.compressedSize)),
       pieceBytes: options.pieceBytes ?? PIECE_BYTES,
       softSymbols: SOFT_SYMBOLS,
       hardSymbols: HARD_SYMBOLS,
       write: options.write,
     });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.lanes.map((lane) => lane.worker.terminate()));
+  }
+}
+
+export interface FileInflateOptions extends StreamInflateOptions {
+  path: string;
+  threads: number;
+}
+
+/** Decodes the raw-DEFLATE data at [offset, offset + compressedSize) of a file on `threads` threads. */
+export async function inflateFileInParallel(options: FileInflateOptions): Promise<ParallelInflateResult> {
+  const inflaters = new ParallelInflaters(options.path, options.threads);
+  try {
+    return await inflaters.inflate(options);
   } finally {
-    await Promise.all(lanes.map((lane) => lane.worker.terminate()));
+    await inflaters.close();
   }
 }

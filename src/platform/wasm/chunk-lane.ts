@@ -1,21 +1,28 @@
 // One lane of a parallel inflate: an instance of chunk-inflate.wasm that decodes one piece of a raw-DEFLATE stream
 // at a time, reading the compressed bytes it needs itself, and turns the piece into bytes once the window before
 // it is known. `createChunkLane` refers to nothing outside its own body, so its source text can also start a
-// worker thread (chunk-lane-source.ts).
+// worker thread.
 
 import type { PieceDecoded, PieceFinished, PieceJob, PieceStatus } from '../../engine/index.ts';
 
-/** A lane on the calling thread; platform code wraps it for threads. */
+/** A lane on the calling thread; platform code wraps it for threads. One lane serves one stream after another. */
 export interface ChunkLane {
-  decode(job: PieceJob): PieceDecoded;
+  decode(job: PieceJob, input: ChunkInput): PieceDecoded;
   /** Resolves the last decoded piece with the bytes before it (at most 32 KiB, the latest last). */
   finish(window: Uint8Array): PieceFinished;
 }
 
-/** Reads `length` bytes of compressed data from `offset` (fewer only at its end). */
-export type ChunkRead = (offset: number, length: number) => Uint8Array;
+/** Reads compressed data from `offset` into `into`, whole but at its end; returns the bytes read. */
+export type ChunkRead = (offset: number, into: Uint8Array) => number;
 
-export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, totalBytes: number): ChunkLane {
+/** The compressed data of one stream: how to read it and its length. */
+export interface ChunkInput {
+  read: ChunkRead;
+  size: number;
+}
+
+/** `crc32`: a faster CRC-32 of the platform's (the module's own is used without one). */
+export function createChunkLane(module: WebAssembly.Module, crc32?: (bytes: Uint8Array) => number): ChunkLane {
   interface Exports {
     memory: WebAssembly.Memory;
     pc_input(size: number): number;
@@ -34,7 +41,7 @@ export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, tot
   const x = new WebAssembly.Instance(module, {}).exports as unknown as Exports;
   let held = 0;
 
-  function decode(job: PieceJob): PieceDecoded {
+  function decode(job: PieceJob, { read, size: totalBytes }: ChunkInput): PieceDecoded {
     const base = Math.floor(job.startBit / 8);
     const stopByte = Math.ceil(job.stopBit / 8);
     let margin = MARGIN;
@@ -45,8 +52,9 @@ export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, tot
       if (length >= 0x20000000) return { status: 'too-big', startBit: job.startBit, endBit: job.startBit, symbols: 0, final: false, tail: new Uint16Array(0) };
       const at = x.pc_input(length);
       if (at === 0) throw new RangeError('out of WebAssembly memory');
-      const input = read(base, length);
-      new Uint8Array(x.memory.buffer, at, length).set(input);
+      const got = read(base, new Uint8Array(x.memory.buffer, at, length));
+      // A file cut short: the module sees only what was read (at the same place).
+      if (got < length) x.pc_input(got);
       const relative = (bit: number) => Math.min(bit - base * 8, 0xffffffff);
       const code = x.pc_decode(
         relative(job.startBit),
@@ -57,7 +65,7 @@ export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, tot
       );
       const status = STATUS[code] ?? 'bad';
       const searched = job.searchEndBit > job.startBit;
-      if (status === 'short' && input.length === length && end < totalBytes && (!searched || attempt < 2)) {
+      if (status === 'short' && got === length && end < totalBytes && (!searched || attempt < 2)) {
         margin *= 8;
         continue;
       }
@@ -81,8 +89,8 @@ export function createChunkLane(module: WebAssembly.Module, read: ChunkRead, tot
     const length = Math.min(window.length, WINDOW);
     new Uint8Array(x.memory.buffer, x.pc_window() + WINDOW - length, length).set(window.subarray(window.length - length));
     if (x.pc_resolve(held, length) !== 0) return { bytes: undefined, crc: 0 };
-    const crc = x.pc_crc32(0, x.pc_output(), held) >>> 0;
-    return { bytes: new Uint8Array(x.memory.buffer, x.pc_output(), held).slice(), crc };
+    const bytes = new Uint8Array(x.memory.buffer, x.pc_output(), held).slice();
+    return { bytes, crc: crc32 ? crc32(bytes) : x.pc_crc32(0, x.pc_output(), held) >>> 0 };
   }
 
   return { decode, finish };

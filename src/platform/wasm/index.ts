@@ -3,5 +3,5 @@ export { webDecoders } from './codecs/web-codecs.ts';
 export { InflateModule } from './inflate-module.ts';
 export { WasmWholeInflater, fitsWhole } from './inflate-wasm.ts';
 export { lazyInflater } from './lazy-inflater.ts';
-export { createChunkLane, type ChunkLane, type ChunkRead } from './chunk-lane.ts';
+export { createChunkLane, type ChunkInput, type ChunkLane, type ChunkRead } from './chunk-lane.ts';
 export { LibarchiveModule, LibarchiveError } from './libarchive-module.ts';

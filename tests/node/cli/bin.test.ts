@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { PARALLEL_FROM } from '../../../src/cli/big-entries.ts';
 import { buildZip } from '../../support/zip-writer.ts';
 
 const temp = mkdtempSync(join(tmpdir(), 'orvo-bin-'));
@@ -101,6 +102,24 @@ test('--jobs spreads the work over threads and writes the same files and bytes a
   expect(expected.size).toBe(603);
   expect(readFileSync(join(one, 'd0', 'same (1).txt'), 'utf8')).toBe('second');
   expect(tree(four)).toEqual(expected);
+});
+
+test('a large entry among small ones: the same files and bytes on every thread as on one job', () => {
+  const path = join(temp, 'jobs-large.zip');
+  const words = ['압축', 'archive', 'block', '파일', 'window'];
+  // Lines of about 12 bytes, past the size from which an entry is split.
+  const lines = Math.ceil((PARALLEL_FROM + (1 << 20)) / 10);
+  const big = Buffer.from(Array.from({ length: lines }, (_, i) => `${words[i % 5]} ${(i * 2654435761) % 65521}\n`).join(''));
+  writeFileSync(path, buildZip([
+    ...Array.from({ length: 20 }, (_, i) => ({ name: `small/f${i}.txt`, data: `file ${i}`, method: 8 })),
+    { name: 'large.txt', data: big, method: 8 },
+  ]));
+  const one = join(temp, 'jobs-large-1');
+  const four = join(temp, 'jobs-large-4');
+  expect(orvo('extract', path, one, '--jobs', '1')).toMatchObject({ status: 0, stderr: '' });
+  expect(orvo('extract', path, four, '--jobs', '4')).toMatchObject({ status: 0, stderr: '' });
+  expect(tree(four)).toEqual(tree(one));
+  expect(readFileSync(join(four, 'large.txt')).equals(big)).toBe(true);
 });
 
 test('with threads, a wrong password ends the run with its sentence and status 2', () => {

@@ -8,8 +8,14 @@ import { createChunkLane } from '../../../../src/platform/wasm/index.ts';
 function lanesFor(compressed: Uint8Array, count: number): PieceLane[] {
   const module = chunkInflateModule();
   return Array.from({ length: count }, () => {
-    const lane = createChunkLane(module, (at, length) => compressed.subarray(at, at + length), compressed.length);
-    return { decode: async (job) => lane.decode(job), finish: async (window) => lane.finish(window) };
+    const lane = createChunkLane(module);
+    const read = (at: number, into: Uint8Array) => {
+      const bytes = compressed.subarray(at, at + into.length);
+      into.set(bytes);
+      return bytes.length;
+    };
+    const input = { read, size: compressed.length };
+    return { decode: async (job) => lane.decode(job, input), finish: async (window) => lane.finish(window) };
   });
 }
 
