@@ -58,9 +58,12 @@ class ByteSink {
     this.buf = bigger;
   }
 
+  /** The pieces are a few bytes long: a loop copies them faster than a call into the runtime would. */
   put(bytes: Uint8Array): void {
-    this.buf.set(bytes, this.at);
-    this.at += bytes.length;
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < bytes.length; i++) buf[at++] = bytes[i]!;
+    this.at = at;
   }
 
   /**
@@ -90,7 +93,7 @@ class ByteSink {
       return;
     }
     let digits = 1;
-    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    for (let bound = 10; value >= bound && digits < 16; bound *= 10) digits++;
     const buf = this.buf;
     let at = this.at + digits;
     this.at = at;
