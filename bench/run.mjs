@@ -1,6 +1,6 @@
 // `npm run bench`: the engine's command-line tool against native extractors on generated archives.
 //   npm run bench -- --rounds 5 --cases crypto,list
-// Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,list (default
+// Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,large-all,list (default
 // all), --dir PATH (default /dev/shm/orvo-bench). The archives are made once under DIR/gen-v<version> (about 3.3 GB,
 // 3 min) and reused;
 // each run extracts into DIR/run/out, emptied before every run. Tools that are not installed are skipped.
@@ -37,6 +37,7 @@ const log = (text) => process.stderr.write(`${text}\n`);
 const TOOLS = {
   orvo: { label: 'orvo-unzip', needs: 'node', argv: (a, out, pw) => ['node', CLI, 'extract', a, out, ...(pw ? ['--password', pw] : [])] },
   'orvo-1': { label: 'orvo-unzip -j 1', needs: 'node', argv: (a, out, pw) => ['node', CLI, 'extract', a, out, '--jobs', '1', ...(pw ? ['--password', pw] : [])] },
+  'orvo-all': { label: `orvo-unzip -j ${cpus().length}`, needs: 'node', argv: (a, out, pw) => ['node', CLI, 'extract', a, out, '--jobs', String(cpus().length), ...(pw ? ['--password', pw] : [])] },
   bsdtar: { label: 'bsdtar -xf', needs: 'bsdtar', argv: (a, out, pw) => ['bsdtar', ...(pw ? ['--passphrase', pw] : []), '-xf', a, '-C', out] },
   unzip: { label: 'unzip -o -qq', needs: 'unzip', argv: (a, out, pw) => ['unzip', '-o', '-qq', ...(pw ? ['-P', pw] : []), a, '-d', out] },
   '7zz': { label: '7zz x', needs: '7zz', argv: (a, out, pw) => ['7zz', 'x', '-y', '-bso0', '-bsp0', `-o${out}`, ...(pw ? [`-p${pw}`] : []), a] },
@@ -56,6 +57,7 @@ const CASES = [
   { id: 'twelve', title: '512 MiB mixed, 12 files, deflate -6', archive: 'deflate-12', tools: ['orvo', 'orvo-1', 'bsdtar', 'unzip'], ref: 'bsdtar', target: 0.5 },
   { id: 'small', title: '20,000 small files, nested folders', archive: 'small-20k', tools: ['orvo', 'orvo-1', 'unzip', 'bsdtar'], ref: 'unzip', target: 0.5 },
   { id: 'large', title: 'one 512 MiB file, deflate -6 (no slower than one job)', archive: 'one-large', tools: ['orvo', 'orvo-1', 'bsdtar'], ref: 'orvo-1', target: 1.05 },
+  { id: 'large-all', title: 'one 512 MiB file, deflate -6, every core', archive: 'one-large', tools: ['orvo-all', 'orvo', 'bsdtar'], ref: 'bsdtar', target: 0.35 },
   { id: 'list', title: 'listing 101,111 entries', archive: 'many', list: true, tools: ['orvo-list', 'unzip-l', 'plain-list'], ref: 'unzip-l', target: 1.0 },
 ];
 

@@ -53,7 +53,13 @@ export interface Threads {
   defaultCount: number;
   cores: number;
   start: ThreadStarter;
+  /** Cores the rest of the machine leaves free now; absent, all of them. */
+  idleCores?: () => number;
 }
+
+/** A lane of the parallel inflater does about half the work per core of a single-thread inflater: with fewer
+ *  free cores than this, one large entry goes faster on one thread. */
+const FEWEST_LANES = 3;
 
 /** Runs one command; resolves the exit status and never rejects. */
 export async function main(args: readonly string[], io: CliIo, platform: ZipPlatform = nodeZipPlatformInFolders, threads?: Threads): Promise<number> {
@@ -111,13 +117,14 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;
   };
-  // A large deflate entry is decoded on as many threads as the files would be.
+  // A large deflate entry is decoded on as many threads as the files would be, as far as cores are free.
   let inflaters: ParallelInflaters | undefined;
   const startInflaters = (): ParallelInflaters | undefined => {
     if (command.kind !== 'extract' || !threads || !threadable) return undefined;
-    const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores);
-    if (jobs <= 1) return undefined;
-    inflaters ??= new ParallelInflaters(command.archive, jobs);
+    const free = Math.floor(threads.idleCores?.() ?? threads.cores);
+    const lanes = Math.min(command.jobs ?? threads.defaultCount, threads.cores, free);
+    if (lanes < FEWEST_LANES) return undefined;
+    inflaters ??= new ParallelInflaters(command.archive, lanes);
     return inflaters;
   };
   try {

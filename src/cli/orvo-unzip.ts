@@ -1,5 +1,5 @@
 // Entry of the `orvo-unzip` command, and of its extraction threads (the same file, started as a worker).
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import { nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
 import { errorLine } from './error-line.ts';
@@ -27,6 +27,7 @@ function runCommand(): void {
   const threads: Threads = {
     defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
     cores: availableParallelism(),
+    idleCores: () => availableParallelism() - loadavg()[0]!,
     // A small young generation: a thread's garbage is short-lived, and each would otherwise keep tens of MiB.
     start: () => new Worker(new URL(import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
   };
