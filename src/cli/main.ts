@@ -117,11 +117,12 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;
   };
-  // A large deflate entry is decoded on as many threads as the files would be, as far as cores are free.
+  // A large deflate entry is decoded on as many threads as the files would be: by default as far as cores are
+  // free, with --jobs on as many as asked.
   let inflaters: ParallelInflaters | undefined;
   const startInflaters = (): ParallelInflaters | undefined => {
     if (command.kind !== 'extract' || !threads || !threadable) return undefined;
-    const free = Math.floor(threads.idleCores?.() ?? threads.cores);
+    const free = command.jobs === undefined ? Math.floor(threads.idleCores?.() ?? threads.cores) : threads.cores;
     const lanes = Math.min(command.jobs ?? threads.defaultCount, threads.cores, free);
     if (lanes < FEWEST_LANES) return undefined;
     inflaters ??= new ParallelInflaters(command.archive, lanes);
