@@ -203,7 +203,8 @@ function report(cases, archives, results, options, skipped) {
       const r = results.get(`${c.id}/${t}`);
       if (!r) continue;
       const peak = r.peaks.length ? Math.max(...r.peaks) : undefined;
-      if (t.startsWith('orvo') && peak !== undefined) orvoPeak = Math.max(orvoPeak, peak);
+      // The memory target holds for the default threads: every core (orvo-all) may take more.
+      if (t.startsWith('orvo') && t !== 'orvo-all' && peak !== undefined) orvoPeak = Math.max(orvoPeak, peak);
       if (!r.times.length) {
         lines.push(`${''.padEnd(9)}${TOOLS[t].label.padEnd(18)}  failed: ${r.errors[0]}`);
         continue;

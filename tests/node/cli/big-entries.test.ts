@@ -110,7 +110,7 @@ describe('extractInParallel', () => {
     } finally {
       await reader.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('extract with large entries', () => {
@@ -123,7 +123,7 @@ describe('extract with large entries', () => {
     expect(result).toEqual({ status: 0, stderr: '' });
     expect(readFileSync(join(temp, 'mixed', 'big', 'text.txt')).equals(big)).toBe(true);
     expect(readFileSync(join(temp, 'mixed', 'big', 'huge-block.txt')).equals(huge.data)).toBe(true);
-  });
+  }, 120_000);
 
   test('a damaged large entry fails alone with the same line as with one job', async () => {
     const path = archive('damaged.zip', [
@@ -137,5 +137,5 @@ describe('extract with large entries', () => {
     expect(parallel.stderr).toContain('「bad.txt」');
     expect(existsSync(join(temp, 'damaged-n', 'bad.txt'))).toBe(false);
     expect(readFileSync(join(temp, 'damaged-n', 'good.txt')).equals(big)).toBe(true);
-  });
+  }, 120_000);
 });

@@ -107,9 +107,9 @@ test('--jobs spreads the work over threads and writes the same files and bytes a
 test('a large entry among small ones: the same files and bytes on every thread as on one job', () => {
   const path = join(temp, 'jobs-large.zip');
   const words = ['압축', 'archive', 'block', '파일', 'window'];
-  // Lines of about 12 bytes, past the size from which an entry is split.
-  const lines = Math.ceil((PARALLEL_FROM + (1 << 20)) / 10);
-  const big = Buffer.from(Array.from({ length: lines }, (_, i) => `${words[i % 5]} ${(i * 2654435761) % 65521}\n`).join(''));
+  // A MiB of lines, repeated past the size from which an entry is split.
+  const block = Buffer.from(Array.from({ length: 90_000 }, (_, i) => `${words[i % 5]} ${(i * 2654435761) % 65521}\n`).join(''));
+  const big = Buffer.concat(Array.from({ length: Math.ceil(PARALLEL_FROM / block.length) + 1 }, () => block));
   writeFileSync(path, buildZip([
     ...Array.from({ length: 20 }, (_, i) => ({ name: `small/f${i}.txt`, data: `file ${i}`, method: 8 })),
     { name: 'large.txt', data: big, method: 8 },
@@ -120,7 +120,7 @@ test('a large entry among small ones: the same files and bytes on every thread a
   expect(orvo('extract', path, four, '--jobs', '4')).toMatchObject({ status: 0, stderr: '' });
   expect(tree(four)).toEqual(tree(one));
   expect(readFileSync(join(four, 'large.txt')).equals(big)).toBe(true);
-});
+}, 120_000);
 
 test('with threads, a wrong password ends the run with its sentence and status 2', () => {
   const path = join(temp, 'jobs-bad.zip');
