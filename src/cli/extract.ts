@@ -157,8 +157,9 @@ export async function extractAll(
   const zip = reader instanceof ZipFileReader ? reader : undefined;
   const splitter = zip && targets.some((target) => splittable(target.entry)) ? inflaters?.() : undefined;
   const targetOf = (at: number): string => prefix + targets[at]!.path;
-  // The threads start now, so they are ready while the folders are made.
-  const threads = team?.(targets.length);
+  // The threads start now, so they are ready while the folders are made; they take what the parallel road does not.
+  const batched = splitter ? targets.filter((target) => !splittable(target.entry)).length : targets.length;
+  const threads = batched > 1 ? team?.(batched) : undefined;
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
   const memory = new Float64Array(targets.length);

@@ -121,7 +121,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   // free, with --jobs on as many as asked.
   let inflaters: ParallelInflaters | undefined;
   const startInflaters = (): ParallelInflaters | undefined => {
-    if (command.kind !== 'extract' || !threads || !threadable) return undefined;
+    if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const free = command.jobs === undefined ? Math.floor(threads.idleCores?.() ?? threads.cores) : threads.cores;
     const lanes = Math.min(command.jobs ?? threads.defaultCount, threads.cores, free);
     if (lanes < FEWEST_LANES) return undefined;
