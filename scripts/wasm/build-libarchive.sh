@@ -1,5 +1,6 @@
 #!/bin/sh
-# Rebuilds src/platform/wasm/libarchive.wasm (libarchive's read side with zlib, bzip2, liblzma and zstd) from
+# Rebuilds src/platform/wasm/libarchive.wasm (libarchive's read side with zlib, bzip2, liblzma, zstd, and nettle
+# for the ciphers of encrypted 7z and RAR archives, which libarchive cannot decrypt: the patches here add that) from
 # Debian's source packages and checks it against the hash in scripts/wasm/libarchive/SHA256SUMS. CI never runs
 # this: the .wasm is committed, so no compiler is needed to build the app.
 #
@@ -17,6 +18,7 @@ ZLIB=1:1.2.13.dfsg-1
 BZIP2=1.0.8-5
 XZ_UTILS=5.4.1-1+deb12u2
 LIBZSTD=1.5.4+dfsg2-5
+NETTLE=3.8.1-2
 
 here=$(cd "$(dirname "$0")" && pwd)
 glue="$here/libarchive"
@@ -31,7 +33,7 @@ if [ -n "${SRC-}" ]; then
 	cp "$SRC"/*.dsc "$SRC"/*.tar.* .
 else
 	apt-get source --only-source --download-only "libarchive=$LIBARCHIVE" "zlib=$ZLIB" "bzip2=$BZIP2" \
-		"xz-utils=$XZ_UTILS" "libzstd=$LIBZSTD" >/dev/null
+		"xz-utils=$XZ_UTILS" "libzstd=$LIBZSTD" "nettle=$NETTLE" >/dev/null
 fi
 # Unpacked with Debian's patches applied (its security fixes for libarchive among them).
 for dsc in *.dsc; do dpkg-source --no-check -x "$dsc" >/dev/null 2>&1; done
@@ -40,6 +42,9 @@ zl="$work/zlib-1.2.13.dfsg"
 bz="$work/bzip2-1.0.8"
 xz="$work/xz-utils-5.4.1"
 zs="$work/libzstd-1.5.4+dfsg2"
+ne="$work/nettle-3.8.1"
+# Our decryption for the 7z and RAR readers.
+for p in "$glue"/*.patch; do patch -s -d "$la" -p1 <"$p"; done
 
 # libarchive's own configure writes config.h for this target; the compression libraries are compiled in below,
 # so their HAVE_ macros are given on the command line rather than found by linking.
@@ -49,6 +54,11 @@ mkdir cfg
 	--disable-bsdunzip --disable-acl --disable-xattr --without-iconv --without-openssl --without-xml2 \
 	--without-expat --without-lz4 --without-cng --without-libb2 --without-zlib --without-bz2lib --without-lzma \
 	--without-zstd --without-mbedtls --without-nettle >/dev/null)
+# nettle's configure writes its config.h and version.h; only the AES, CBC and hash sources are compiled.
+mkdir ncfg
+(cd ncfg && CC="clang-14 --target=wasm32-wasi" CFLAGS=-O2 AR=llvm-ar-14 RANLIB=llvm-ranlib-14 "$ne/configure" \
+	--host=wasm32-unknown-wasi --disable-shared --disable-assembler --disable-fat --disable-public-key \
+	--disable-openssl --disable-documentation >/dev/null)
 
 # -ftls-model=local-exec: clang 14 crashes on wasi-libc's thread-local errno under -mbulk-memory otherwise.
 flags="--target=wasm32-wasi -O2 -DNDEBUG -fno-ident -ffile-prefix-map=$work=. -mbulk-memory -msign-ext \
@@ -90,6 +100,15 @@ compile "-DZSTD_DISABLE_ASM -DZSTD_LEGACY_SUPPORT=0 -DZSTD_MULTITHREAD=0 -DXXH_N
 	"$z/common/zstd_common.c" "$z/decompress/huf_decompress.c" "$z/decompress/zstd_ddict.c" \
 	"$z/decompress/zstd_decompress.c" "$z/decompress/zstd_decompress_block.c"
 
+set --
+for f in aes-decrypt-internal aes-decrypt-table aes-set-key-internal aes-invert-internal aes-encrypt-table \
+	aes128-set-encrypt-key aes128-set-decrypt-key aes128-decrypt aes256-set-encrypt-key aes256-set-decrypt-key \
+	aes256-decrypt cbc memxor memxor3 sha256 sha256-compress write-be32; do
+	set -- "$@" "$ne/$f.c"
+done
+compile "-DHAVE_CONFIG_H -I$work/ncfg -I$ne" "$@"
+compile "-I$work/ncfg -I$ne" "$glue/la-crypt.c"
+
 # The read side only: the write and disk sides need users, groups and fchdir, the external-program filters fork.
 a="$la/libarchive"
 set --
@@ -105,7 +124,7 @@ for f in archive_acl archive_check_magic archive_entry archive_entry_xattr archi
 	archive_read_support_format_raw archive_read_support_format_tar; do
 	set -- "$@" "$a/$f.c"
 done
-compile "$have -I$work/cfg -I$a -I$zl -I$bz -I$l/api -I$z" "$@"
+compile "$have -I$work/cfg -I$a -I$zl -I$bz -I$l/api -I$z -I$glue" "$@"
 compile "-I$a" "$glue/libarchive-glue.c"
 
 # shellcheck disable=SC2086

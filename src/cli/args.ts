@@ -2,7 +2,8 @@
 import type { NameEncodingChoice } from '../engine/index.ts';
 
 export type Command =
-  | { kind: 'list'; archive: string; encoding: NameEncodingChoice }
+  /** The password lists an archive whose names are encrypted too (a 7z made with `-mhe`). */
+  | { kind: 'list'; archive: string; password: string | undefined; encoding: NameEncodingChoice }
   | { kind: 'test'; archive: string; password: string | undefined; encoding: NameEncodingChoice }
   | {
       kind: 'extract';
@@ -16,7 +17,7 @@ export type Command =
     };
 
 export const USAGE =
-  '사용법: orvo-unzip list <압축 파일> [--encoding <인코딩>] | ' +
+  '사용법: orvo-unzip list <압축 파일> [--password <암호>] [--encoding <인코딩>] | ' +
   'orvo-unzip extract <압축 파일> <풀 폴더> [--password <암호>] [--encoding <인코딩>] [--keep-mac-files] [--jobs <개수>] | ' +
   'orvo-unzip test <ZIP·ALZ 파일> [--password <암호>] [--encoding <인코딩>] ' +
   '(압축 파일: ZIP, ALZ, 7z, RAR, tar, tar.gz·bz2·xz·zst·lz·Z, gz·bz2·xz·zst, ISO, CAB, LHA, ar, cpio; 조각으로 나뉜 파일은 아무 조각이나) ' +
@@ -90,8 +91,8 @@ export function parseArgs(args: readonly string[]): Command | undefined {
   if (jobsText !== undefined && jobs === undefined) return undefined;
   const [command, archive, outDir, ...rest] = positional;
   if (rest.length > 0 || archive === undefined || archive === '') return undefined;
-  if (command === 'list' && outDir === undefined && password === undefined && !keepMacFiles && jobs === undefined) {
-    return { kind: 'list', archive, encoding };
+  if (command === 'list' && outDir === undefined && !keepMacFiles && jobs === undefined) {
+    return { kind: 'list', archive, password, encoding };
   }
   if (command === 'test' && outDir === undefined && !keepMacFiles && jobs === undefined) {
     return { kind: 'test', archive, password, encoding };

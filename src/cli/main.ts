@@ -89,7 +89,11 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   }
   if (source) {
     try {
-      const archive = StreamArchive.open(source, nodeCursorOpener, { encoding: command.encoding, fileName: command.archive });
+      const archive = StreamArchive.open(source, nodeCursorOpener, {
+        encoding: command.encoding,
+        fileName: command.archive,
+        password: command.password,
+      });
       if (command.kind === 'list') io.stdout(await listStream(archive));
       else {
         const skipped = await extractStream(archive, command.outDir, command.password, command.keepMacFiles, platform);

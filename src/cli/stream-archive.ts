@@ -1,6 +1,6 @@
 // `list` and `extract` for the archives other than ZIP (7z, RAR, tar and its compressions, ISO, CAB, LHA): one
 // pass in archive order, each file written as it is decoded, under the same rules as a ZIP's extraction.
-import { closeSync, constants, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   FileSystemError,
@@ -75,7 +75,7 @@ export async function extractStream(
   platform: ZipPlatform,
 ): Promise<number> {
   if (archive.listsCheaply && MAY_ENCRYPT.has(archive.format)) {
-    const refusal = archive.refusalOf((await archive.list()).entries);
+    const refusal = archive.refusalOf((await archive.list()).entries, password);
     if (refusal) throw refusal;
   }
   const root = resolve(outDir);
@@ -124,6 +124,9 @@ export async function extractStream(
       },
       async close() {
         closeSync(fd);
+      },
+      async discard() {
+        rmSync(target, { force: true });
       },
     };
   };

@@ -47,6 +47,7 @@ export {
   extractWithPassword,
   readWithPassword,
   withPassword,
+  withTextPassword,
   type AskPassword,
   type PasswordAttempt,
   type PasswordMemory,

@@ -60,11 +60,12 @@ export async function withPassword<T>(
   memory: PasswordMemory,
   ask: AskPassword,
   stillShown: () => boolean = () => true,
+  otherForms = true,
 ): Promise<PasswordOutcome<T>> {
   for (;;) {
     const first = await tryOnce(attempt, memory.bytes);
     if (first) return first;
-    const other = await otherForm(memory);
+    const other = otherForms ? await otherForm(memory) : undefined;
     const second = other === undefined ? undefined : await tryOnce(attempt, other);
     if (second) {
       memory.bytes = other;
@@ -76,6 +77,21 @@ export async function withPassword<T>(
     memory.text = answer;
     memory.bytes = new TextEncoder().encode(answer);
   }
+}
+
+/**
+ * The rule for the formats whose ciphers take the typed text itself and encode it as they define (7z and RAR:
+ * UTF-16LE, or UTF-8 for RAR 5): the text is tried as it was typed, with no CP949 form, then asked again.
+ */
+export async function withTextPassword<T>(
+  attempt: (text: string | undefined) => Promise<T>,
+  memory: PasswordMemory,
+  ask: AskPassword,
+  stillShown: () => boolean = () => true,
+): Promise<PasswordOutcome<T>> {
+  const text = (bytes: Uint8Array | undefined): string | undefined =>
+    bytes === undefined ? undefined : (memory.text ?? new TextDecoder('utf-8').decode(bytes));
+  return withPassword((bytes) => attempt(text(bytes)), memory, ask, stillShown, false);
 }
 
 /** Extracts to `target` under the password rule of `withPassword`. Resolves 'done' or 'cancelled'. */

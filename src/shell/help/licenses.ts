@@ -29,6 +29,10 @@ export const knownLicenseFiles: Readonly<Record<string, KoEn<string>>> = {
     ko: 'libarchive (7z·RAR·tar·ISO·CAB·LHA 읽기, WebAssembly)',
     en: 'libarchive (7z, RAR, tar, ISO, CAB and LHA reading, WebAssembly)',
   },
+  'nettle.txt': {
+    ko: 'Nettle (암호가 걸린 7z 풀기, WebAssembly)',
+    en: 'Nettle (encrypted 7z decryption, WebAssembly)',
+  },
 };
 
 /** Further licence files of the common folder per app kind; this app needs none. */

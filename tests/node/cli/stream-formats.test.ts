@@ -54,18 +54,33 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     expect(lines.find((l) => l.name === 'text.txt')).toMatchObject({ size: sizeOfText(), format: '압축된 tar' });
   });
 
-  it('refuses an encrypted 7z with a sentence and writes nothing', async () => {
+  it.each([
+    ['encrypted-ppmd.7z', '비밀번호'],
+    ['encrypted-bcj.7z', 'password'],
+  ])('extracts the encrypted %s with its password', async (name, password) => {
     const dir = outDir();
-    const result = await run('extract', fixture('encrypted.7z'), dir, '--password', '비밀번호');
-    expect(result).toEqual({ code: 1, out: '', err: '암호가 걸린 7z 파일은 아직 풀 수 없습니다\n' });
-    expect(readdirSync(dir)).toEqual([]);
+    expect(await run('extract', fixture(name), dir, '--password', password)).toMatchObject({ code: 0, err: '' });
+    const files = tree(dir);
+    expect(files).toEqual(expected.filter((l) => files.some((f) => f.slice(66) === l.slice(66))));
+    expect(files.length).toBe(name === 'encrypted-bcj.7z' ? 2 : 3);
   });
 
-  it('refuses a 7z with some encrypted files before writing any file', async () => {
+  it.each([
+    ['encrypted-ppmd.7z', ['--password', 'password']],
+    ['encrypted-bcj.7z', ['--password', '비밀번호']],
+    ['partly-encrypted.7z', []],
+  ])('refuses %s without its password with status 2 and writes no file', async (name, password) => {
     const dir = outDir();
-    const result = await run('extract', fixture('partly-encrypted.7z'), dir);
-    expect(result).toEqual({ code: 1, out: '', err: '암호가 걸린 7z 파일은 아직 풀 수 없습니다\n' });
-    expect(readdirSync(dir)).toEqual([]);
+    const result = await run('extract', fixture(name), dir, ...password);
+    expect(result).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+    expect(tree(dir)).toEqual([]);
+  });
+
+  it('lists a 7z whose names are encrypted only with the password', async () => {
+    expect(await run('list', fixture('encrypted-header.7z'))).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+    const result = await run('list', fixture('encrypted-header.7z'), '--password', '비밀번호');
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.out)).toMatchObject({ name: 'text.txt', size: sizeOfText(), encrypted: true, format: '7z' });
   });
 
   it.each([

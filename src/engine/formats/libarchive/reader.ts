@@ -2,7 +2,7 @@
 // extraction pass that hands each file's bytes to a sink as they are decoded (a solid 7z is decoded once).
 import { decodeLegacyNames, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
 import { isUtf8, readUtf8 } from '../../names/utf8.ts';
-import { ZipException } from '../../errors.ts';
+import { WrongPassword, ZipException } from '../../errors.ts';
 import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
 import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
 
@@ -10,6 +10,8 @@ import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleM
 const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
 /** The formats whose names the library hands over as Unicode. */
 const UNICODE_FORMATS = new Set(['7z', 'rar5']);
+/** The formats whose encrypted entries and headers the library decrypts with a password. */
+const DECRYPTED_FORMATS = new Set(['7z']);
 /** Filter code 0: no compression around the archive. */
 const NO_FILTER = 0;
 /** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
@@ -31,12 +33,16 @@ export interface StreamEntry {
 export interface EntrySink {
   write(chunk: Uint8Array): void | Promise<void>;
   close(): Promise<void>;
+  /** The entry failed after some bytes were written (a wrong password shows only then): drop what was written. */
+  discard?(): Promise<void>;
 }
 
 export interface StreamOpenOptions {
   encoding?: NameEncodingChoice;
   /** The archive's file name: a single compressed file's one entry is named after it. */
   fileName?: string;
+  /** The typed password, for an archive whose header is encrypted (a 7z made with `-mhe`). */
+  password?: string;
 }
 
 const READ_CHUNK = 1 << 20;
@@ -117,7 +123,7 @@ export class StreamArchive {
   static open(source: SyncByteSource, opener: CursorOpener, options: StreamOpenOptions = {}): StreamArchive {
     let cursor: ArchiveCursor;
     try {
-      cursor = opener(source);
+      cursor = opener(source, options.password);
     } catch {
       throw notAnArchive();
     }
@@ -127,8 +133,11 @@ export class StreamArchive {
         first = cursor.next();
       } catch (error) {
         if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(formatLabel(cursor.format, cursor.filters));
-        // An encrypted 7z header cannot even be listed without its password.
-        if (cursor.hasEncrypted) throw encryptedRefused(formatLabel(cursor.format, cursor.filters));
+        // An encrypted header cannot even be listed without its password; with a wrong one it decodes to nothing.
+        if (cursor.hasEncrypted) {
+          if (DECRYPTED_FORMATS.has(cursor.format)) throw new WrongPassword();
+          throw encryptedRefused(formatLabel(cursor.format, cursor.filters));
+        }
         throw notAnArchive();
       }
       const format = first ? cursor.format : 'empty';
@@ -147,9 +156,19 @@ export class StreamArchive {
     return CHEAP_LISTING.has(this.format) && !this.compressed;
   }
 
-  /** The refusal an extraction of these entries would meet (an encrypted file), found before it writes. */
-  refusalOf(entries: readonly StreamEntry[]): ZipException | undefined {
-    return entries.some((entry) => entry.kind === 'file' && entry.encrypted) ? encryptedRefused(this.label) : undefined;
+  /** True when the library decrypts this format's encrypted entries. */
+  get decrypts(): boolean {
+    return DECRYPTED_FORMATS.has(this.format);
+  }
+
+  /**
+   * The refusal an extraction of these entries would meet, found before it writes: an encrypted file of a format
+   * that is not decrypted, or one with no password given.
+   */
+  refusalOf(entries: readonly StreamEntry[], password?: string): ZipException | WrongPassword | undefined {
+    if (!entries.some((entry) => entry.kind === 'file' && entry.encrypted)) return undefined;
+    if (!this.decrypts) return encryptedRefused(this.label);
+    return password ? undefined : new WrongPassword();
   }
 
   private fail(error: unknown): never {
@@ -160,7 +179,7 @@ export class StreamArchive {
 
   /** Reads every header; the bytes of the entries are passed over, not decoded where the format allows. */
   async list(): Promise<{ entries: StreamEntry[]; encoding: NameEncoding | undefined }> {
-    const cursor = this.opener(this.source);
+    const cursor = this.opener(this.source, this.options.password);
     const headers: CursorHeader[] = [];
     try {
       for (let header = this.nextOf(cursor); header; header = this.nextOf(cursor)) {
@@ -177,11 +196,13 @@ export class StreamArchive {
 
   /**
    * One pass in archive order: `sinkFor` decides per entry where its bytes go (undefined: passed over). The
-   * pass stops at an encrypted file entry, before anything is asked or read of it.
+   * pass stops at an encrypted file entry it cannot decrypt, before anything is asked or read of it; an entry
+   * that fails to decrypt (the password is wrong: the formats' ciphers tell it only by the data that comes out)
+   * is discarded from its sink and fails the pass with `WrongPassword`.
    */
   async extract(
     sinkFor: (entry: StreamEntry) => Promise<EntrySink | undefined>,
-    passphrase?: string,
+    passphrase: string | undefined = this.options.password,
   ): Promise<void> {
     const cursor = this.opener(this.source, passphrase);
     const names = this.names();
@@ -192,30 +213,39 @@ export class StreamArchive {
         if (index > MAX_ENTRIES) throw damagedArchive(this.label);
         const entry = this.entryOf(header, index, await names.readOne(header));
         if (entry.kind !== 'file') continue;
-        // Nothing is decoded from an entry the library marks as encrypted: it would come out as garbage.
-        if (entry.encrypted) throw encryptedRefused(this.label);
+        // Nothing is decoded from an encrypted entry without its cipher and password: it would come out as garbage.
+        if (entry.encrypted && !this.decrypts) throw encryptedRefused(this.label);
+        if (entry.encrypted && !passphrase) throw new WrongPassword();
         const sink = await sinkFor(entry);
         if (!sink) continue;
         let written = 0;
+        const abandon = async (): Promise<void> => {
+          await sink.close().catch(() => undefined);
+          if (entry.encrypted) await sink.discard?.();
+        };
         for (;;) {
           // The library hands out a block at a time (32 KiB of a CAB): the chunk is filled before it is written.
           let got = 0;
           try {
             for (let more = 1; more > 0 && got < chunk.length; got += more) more = cursor.read(chunk.subarray(got));
           } catch (error) {
-            await sink.close().catch(() => undefined);
+            await abandon();
+            if (entry.encrypted && !(error as CursorFailure | undefined)?.outOfMemory) throw new WrongPassword();
             this.fail(error);
           }
           if (got === 0) break;
           written += got;
           if (entry.size !== undefined && written > entry.size) {
-            await sink.close().catch(() => undefined);
-            throw damagedArchive(this.label);
+            await abandon();
+            throw entry.encrypted ? new WrongPassword() : damagedArchive(this.label);
           }
           await sink.write(chunk.subarray(0, got));
         }
         await sink.close();
-        if (entry.size !== undefined && written !== entry.size) throw damagedArchive(this.label);
+        if (entry.size !== undefined && written !== entry.size) {
+          if (entry.encrypted) await sink.discard?.();
+          throw entry.encrypted ? new WrongPassword() : damagedArchive(this.label);
+        }
       }
     } finally {
       cursor.close();

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SNIFF_LENGTH, StreamArchive, sniffFormat, type EntrySink } from '../../../../src/engine/index.ts';
+import {
+  SNIFF_LENGTH,
+  StreamArchive,
+  WrongPassword,
+  sniffFormat,
+  withTextPassword,
+  type EntrySink,
+} from '../../../../src/engine/index.ts';
 import { FdByteSource, nodeCursorOpener } from '../../../../src/platform/node/index.ts';
 
 const dir = new URL('../../../fixtures/libarchive/', import.meta.url);
@@ -97,28 +104,102 @@ describe('archives of the streaming formats', () => {
     }
   });
 
-  it('lists encrypted 7z entries and refuses to decode them', async () => {
-    const { archive, source } = open('encrypted.7z');
-    try {
-      const { entries } = await archive.list();
-      expect(entries).toMatchObject([{ name: 'text.txt', encrypted: true }]);
-      const written: Uint8Array[] = [];
-      await expect(
-        archive.extract(async () => ({ write: (c) => void written.push(c.slice()), close: async () => undefined })),
-      ).rejects.toThrow('암호가 걸린 7z 파일은 아직 풀 수 없습니다');
-      expect(written).toEqual([]);
-    } finally {
-      source.close();
-    }
-  });
+  describe('encrypted 7z', () => {
+    const openWith = (name: string, password?: string) => {
+      const source = FdByteSource.open(at(name));
+      try {
+        return { archive: StreamArchive.open(source, nodeCursorOpener, { password }), source };
+      } catch (error) {
+        source.close();
+        throw error;
+      }
+    };
 
-  it('refuses a 7z whose header is encrypted with a named sentence', () => {
-    const source = FdByteSource.open(at('encrypted-header.7z'));
-    try {
-      expect(() => StreamArchive.open(source, nodeCursorOpener)).toThrow('암호가 걸린 7z 파일은 아직 풀 수 없습니다');
-    } finally {
-      source.close();
-    }
+    it.each([
+      ['encrypted.7z', '비밀번호', ['text.txt']],
+      ['encrypted-header.7z', '비밀번호', ['text.txt']],
+      ['encrypted-ppmd.7z', '비밀번호', ['noise.bin', 'text.txt', '문서/안내.txt']],
+      ['encrypted-bcj.7z', 'password', ['noise.bin', 'text.txt']],
+      ['encrypted-stored.7z', 'password', ['noise.bin', '문서/안내.txt']],
+    ])('%s gives back every file byte for byte with its password', async (name, password, files) => {
+      const { archive, source } = openWith(name, password);
+      try {
+        const hashes = await extractHashes(archive, password);
+        expect([...hashes.keys()].sort()).toEqual(files);
+        for (const [file, hash] of hashes) expect([file, hash]).toEqual([file, expected.get(file)]);
+      } finally {
+        source.close();
+      }
+    });
+
+    it('lists the entries of an encrypted header only with the password', async () => {
+      for (const password of [undefined, '비밀번', 'password']) {
+        expect(() => openWith('encrypted-ppmd.7z', password)).toThrow(WrongPassword);
+      }
+      const { archive, source } = openWith('encrypted-ppmd.7z', '비밀번호');
+      try {
+        const { entries } = await archive.list();
+        expect(entries.filter((e) => e.kind === 'file').map((e) => [e.name, e.encrypted]).sort()).toEqual([
+          ['noise.bin', true],
+          ['text.txt', true],
+          ['문서/안내.txt', true],
+        ]);
+      } finally {
+        source.close();
+      }
+    });
+
+    it('asks again after a wrong password under the password rule, with no CP949 form tried', async () => {
+      const source = FdByteSource.open(at('encrypted-header.7z'));
+      const asks: boolean[] = [];
+      const tried: (string | undefined)[] = [];
+      const answers = ['비밀', '비밀번호'];
+      try {
+        const outcome = await withTextPassword(
+          async (password) => {
+            tried.push(password);
+            const archive = StreamArchive.open(source, nodeCursorOpener, { password });
+            return extractHashes(archive);
+          },
+          {},
+          async (wrong) => (asks.push(wrong), answers.shift()),
+        );
+        expect(asks).toEqual([false, true]);
+        expect(tried).toEqual([undefined, '비밀', '비밀번호']);
+        expect(outcome).toEqual({ value: new Map([['text.txt', expected.get('text.txt')]]) });
+      } finally {
+        source.close();
+      }
+    });
+
+    it.each([
+      ['encrypted.7z', undefined],
+      ['encrypted.7z', '비밀'],
+      ['encrypted-bcj.7z', 'Password'],
+      // Stored data has no decoder to trip over: only the checksum at its end tells.
+      ['encrypted-stored.7z', 'passwort'],
+    ])('refuses %s with the password %s as wrong, and drops what was written', async (name, password) => {
+      const { archive, source } = openWith(name);
+      try {
+        expect(archive.refusalOf((await archive.list()).entries, password)).toEqual(
+          password === undefined ? new WrongPassword() : undefined,
+        );
+        const open = new Set<string>();
+        await expect(
+          archive.extract(async (entry) => {
+            open.add(entry.name);
+            return {
+              write: () => undefined,
+              close: async () => undefined,
+              discard: async () => void open.delete(entry.name),
+            };
+          }, password),
+        ).rejects.toThrow(WrongPassword);
+        expect(open).toEqual(new Set());
+      } finally {
+        source.close();
+      }
+    });
   });
 
   it('refuses an LZMA dictionary larger than the module can grow to, with a sentence', async () => {

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { StreamArchive, ZipException, type SyncByteSource } from '../../../../src/engine/index.ts';
+import { StreamArchive, WrongPassword, ZipException, type SyncByteSource } from '../../../../src/engine/index.ts';
 import { nodeCursorOpener } from '../../../../src/platform/node/index.ts';
 
 const dir = new URL('../../../fixtures/libarchive/', import.meta.url);
@@ -9,6 +9,9 @@ const bases = readdirSync(dir)
   .filter((name) => !/\.(sh|sha256|txt)$/.test(name))
   .map((name) => ({ name, bytes: new Uint8Array(readFileSync(new URL(name, dir))) }))
   .filter(({ bytes }) => bytes.length <= 40_000);
+
+/** The encrypted fixtures are fuzzed with their password, so the damage reaches the decryption. */
+const passwordOf = (name: string): string => (/^encrypted-(bcj|stored)/.test(name) ? 'password' : '비밀번호');
 
 function memorySource(bytes: Uint8Array): SyncByteSource {
   return {
@@ -48,12 +51,12 @@ describe('damaged archives of the streaming formats', () => {
       for (let round = 0; round < 25; round++) {
         const damaged = mutate(bytes, next);
         try {
-          const archive = StreamArchive.open(memorySource(damaged), nodeCursorOpener, { fileName: name });
+          const archive = StreamArchive.open(memorySource(damaged), nodeCursorOpener, { fileName: name, password: passwordOf(name) });
           await archive.list();
           let total = 0;
           await archive.extract(async () => ({ write: (chunk) => void (total += chunk.length), close: async () => undefined }));
         } catch (error) {
-          if (!(error instanceof ZipException)) throw new Error(`${name} round ${round}: ${String(error)}`, { cause: error });
+          if (!(error instanceof ZipException) && !(error instanceof WrongPassword)) throw new Error(`${name} round ${round}: ${String(error)}`, { cause: error });
           refused++;
         }
       }

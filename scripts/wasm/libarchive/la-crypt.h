@@ -1,0 +1,21 @@
+/* The ciphers of encrypted 7z and RAR archives, over nettle: key derivations and AES-CBC decryption, for the
+ * format readers patched in by the build (libarchive itself has no decryption for these formats). */
+#ifndef LA_CRYPT_H
+#define LA_CRYPT_H
+#include <stddef.h>
+#include <stdint.h>
+
+struct la_cbc;
+
+/* A CBC decryption with a 16- or 32-byte key; NULL when memory is short. */
+struct la_cbc *la_cbc_new(const uint8_t *key, size_t key_length, const uint8_t iv[16]);
+/* Decrypts length bytes (a multiple of 16) from src into dst, continuing the chain. */
+void la_cbc_decrypt(struct la_cbc *cbc, uint8_t *dst, const uint8_t *src, size_t length);
+void la_cbc_free(struct la_cbc *cbc);
+
+/* 7z's AES-256 coder: the key and IV from the coder's properties and the password (UTF-8, used as UTF-16LE).
+ * A NULL password gives the IV alone. Returns 0, or -1 when the properties are malformed or memory is short. */
+int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *password, uint8_t key[32],
+                  uint8_t iv[16]);
+
+#endif
