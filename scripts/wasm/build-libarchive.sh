@@ -1,6 +1,6 @@
 #!/bin/sh
 # Rebuilds src/platform/wasm/libarchive.wasm (libarchive's read side with zlib, bzip2, liblzma, zstd, and nettle
-# for the ciphers of encrypted 7z and RAR archives, which libarchive cannot decrypt: the patches here add that) from
+# for the ciphers of encrypted 7z and RAR 5 archives, which libarchive cannot decrypt: the patches here add that) from
 # Debian's source packages and checks it against the hash in scripts/wasm/libarchive/SHA256SUMS. CI never runs
 # this: the .wasm is committed, so no compiler is needed to build the app.
 #
@@ -103,7 +103,7 @@ compile "-DZSTD_DISABLE_ASM -DZSTD_LEGACY_SUPPORT=0 -DZSTD_MULTITHREAD=0 -DXXH_N
 set --
 for f in aes-decrypt-internal aes-decrypt-table aes-set-key-internal aes-invert-internal aes-encrypt-table \
 	aes128-set-encrypt-key aes128-set-decrypt-key aes128-decrypt aes256-set-encrypt-key aes256-set-decrypt-key \
-	aes256-decrypt cbc memxor memxor3 sha256 sha256-compress write-be32; do
+	aes256-decrypt cbc memxor memxor3 sha256 sha256-compress sha256-meta write-be32 hmac hmac-sha256; do
 	set -- "$@" "$ne/$f.c"
 done
 compile "-DHAVE_CONFIG_H -I$work/ncfg -I$ne" "$@"

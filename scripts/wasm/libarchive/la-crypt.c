@@ -4,6 +4,7 @@
 #include "aes.h"
 #include "cbc.h"
 #include "sha2.h"
+#include "hmac.h"
 #include "la-crypt.h"
 
 struct la_cbc {
@@ -89,6 +90,20 @@ int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *passwor
 	const uint8_t *salt = props + 2;
 	memcpy(iv, salt + salt_length, iv_length);
 	if (!password) return 0;
+	/* A 7z's folders differ in IV but share salt and count: the key of the last ones is kept. */
+	static struct {
+		int set;
+		unsigned cycles;
+		size_t salt_length;
+		uint8_t salt[32];
+		char *password;
+		uint8_t key[32];
+	} last;
+	if (last.set && last.cycles == cycles && last.salt_length == salt_length &&
+	    memcmp(last.salt, salt, salt_length) == 0 && strcmp(last.password, password) == 0) {
+		memcpy(key, last.key, 32);
+		return 0;
+	}
 	size_t text_length = strlen(password);
 	uint8_t *pass = malloc(text_length * 4 + 1);
 	if (!pass) return -1;
@@ -135,5 +150,72 @@ int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *passwor
 	}
 	memset(pass, 0, text_length * 4 + 1);
 	free(pass);
+	free(last.password);
+	last.password = strdup(password);
+	last.set = last.password != NULL && salt_length <= sizeof last.salt;
+	if (last.set) {
+		last.cycles = cycles;
+		last.salt_length = salt_length;
+		memcpy(last.salt, salt, salt_length);
+		memcpy(last.key, key, 32);
+	}
 	return 0;
+}
+
+/* RAR writes 2^15 by default and allows up to 2^24. */
+enum { MAX_RAR5_LOG2 = 24 };
+
+int la_rar5_keys(const char *password, const uint8_t salt[16], unsigned log2_count, uint8_t key[32],
+                 uint8_t hash_key[32], uint8_t check[8]) {
+	if (log2_count > MAX_RAR5_LOG2) return -1;
+	struct hmac_sha256_ctx base, h;
+	uint8_t u[32], f[32];
+	hmac_sha256_set_key(&base, strlen(password), (const uint8_t *)password);
+	/* PBKDF2's first block, carried on for the two values after the key. */
+	static const uint8_t one[4] = {0, 0, 0, 1};
+	h = base;
+	hmac_sha256_update(&h, 16, salt);
+	hmac_sha256_update(&h, 4, one);
+	hmac_sha256_digest(&h, 32, u);
+	memcpy(f, u, 32);
+	uint32_t rounds = (uint32_t)1 << log2_count;
+	uint8_t *outs[3] = {key, hash_key, NULL};
+	uint8_t last[32];
+	uint32_t ends[3] = {rounds, rounds + 16, rounds + 32};
+	uint32_t done = 1;
+	for (int k = 0; k < 3; k++) {
+		for (; done < ends[k]; done++) {
+			h = base;
+			hmac_sha256_update(&h, 32, u);
+			hmac_sha256_digest(&h, 32, u);
+			for (int i = 0; i < 32; i++) f[i] ^= u[i];
+		}
+		memcpy(outs[k] ? outs[k] : last, f, 32);
+	}
+	memset(check, 0, 8);
+	for (int i = 0; i < 32; i++) check[i % 8] ^= last[i];
+	memset(u, 0, sizeof u);
+	memset(f, 0, sizeof f);
+	memset(last, 0, sizeof last);
+	memset(&base, 0, sizeof base);
+	memset(&h, 0, sizeof h);
+	return 0;
+}
+
+uint32_t la_rar5_tweak_crc(const uint8_t hash_key[32], uint32_t crc) {
+	uint8_t raw[4] = {crc & 0xff, crc >> 8 & 0xff, crc >> 16 & 0xff, crc >> 24}, digest[32];
+	struct hmac_sha256_ctx h;
+	hmac_sha256_set_key(&h, 32, hash_key);
+	hmac_sha256_update(&h, 4, raw);
+	hmac_sha256_digest(&h, 32, digest);
+	uint32_t out = 0;
+	for (int i = 0; i < 32; i++) out ^= (uint32_t)digest[i] << (i % 4 * 8);
+	return out;
+}
+
+void la_rar5_tweak_digest(const uint8_t hash_key[32], uint8_t digest[32]) {
+	struct hmac_sha256_ctx h;
+	hmac_sha256_set_key(&h, 32, hash_key);
+	hmac_sha256_update(&h, 32, digest);
+	hmac_sha256_digest(&h, 32, digest);
 }

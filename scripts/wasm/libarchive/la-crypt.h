@@ -18,4 +18,13 @@ void la_cbc_free(struct la_cbc *cbc);
 int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *password, uint8_t key[32],
                   uint8_t iv[16]);
 
+/* RAR 5: PBKDF2-HMAC-SHA256 of the password (UTF-8) and salt over 2^log2_count rounds gives the key; 16
+ * and 32 rounds more give the key of the tweaked checksums and the password check value (folded to 8 bytes).
+ * Returns 0, or -1 for a count beyond what RAR writes. */
+int la_rar5_keys(const char *password, const uint8_t salt[16], unsigned log2_count, uint8_t key[32],
+                 uint8_t hash_key[32], uint8_t check[8]);
+/* RAR 5's checksums of encrypted files, tweaked with the hash key so they tell nothing of the content. */
+uint32_t la_rar5_tweak_crc(const uint8_t hash_key[32], uint32_t crc);
+void la_rar5_tweak_digest(const uint8_t hash_key[32], uint8_t digest[32]);
+
 #endif

@@ -30,8 +30,8 @@ export const knownLicenseFiles: Readonly<Record<string, KoEn<string>>> = {
     en: 'libarchive (7z, RAR, tar, ISO, CAB and LHA reading, WebAssembly)',
   },
   'nettle.txt': {
-    ko: 'Nettle (암호가 걸린 7z 풀기, WebAssembly)',
-    en: 'Nettle (encrypted 7z decryption, WebAssembly)',
+    ko: 'Nettle (암호가 걸린 7z·RAR 5 풀기, WebAssembly)',
+    en: 'Nettle (encrypted 7z and RAR 5 decryption, WebAssembly)',
   },
 };
 

@@ -107,6 +107,16 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     if (code === 0) expect(asked).toHaveLength(1);
   });
 
+  it('lists and extracts a RAR 5 with encrypted headers only with its password', async () => {
+    const archive = fixture('rar5-hpsw.rar');
+    expect(await run('list', archive, '--password', 'passwort')).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+    const listed = await run('list', archive, '--password', 'password');
+    expect(listed.out.trim().split('\n').map((l) => (JSON.parse(l) as { name: string }).name)).toEqual(['stest1.txt', 'stest2.txt']);
+    const dir = outDir();
+    expect(await run('extract', archive, dir, '--password', 'password')).toMatchObject({ code: 0, err: '' });
+    expect(readFileSync(join(dir, 'stest2.txt'), 'utf8')).toBe(Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join(''));
+  });
+
   it('leaves what is neither to the ZIP reader', async () => {
     const result = await run('list', fixture('not-an-archive.txt'));
     expect(result.code).toBe(1);

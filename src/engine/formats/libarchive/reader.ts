@@ -11,7 +11,7 @@ const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
 /** The formats whose names the library hands over as Unicode. */
 const UNICODE_FORMATS = new Set(['7z', 'rar5']);
 /** The formats whose encrypted entries and headers the library decrypts with a password. */
-const DECRYPTED_FORMATS = new Set(['7z']);
+const DECRYPTED_FORMATS = new Set(['7z', 'rar5']);
 /** Filter code 0: no compression around the archive. */
 const NO_FILTER = 0;
 /** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
@@ -182,7 +182,7 @@ export class StreamArchive {
     const cursor = this.opener(this.source, this.options.password);
     const headers: CursorHeader[] = [];
     try {
-      for (let header = this.nextOf(cursor); header; header = this.nextOf(cursor)) {
+      for (let header = this.nextOf(cursor, true); header; header = this.nextOf(cursor)) {
         headers.push(header);
         if (headers.length > MAX_ENTRIES) throw damagedArchive(this.label);
       }
@@ -209,7 +209,7 @@ export class StreamArchive {
     const chunk = new Uint8Array(READ_CHUNK);
     try {
       let index = 0;
-      for (let header = this.nextOf(cursor); header; header = this.nextOf(cursor), index++) {
+      for (let header = this.nextOf(cursor, true); header; header = this.nextOf(cursor), index++) {
         if (index > MAX_ENTRIES) throw damagedArchive(this.label);
         const entry = this.entryOf(header, index, await names.readOne(header));
         if (entry.kind !== 'file') continue;
@@ -252,10 +252,14 @@ export class StreamArchive {
     }
   }
 
-  private nextOf(cursor: ArchiveCursor): CursorHeader | undefined {
+  private nextOf(cursor: ArchiveCursor, first = false): CursorHeader | undefined {
     try {
       return cursor.next();
     } catch (error) {
+      // The first header failing in an archive known to be encrypted: its headers are, and the password is wrong.
+      if (first && cursor.hasEncrypted && this.decrypts && !(error as CursorFailure | undefined)?.outOfMemory) {
+        throw new WrongPassword();
+      }
       this.fail(error);
     }
   }

@@ -104,7 +104,7 @@ describe('archives of the streaming formats', () => {
     }
   });
 
-  describe('encrypted 7z', () => {
+  describe('encrypted 7z and RAR 5', () => {
     const openWith = (name: string, password?: string) => {
       const source = FdByteSource.open(at(name));
       try {
@@ -148,6 +148,26 @@ describe('archives of the streaming formats', () => {
         source.close();
       }
     });
+
+    it.each(['rar5-psw.rar', 'rar5-psw-blake.rar', 'rar5-hpsw.rar'])(
+      '%s (RAR 5) gives back its files with the password, and refuses a wrong one',
+      async (name) => {
+        // Both files hold the lines "000" to "511"; their checksums are tweaked with the key in the first two.
+        const lines = Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join('');
+        const want = createHash('sha256').update(lines).digest('hex');
+        const { archive, source } = openWith(name, 'password');
+        try {
+          expect([...(await extractHashes(archive))]).toEqual([
+            ['stest1.txt', want],
+            ['stest2.txt', want],
+          ]);
+          await expect(extractHashes(archive, 'Password')).rejects.toThrow(WrongPassword);
+        } finally {
+          source.close();
+        }
+        if (name === 'rar5-hpsw.rar') expect(() => openWith(name, 'Password')).toThrow(WrongPassword);
+      },
+    );
 
     it('asks again after a wrong password under the password rule, with no CP949 form tried', async () => {
       const source = FdByteSource.open(at('encrypted-header.7z'));

@@ -11,7 +11,7 @@ const bases = readdirSync(dir)
   .filter(({ bytes }) => bytes.length <= 40_000);
 
 /** The encrypted fixtures are fuzzed with their password, so the damage reaches the decryption. */
-const passwordOf = (name: string): string => (/^encrypted-(bcj|stored)/.test(name) ? 'password' : '비밀번호');
+const passwordOf = (name: string): string => (/^(encrypted-(bcj|stored)|rar5-h?psw)/.test(name) ? 'password' : '비밀번호');
 
 function memorySource(bytes: Uint8Array): SyncByteSource {
   return {
