@@ -125,7 +125,7 @@ for f in archive_acl archive_check_magic archive_entry archive_entry_xattr archi
 	set -- "$@" "$a/$f.c"
 done
 compile "$have -I$work/cfg -I$a -I$zl -I$bz -I$l/api -I$z -I$glue" "$@"
-compile "-I$a" "$glue/libarchive-glue.c"
+compile "-I$a -I$glue" "$glue/libarchive-glue.c"
 
 # shellcheck disable=SC2086
 clang-14 --target=wasm32-wasi -fuse-ld=lld -nostartfiles -Wl,--no-entry -Wl,--gc-sections -Wl,--strip-all \

@@ -8,6 +8,7 @@
 #include <locale.h>
 #include "archive.h"
 #include "archive_entry.h"
+#include "la-limits.h"
 
 #define EXPORT(name) __attribute__((export_name(#name)))
 
@@ -60,6 +61,11 @@ static la_int64_t on_seek(struct archive *a, void *client, la_int64_t offset, in
 	position = to;
 	return to;
 }
+
+uint64_t la_memory_limit;
+
+/* The limit for the archives opened next: a 7z coder declaring a larger dictionary or model is refused. */
+EXPORT(la_set_memory_limit) void la_set_memory_limit(double bytes) { la_memory_limit = bytes > 0 ? (uint64_t)bytes : 0; }
 
 EXPORT(la_alloc) void *la_alloc(size_t n) { return malloc(n); }
 EXPORT(la_free) void la_free(void *p) { free(p); }

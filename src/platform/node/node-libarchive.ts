@@ -1,5 +1,6 @@
 // The streaming formats under Node: libarchive.wasm compiled once per process, fed by fs.readSync by position.
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import type { CursorOpener, SyncByteSource } from '../../engine/index.ts';
 import { LibarchiveModule } from '../wasm/index.ts';
 
@@ -24,8 +25,12 @@ function _module(): LibarchiveModule {
   return loaded;
 }
 
+/** Without a limit from the caller, a declared dictionary may take up to half of this machine's memory. */
+const DEFAULT_LIMIT = totalmem() / 2;
+
 /** Opens cursors with the module. */
-export const nodeCursorOpener: CursorOpener = (source, passphrase) => _module().open(source, passphrase);
+export const nodeCursorOpener: CursorOpener = (source, passphrase, memoryLimit = DEFAULT_LIMIT) =>
+  _module().open(source, passphrase, memoryLimit);
 
 /** A file read by position with blocking reads; `close` gives the descriptor back. */
 export class FdByteSource implements SyncByteSource {

@@ -4,6 +4,7 @@ import type { ArchiveCursor, CursorFailure, CursorHeader, SyncByteSource } from 
 
 interface LibarchiveExports {
   memory: WebAssembly.Memory;
+  la_set_memory_limit(bytes: number): void;
   la_alloc(size: number): number;
   la_free(pointer: number): void;
   la_open(size: number, passphrase: number): number;
@@ -192,7 +193,7 @@ export class LibarchiveModule {
   constructor(private readonly module: WebAssembly.Module) {}
 
   /** Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts. */
-  open(source: SyncByteSource, passphrase?: string): ArchiveCursor {
+  open(source: SyncByteSource, passphrase?: string, memoryLimit?: number): ArchiveCursor {
     const state: { source: SyncByteSource | undefined; memory: WebAssembly.Memory | undefined; view: MemoryView | undefined } = {
       source,
       memory: undefined,
@@ -222,6 +223,7 @@ export class LibarchiveModule {
       new Uint8Array(x.memory.buffer).set(bytes, pass);
       new Uint8Array(x.memory.buffer)[pass + bytes.length] = 0;
     }
+    x.la_set_memory_limit(memoryLimit ?? 0);
     const status = x.la_open(source.size, pass);
     if (status !== OK && status !== WARN) {
       const error = cursorError(x, status);

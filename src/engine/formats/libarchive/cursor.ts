@@ -43,4 +43,5 @@ export interface ArchiveCursor {
 }
 
 /** Opens a cursor over a source: the library's entry point the platform provides. */
-export type CursorOpener = (source: SyncByteSource, passphrase?: string) => ArchiveCursor;
+/** `memoryLimit`: the most a decoder's declared dictionary or model may take; a larger one fails as out of memory. */
+export type CursorOpener = (source: SyncByteSource, passphrase?: string, memoryLimit?: number) => ArchiveCursor;

@@ -43,6 +43,11 @@ export interface StreamOpenOptions {
   fileName?: string;
   /** The typed password, for an archive whose header is encrypted (a 7z made with `-mhe`). */
   password?: string;
+  /**
+   * The most memory one decoder may declare (a 7z's LZMA dictionary or PPMd model, its header's too): a larger
+   * declaration is refused with a sentence before it is allocated. Undefined: the opener's own bound.
+   */
+  memoryLimit?: number;
 }
 
 const READ_CHUNK = 1 << 20;
@@ -123,7 +128,7 @@ export class StreamArchive {
   static open(source: SyncByteSource, opener: CursorOpener, options: StreamOpenOptions = {}): StreamArchive {
     let cursor: ArchiveCursor;
     try {
-      cursor = opener(source, options.password);
+      cursor = opener(source, options.password, options.memoryLimit);
     } catch {
       throw notAnArchive();
     }
@@ -179,7 +184,7 @@ export class StreamArchive {
 
   /** Reads every header; the bytes of the entries are passed over, not decoded where the format allows. */
   async list(): Promise<{ entries: StreamEntry[]; encoding: NameEncoding | undefined }> {
-    const cursor = this.opener(this.source, this.options.password);
+    const cursor = this.opener(this.source, this.options.password, this.options.memoryLimit);
     const headers: CursorHeader[] = [];
     try {
       for (let header = this.nextOf(cursor, true); header; header = this.nextOf(cursor)) {
@@ -204,7 +209,7 @@ export class StreamArchive {
     sinkFor: (entry: StreamEntry) => Promise<EntrySink | undefined>,
     passphrase: string | undefined = this.options.password,
   ): Promise<void> {
-    const cursor = this.opener(this.source, passphrase);
+    const cursor = this.opener(this.source, passphrase, this.options.memoryLimit);
     const names = this.names();
     const chunk = new Uint8Array(READ_CHUNK);
     try {

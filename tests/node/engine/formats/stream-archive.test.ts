@@ -231,6 +231,23 @@ describe('archives of the streaming formats', () => {
     }
   });
 
+  it.each([
+    ['solid.7z', undefined],
+    ['encrypted-ppmd.7z', '비밀번호'],
+    ['encrypted-header.7z', '비밀번호'],
+  ])('refuses %s when its declared dictionary or model is beyond the limit given, before decoding', async (name, password) => {
+    const source = FdByteSource.open(at(name));
+    try {
+      // A 7z's header is itself LZMA with a dictionary (encrypted or not): most are refused at open already.
+      const run = async () => extractHashes(StreamArchive.open(source, nodeCursorOpener, { password, memoryLimit: 1024 }), password);
+      await expect(run()).rejects.toThrow('메모리가 부족해 이 7z 파일을 풀 수 없습니다');
+      const roomy = StreamArchive.open(source, nodeCursorOpener, { password, memoryLimit: 64 * 2 ** 20 });
+      expect((await extractHashes(roomy, password)).size).toBeGreaterThan(0);
+    } finally {
+      source.close();
+    }
+  });
+
   it('does not take plain bytes for a single compressed file', () => {
     const source = FdByteSource.open(at('not-an-archive.txt'));
     try {
