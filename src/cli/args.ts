@@ -19,7 +19,7 @@ export type Command =
 export const USAGE =
   '사용법: orvo-unzip list <압축 파일> [--password <암호>] [--encoding <인코딩>] | ' +
   'orvo-unzip extract <압축 파일> <풀 폴더> [--password <암호>] [--encoding <인코딩>] [--keep-mac-files] [--jobs <개수>] | ' +
-  'orvo-unzip test <ZIP·ALZ 파일> [--password <암호>] [--encoding <인코딩>] ' +
+  'orvo-unzip test <압축 파일> [--password <암호>] [--encoding <인코딩>] ' +
   '(압축 파일: ZIP, ALZ, 7z, RAR, tar, tar.gz·bz2·xz·zst·lz·Z, gz·bz2·xz·zst, ISO, CAB, LHA, ar, cpio; 조각으로 나뉜 파일은 아무 조각이나) ' +
   '(인코딩: auto, cp949, shift_jis, gbk, big5, cp437, utf-8)';
 

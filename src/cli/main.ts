@@ -29,7 +29,7 @@ import { extractAll, type ExtractReport } from './extract.ts';
 import { errorLine } from './error-line.ts';
 import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
 import { extractStream, listStream } from './stream-archive.ts';
-import { testArchive, testReport } from './test-archive.ts';
+import { testArchive, testReport, testStream, type TestOutcome } from './test-archive.ts';
 
 export interface CliIo {
   stdout(data: string | Uint8Array): void;
@@ -68,7 +68,6 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     io.stderr(`${USAGE}\n`);
     return EXIT_FAILURE;
   }
-  if (command.kind === 'test') return runTest(command, io, platform);
   // What is not a ZIP by its first bytes goes through the streaming reader, in archive order on this thread; a 7z
   // or RAR in pieces is found beside the one given and read as one.
   let pieces: FdByteSource[] = [];
@@ -94,6 +93,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
         fileName: command.archive,
         password: command.password,
       });
+      if (command.kind === 'test') return reportTest(await testStream(archive), io);
       if (command.kind === 'list') io.stdout(await listStream(archive));
       else {
         const skipped = await extractStream(archive, command.outDir, command.password, command.keepMacFiles, platform);
@@ -108,6 +108,7 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     }
   }
   closePieces();
+  if (command.kind === 'test') return runTest(command, io, platform);
   let team: ThreadTeam | undefined;
   /** Where a ZIP's file entries begin: each thread bounds an entry's span by the next one, as this one does.
    *  Threads read ZIP archives only: an ALZ is extracted on this thread. */
@@ -182,13 +183,18 @@ function openPieces(paths: readonly string[]): FdByteSource[] {
   return open;
 }
 
+/** The damaged entries and the verdict: on stdout when the archive passed, else on stderr. */
+function reportTest(outcome: TestOutcome, io: CliIo): number {
+  const report = testReport(outcome);
+  for (const line of report.damagedLines) io.stderr(`${line}\n`);
+  if (report.ok) io.stdout(`${report.verdict}\n`);
+  else io.stderr(`${report.verdict}\n`);
+  return report.ok ? EXIT_OK : EXIT_FAILURE;
+}
+
 async function runTest(command: Extract<Command, { kind: 'test' }>, io: CliIo, platform: ZipPlatform): Promise<number> {
   try {
-    const report = testReport(await testArchive(command, platform));
-    for (const line of report.damagedLines) io.stderr(`${line}\n`);
-    if (report.ok) io.stdout(`${report.verdict}\n`);
-    else io.stderr(`${report.verdict}\n`);
-    return report.ok ? EXIT_OK : EXIT_FAILURE;
+    return reportTest(await testArchive(command, platform), io);
   } catch (error) {
     io.stderr(`${errorLine(error)}\n`);
     return EXIT_FAILURE;

@@ -84,14 +84,17 @@ export interface CheckCounts {
   damaged: number;
   stopped: boolean;
   incomplete: boolean;
+  /** The format of an archive read in one pass (7z, tar, …): it breaks off where it is damaged, not its list. */
+  label?: string;
 }
 
 /** What a check came to, in one sentence. */
-export function checkVerdict({ whole, damaged, stopped, incomplete }: CheckCounts): string {
+export function checkVerdict({ whole, damaged, stopped, incomplete, label }: CheckCounts): string {
   const total = whole + damaged;
   if (stopped) {
     return `검사를 멈췄습니다. 파일 ${countText(total)}개를 검사했고 ${damaged > 0 ? `${countText(damaged)}개에 문제가 있습니다` : '이상이 없었습니다'}`;
   }
+  if (incomplete && label !== undefined) return `${label} 파일이 손상되어 파일 ${countText(total)}개만 검사했습니다`;
   if (incomplete) return `ZIP 목록이 손상되어 파일 ${countText(total)}개만 검사했습니다`;
   if (damaged > 0) return `파일 ${countText(total)}개 중 ${countText(damaged)}개에 문제가 있습니다`;
   return `이상 없음: 파일 ${countText(total)}개를 검사했습니다`;

@@ -87,6 +87,8 @@ export type {
 export {
   StreamArchive,
   type EntrySink,
+  type StreamCheckOptions,
+  type StreamCheckOutcome,
   type StreamEntry,
   type StreamOpenOptions,
 } from './formats/libarchive/reader.ts';

@@ -1,5 +1,5 @@
 // `orvo-unzip test`: every entry's data checked, nothing written, the damaged entries named, exit 0 or 1.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -97,6 +97,58 @@ describe('test', () => {
   ])('%j is a usage error (%s)', async (args) => {
     const result = await run(...args);
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('orvo-unzip test <ZIP·ALZ 파일>');
+    expect(result.stderr).toContain('orvo-unzip test <압축 파일>');
+  });
+});
+
+describe('test on the formats read in one pass', () => {
+  const fixture = (name: string): string => new URL(`../../fixtures/libarchive/${name}`, import.meta.url).pathname;
+
+  /** A copy of a fixture with the byte at each offset inverted (negative offsets count from the end). */
+  function damaged(name: string, ...offsets: number[]): string {
+    const bytes = readFileSync(fixture(name));
+    for (const offset of offsets) {
+      const at = offset < 0 ? bytes.length + offset : offset;
+      bytes[at] = bytes[at]! ^ 0xff;
+    }
+    const path = join(temp, `d${serial++}-${name}`);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  test.each(['solid.7z', 'nonsolid.7z', 'plain.tar.gz', 'plain.tar.xz', 'cabinet.cab', 'rar5.rar'])(
+    'a whole %s passes with exit 0 and nothing written',
+    async (name) => {
+      const before = readdirSync(temp);
+      const result = await run('test', fixture(name));
+      expect(result).toMatchObject({ code: 0, stderr: '', writes: [] });
+      expect(result.stdout).toMatch(/^이상 없음: 파일 \d+개를 검사했습니다\n$/);
+      expect(readdirSync(temp)).toEqual(before);
+    },
+  );
+
+  test('a 7z whose first packed entry is damaged names it and exits 1', async () => {
+    // The packed data starts right after the 32-byte signature header.
+    const result = await run('test', damaged('nonsolid.7z', 40));
+    expect(result).toMatchObject({ code: 1, stdout: '', writes: [] });
+    const lines = result.stderr.trimEnd().split('\n');
+    expect(lines[0]).toBe('noise.bin: 「noise.bin」의 데이터가 손상되었습니다');
+    expect(lines.at(-1)).toBe('7z 파일이 손상되어 파일 1개만 검사했습니다');
+  });
+
+  test.each([
+    ['in its compressed data', 20_000],
+    ['in its end sum', -6],
+  ])('a tar.gz damaged %s fails, though its entries decode', async (_, offset) => {
+    const result = await run('test', damaged('plain.tar.gz', offset));
+    expect(result).toMatchObject({ code: 1, stdout: '', writes: [] });
+    expect(result.stderr).toContain('압축된 tar 파일의 검사값(CRC)이 맞지 않습니다');
+    expect(result.stderr.trimEnd().split('\n').at(-1)).toMatch(/손상/);
+  });
+
+  test('an encrypted entry that cannot be decrypted is named as such, not as damage', async () => {
+    const result = await run('test', fixture('partly-encrypted.7z'));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('bar_encrypted.txt: 암호가 걸린 7z 파일은 아직 풀 수 없습니다\n파일 2개 중 1개에 문제가 있습니다\n');
   });
 });

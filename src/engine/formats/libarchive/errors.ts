@@ -28,6 +28,18 @@ export const encryptedRefused = (label: string): ZipException =>
 export const damagedArchive = (label: string): ZipException =>
   new ZipException('data', `${label} 파일이 손상되어 더 읽을 수 없습니다`);
 
+/** One entry's data does not decode or does not match its sum: the entries around it may still be whole. */
+export const damagedEntry = (baseName: string): ZipException =>
+  new ZipException('data', `「${baseName}」의 데이터가 손상되었습니다`);
+
+/** The sum over the whole compressed stream does not match: what was read from it cannot be trusted. */
+export const damagedStream = (label: string): ZipException =>
+  new ZipException('checksum', `${label} 파일의 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다`);
+
+/** A locked entry that cannot be decrypted cannot be passed over either, in the formats that keep going from it. */
+export const behindLocked = (): ZipException =>
+  new ZipException('encryption', '암호가 걸린 파일 뒤에 있어 검사하지 못했습니다');
+
 export const notAnArchive = (): ZipException => new ZipException('format', '압축 파일이 아니거나 손상되었습니다');
 
 /** A decoder's declared memory (an LZMA dictionary) is more than this device can give. */

@@ -3,8 +3,10 @@
 import { decodeLegacyNames, resolveChoice, type NameEncoding, type NameEncodingChoice } from '../../names/legacy-names.ts';
 import { isUtf8, readUtf8 } from '../../names/utf8.ts';
 import { WrongPassword, ZipException } from '../../errors.ts';
+import { errorText } from '../../error-text.ts';
+import { gzipIsWhole, isGzip } from './gzip-check.ts';
 import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
-import { damagedArchive, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
+import { behindLocked, damagedArchive, damagedEntry, damagedStream, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
 
 /** The formats whose headers are read without decoding the data (a directory up front, or data that is seeked over). */
 const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
@@ -51,6 +53,26 @@ export interface StreamOpenOptions {
 }
 
 const READ_CHUNK = 1 << 20;
+
+export interface StreamCheckOptions {
+  signal?: AbortSignal;
+  /** Bytes of data read so far, the entry being read, and the file entries finished. */
+  progress?: (bytes: number, name: string, files: number) => void;
+  /** Undefined: the password the archive was opened with. */
+  password?: string;
+}
+
+export interface StreamCheckOutcome {
+  /** File entries read through to the end and found whole. */
+  whole: number;
+  /** File entries that failed, in archive order, each with its reason. */
+  damaged: { name: string; reason: string }[];
+  /** The archive broke off: the entries after the damage were never seen. */
+  incomplete: boolean;
+  /** The archive's own check around its entries failed (a tar.gz's end sum): no one entry can be named for it. */
+  fault?: string;
+  stopped: boolean;
+}
 
 /** The name of a single compressed file's content: its own name without the compression's extension. */
 function innerName(fileName: string | undefined): string {
@@ -255,6 +277,92 @@ export class StreamArchive {
     } finally {
       cursor.close();
     }
+  }
+
+  /**
+   * Reads every file entry's data through to its end and throws it away; the library checks each format's own
+   * sums on the way. A fault of one entry's data names that entry, and the pass goes on when the library can;
+   * when it cannot find the next header, the entries after were never seen (`incomplete`). An encrypted entry
+   * is read with the password where the format is decrypted (a wrong one names the entry), else named and
+   * passed over unread; with no password for a format that has one, the pass fails with `WrongPassword`.
+   */
+  async check(options: StreamCheckOptions = {}): Promise<StreamCheckOutcome> {
+    const { signal, progress, password = this.options.password } = options;
+    const outcome: StreamCheckOutcome = { whole: 0, damaged: [], incomplete: false, stopped: false };
+    const cursor = this.opener(this.source, password, this.options.memoryLimit);
+    const names = this.names();
+    const chunk = new Uint8Array(READ_CHUNK);
+    let bytes = 0;
+    let files = 0;
+    let lockedLast = false;
+    let beyondLocked: number | undefined;
+    try {
+      for (let index = 0; ; index++) {
+        if (signal?.aborted) break;
+        let header: CursorHeader | undefined;
+        try {
+          header = cursor.next();
+        } catch (error) {
+          if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
+          // Encrypted headers that fail to decode: the password is wrong.
+          if (index === 0 && cursor.hasEncrypted && this.decrypts) throw new WrongPassword();
+          // The library cannot pass over a locked entry it cannot decrypt: the listing says what lay after it.
+          if (lockedLast) beyondLocked = index;
+          else outcome.incomplete = true;
+          break;
+        }
+        if (!header) break;
+        lockedLast = false;
+        if (index > MAX_ENTRIES) {
+          outcome.incomplete = true;
+          break;
+        }
+        const entry = this.entryOf(header, index, await names.readOne(header));
+        if (entry.kind !== 'file') continue;
+        progress?.(bytes, entry.name, files);
+        files++;
+        if (entry.encrypted && this.decrypts && !password) throw new WrongPassword();
+        if (entry.encrypted && !this.decrypts) {
+          outcome.damaged.push({ name: entry.name, reason: errorText(encryptedRefused(this.label)) });
+          lockedLast = true;
+          continue;
+        }
+        let read = 0;
+        try {
+          for (let got = cursor.read(chunk); got > 0; got = cursor.read(chunk)) {
+            read += got;
+            if (entry.size !== undefined && read > entry.size) break;
+            progress?.(bytes + read, entry.name, files - 1);
+            if (signal?.aborted) break;
+          }
+        } catch (error) {
+          if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
+          read = -1;
+        }
+        if (signal?.aborted) break;
+        bytes += Math.max(read, 0);
+        if (read >= 0 && (entry.size === undefined || read === entry.size)) outcome.whole++;
+        // The ciphers tell a wrong password only by the data that comes out.
+        else if (entry.encrypted) outcome.damaged.push({ name: entry.name, reason: errorText(new WrongPassword()) });
+        else outcome.damaged.push({ name: entry.name, reason: errorText(damagedEntry(entry.name.split('/').pop() ?? entry.name)) });
+      }
+    } finally {
+      cursor.close();
+    }
+    if (beyondLocked !== undefined) {
+      try {
+        const after = (await this.list()).entries.slice(beyondLocked).filter((entry) => entry.kind === 'file');
+        for (const entry of after) outcome.damaged.push({ name: entry.name, reason: errorText(behindLocked()) });
+      } catch {
+        outcome.incomplete = true;
+      }
+    }
+    if (!outcome.incomplete && !signal?.aborted && isGzip(this.source) && !(await gzipIsWhole(this.source, signal))) {
+      outcome.fault = errorText(damagedStream(this.label));
+    }
+    progress?.(bytes, '', files);
+    outcome.stopped = signal?.aborted ?? false;
+    return outcome;
   }
 
   private nextOf(cursor: ArchiveCursor, first = false): CursorHeader | undefined {
