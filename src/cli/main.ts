@@ -9,6 +9,7 @@ import {
   findVolumes,
   isStreamVolumeScheme,
   joinVolumeSources,
+  loneRarMissing,
   openArchive,
   salvagedExtraction,
   salvagedListing,
@@ -80,7 +81,11 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
     const set = isFile && findVolumes(command.archive, (path) => isFile.call(platform.fs, path));
     const streamSet = set && isStreamVolumeScheme(set.scheme) ? set : undefined;
     pieces = openPieces(streamSet?.paths ?? [command.archive]);
-    if (sniffFormat(pieces[0]!.head(SNIFF_LENGTH)) !== undefined) source = streamSet ? joinVolumeSources(streamSet, pieces) : pieces[0]!;
+    if (sniffFormat(pieces[0]!.head(SNIFF_LENGTH)) !== undefined) {
+      const lone = streamSet ? undefined : loneRarMissing(command.archive, pieces[0]!);
+      if (lone) throw lone;
+      source = streamSet ? joinVolumeSources(streamSet, pieces) : pieces[0]!;
+    }
   } catch (error) {
     closePieces();
     io.stderr(`${errorLine(error)}\n`);

@@ -222,11 +222,12 @@ const RAR5_END = 5;
 const RAR5_NEXT_VOLUME = 0x0001;
 
 /**
- * True when the end-of-archive header in `tail` (a RAR volume's last bytes) says another volume follows. The
- * header is told by its own checksum, with nothing but zeros after it: RAR 4's carries the low half of a CRC-32
- * of its bytes after the check, RAR 5's a CRC-32 of its bytes after the check.
+ * True when the end-of-archive header in `tail` (a RAR volume's last bytes) says another volume follows, false
+ * when it says none does, undefined when there is none (older writers may leave it out). The header is told by
+ * its own checksum, with nothing but zeros after it: RAR 4's carries the low half of a CRC-32 of its bytes after
+ * the check, RAR 5's a CRC-32 of its bytes after the check.
  */
-export function rarVolumeFollows(tail: Uint8Array): boolean {
+export function rarVolumeFollows(tail: Uint8Array): boolean | undefined {
   let end = tail.length;
   while (end > 0 && tail[end - 1] === 0) end--;
   for (let at = end - 1; at >= 0; at--) {
@@ -243,7 +244,79 @@ export function rarVolumeFollows(tail: Uint8Array): boolean {
       if (crc32(0, tail.subarray(at + 4, at + 5 + size5)) === check) return ((tail[at + 4 + size5] ?? 0) & RAR5_NEXT_VOLUME) !== 0;
     }
   }
+  return undefined;
+}
+
+const RAR4_SIGNATURE = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00];
+const RAR5_SIGNATURE = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00];
+const RAR4_MAIN = 0x73;
+const RAR5_MAIN = 1;
+/** The main header's "this archive is a volume" flag, the same bit in both versions. */
+const RAR_VOLUME = 0x0001;
+
+/** A RAR 5 variable-length number at `at`: its value and where the next field starts; undefined past the end. */
+function vint(bytes: Uint8Array, at: number): [number, number] | undefined {
+  let value = 0;
+  for (let shift = 0; shift < 49; shift += 7) {
+    const byte = bytes[at++];
+    if (byte === undefined) return undefined;
+    value += (byte & 0x7f) * 2 ** shift;
+    if ((byte & 0x80) === 0) return [value, at];
+  }
+  return undefined;
+}
+
+/** True when the main header at the start of `head` (checked by its checksum) marks the archive as a volume. */
+export function rarMainSaysVolume(head: Uint8Array): boolean {
+  const starts = (signature: readonly number[]) => signature.every((byte, i) => head[i] === byte);
+  if (starts(RAR5_SIGNATURE)) {
+    const at = RAR5_SIGNATURE.length;
+    const size = vint(head, at + 4);
+    if (!size || size[1] + size[0] > head.length) return false;
+    const check = new DataView(head.buffer, head.byteOffset).getUint32(at, true);
+    if (crc32(0, head.subarray(at + 4, size[1] + size[0])) !== check) return false;
+    const type = vint(head, size[1]);
+    const flags = type && vint(head, type[1]);
+    if (!type || !flags || type[0] !== RAR5_MAIN) return false;
+    let next = flags[1];
+    // The extra area's size, then the data size, come first when the header's flags say they are there.
+    for (const present of [0x0001, 0x0002]) {
+      if ((flags[0] & present) === 0) continue;
+      const skipped = vint(head, next);
+      if (!skipped) return false;
+      next = skipped[1];
+    }
+    const archiveFlags = vint(head, next);
+    return archiveFlags !== undefined && (archiveFlags[0] & RAR_VOLUME) !== 0;
+  }
+  if (starts(RAR4_SIGNATURE)) {
+    const at = RAR4_SIGNATURE.length;
+    const size = (head[at + 5] ?? 0) | ((head[at + 6] ?? 0) << 8);
+    if (head[at + 2] !== RAR4_MAIN || size < 7 || at + size > head.length) return false;
+    const check = head[at]! | (head[at + 1]! << 8);
+    if ((crc32(0, head.subarray(at + 2, at + size)) & 0xffff) !== check) return false;
+    return ((head[at + 3]! | (head[at + 4]! << 8)) & RAR_VOLUME) !== 0;
+  }
   return false;
+}
+
+/** Enough of a RAR's start for its signature and main header. */
+const RAR_HEAD = 64;
+
+/**
+ * A lone ".rar" stands for itself unless its own headers say it continues in another volume: the end header's
+ * "next volume" flag, or, where it has no end header, the main header's volume flag. Then the next piece is
+ * named as missing.
+ */
+export function loneRarMissing(path: string, source: SyncByteSource): ZipException | undefined {
+  const pattern = patternOf(path);
+  if (pattern?.scheme !== 'rar-old' || pattern.index !== 0) return undefined;
+  const head = new Uint8Array(Math.min(source.size, RAR_HEAD));
+  const tail = new Uint8Array(Math.min(source.size, RAR_TAIL));
+  const headRead = head.subarray(0, source.read(0, head));
+  if (!rarMainSaysVolume(headRead)) return undefined;
+  const follows = rarVolumeFollows(tail.subarray(0, source.read(source.size - tail.length, tail)));
+  return follows === false ? undefined : missingVolume(baseName(pattern.nameAt(1)));
 }
 
 /** Sources end to end; one read may cross from a piece into the next. */

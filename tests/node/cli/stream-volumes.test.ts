@@ -88,3 +88,31 @@ describe('orvo-unzip on a 7z or RAR in pieces', () => {
     expect(readdirSync(place).includes('out')).toBe(false);
   });
 });
+
+describe('orvo-unzip on a lone .rar', () => {
+  const streamFixtures = new URL('../../fixtures/libarchive/', import.meta.url).pathname;
+  /** A folder holding one file copied under the name `x.rar`. */
+  const alone = (from: string): string => {
+    const place = join(temp, `lone-${serial++}`);
+    mkdirSync(place);
+    copyFileSync(from, join(place, 'x.rar'));
+    return join(place, 'x.rar');
+  };
+
+  it.each([
+    ['RAR 4', join(fixtures, 'old.rar')],
+    ['RAR 5', join(fixtures, 'rar5.part01.rar')],
+  ])('that is the first %s volume names the next piece for every command', async (_, from) => {
+    const path = alone(from);
+    for (const args of [['list', path], ['test', path], ['extract', path, join(path, '..', 'out')]]) {
+      expect(await run(...args)).toEqual({ code: 1, out: '', err: '「x.r00」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요\n' });
+    }
+    expect(readdirSync(join(path, '..'))).toEqual(['x.rar']);
+  });
+
+  it.each(['rar4.rar', 'rar5.rar'])('that is a whole archive (%s) is read as one', async (name) => {
+    const result = await run('test', alone(join(streamFixtures, name)));
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/^이상 없음/);
+  });
+});

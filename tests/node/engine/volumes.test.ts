@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { nodeZipPlatform } from '../../../src/platform/node/index.ts';
 import { ZipFileReader, type SyncByteSource } from '../../../src/engine/index.ts';
-import { findVolumes, joinVolumeSources, rarVolumeFollows } from '../../../src/engine/formats/volumes.ts';
+import { findVolumes, joinVolumeSources, loneRarMissing, rarVolumeFollows } from '../../../src/engine/formats/volumes.ts';
 import { buildZip } from '../../support/zip-writer.ts';
 import { failure, join, tempDir } from './helpers.ts';
 
@@ -128,7 +128,7 @@ describe('7z and RAR pieces joined for the streaming reader', () => {
     ['the last RAR 4 volume', 'old.r04', false],
     ['a RAR 5 volume with more to come, zeros after its end', 'rar5.part01.rar', true],
     ['the last RAR 5 volume', 'rar5.part08.rar', false],
-    ['no RAR at all', '사진.7z.003', false],
+    ['no RAR at all', '사진.7z.003', undefined],
   ])('the end of %s tells whether a volume follows', (_, name, follows) => {
     const bytes = fixture(name);
     expect(rarVolumeFollows(bytes.subarray(Math.max(0, bytes.length - 256)))).toBe(follows);
@@ -143,6 +143,21 @@ describe('7z and RAR pieces joined for the streaming reader', () => {
     expect(String(failureOf(() => joinVolumeSources({ scheme, paths: [...paths] }, pieces)))).toBe(
       `「${next}」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요`,
     );
+  });
+
+  const streamFixture = (name: string): Uint8Array => readFileSync(new URL(`../../fixtures/libarchive/${name}`, import.meta.url));
+  test.each([
+    ['the first RAR 4 volume', fixture('old.rar'), '사진.rar', '사진.r00'],
+    ['the first RAR 5 volume', fixture('rar5.part01.rar'), '사진.RAR', '사진.R00'],
+    ['a first RAR 4 volume cut before its end header (its main header says volume)', fixture('old.rar').subarray(0, -40), 'a.rar', 'a.r00'],
+    ['the last RAR 4 volume (its end header says none follows)', fixture('old.r04'), 'a.rar', undefined],
+    ['a RAR 4 archive of one piece', streamFixture('rar4.rar'), 'a.rar', undefined],
+    ['a RAR 5 archive of one piece', streamFixture('rar5.rar'), 'a.rar', undefined],
+    ['a RAR 5 archive of one piece cut before its end', streamFixture('rar5.rar').subarray(0, -20), 'a.rar', undefined],
+    ['a first volume under a name of another set', fixture('old.rar'), 'a.part1.rar', undefined],
+  ])('a lone .rar that is %s', (_, bytes, name, missing) => {
+    const failure = loneRarMissing(name, memory(bytes));
+    expect(failure && String(failure)).toBe(missing && `「${missing}」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요`);
   });
 });
 
