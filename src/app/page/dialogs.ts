@@ -23,14 +23,29 @@ import { countText } from './name-texts.ts';
 export function showProgressDialog(title: string, onStop: () => void): ProgressView {
   let shown: ProgressShown = { fraction: 0, line: '', name: '' };
   let stopping = false;
-  const lineStyle = `overflow:hidden;text-overflow:ellipsis;white-space:nowrap;
-    font:400 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);color:var(--md-sys-color-on-surface-variant)`;
+  const textStyle = 'font:400 14px/20px var(--md-ref-typeface-plain, system-ui, sans-serif);color:var(--md-sys-color-on-surface-variant)';
+  const lineStyle = `overflow:hidden;text-overflow:ellipsis;white-space:nowrap;${textStyle}`;
+  // On a narrow phone the figures take two lines: they break between parts, never inside one, and there two lines
+  // are kept from the start so the dialog does not jump as the speed and the time left come and go. A wider
+  // screen holds them on one line and keeps no empty one.
+  const figuresStyle = `margin-top:16px;${textStyle}`;
+  const figuresRoom = html`<style>
+    .orvo-progress .progress-line { min-height: 40px; }
+    @media (min-width: 600px) { .orvo-progress .progress-line { min-height: 0; } }
+  </style>`;
+  const figures = (line: string) => {
+    const parts = line === '' ? [] : line.split(' · ');
+    return parts.map(
+      (part, i) => html`${i > 0 ? ' ' : nothing}<span style="white-space:nowrap">${part}${i < parts.length - 1 ? ' ·' : nothing}</span>`,
+    );
+  };
   const handle = openDialog<never>(
     () => html`
       <div slot="headline">${title}</div>
       <div slot="content" class="orvo-progress">
+        ${figuresRoom}
         <md-linear-progress .value=${shown.fraction} aria-label=${title}></md-linear-progress>
-        <div style="margin-top:16px;${lineStyle}" class="progress-line">${shown.line}</div>
+        <div style="${figuresStyle}" class="progress-line">${figures(shown.line)}</div>
         <div style="${lineStyle}" class="progress-name" dir="auto">${shown.name}</div>
       </div>
       <div slot="actions">
