@@ -146,9 +146,43 @@ describe('test on the formats read in one pass', () => {
     expect(result.stderr.trimEnd().split('\n').at(-1)).toMatch(/손상/);
   });
 
-  test('an encrypted entry that cannot be decrypted is named as such, not as damage', async () => {
+  test.each([
+    ['encrypted-header.7z', ['--password', '비밀번호'], 0, /^이상 없음: 파일 1개를 검사했습니다\n$/],
+    ['encrypted.7z', ['--password', '비밀번호'], 0, /^이상 없음/],
+    ['rar5-psw.rar', ['--password', 'password'], 0, /^이상 없음/],
+    ['rar5-hpsw.rar', ['--password', 'password'], 0, /^이상 없음/],
+  ] as const)('an encrypted %s is checked with its password', async (name, options, code, stdout) => {
+    const result = await run('test', fixture(name), ...options);
+    expect(result).toMatchObject({ code, stderr: '', writes: [] });
+    expect(result.stdout).toMatch(stdout);
+  });
+
+  test.each([
+    ['encrypted-header.7z', ['--password', '틀린 암호']],
+    ['encrypted-header.7z', []],
+  ] as const)('%s, its names encrypted, with a wrong or no password %j fails as listing does', async (name, options) => {
+    const result = await run('test', fixture(name), ...options);
+    const listed = await run('list', fixture(name), ...options);
+    expect(result).toMatchObject({ code: listed.code, stdout: '', writes: [] });
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toBe(listed.stderr);
+  });
+
+  test.each([
+    ['encrypted.7z', []],
+    ['encrypted.7z', ['--password', '틀린 암호']],
+    ['rar5-psw.rar', ['--password', 'wrong']],
+  ] as const)('%s with a wrong or no password %j names its locked files, as a ZIP check does', async (name, options) => {
+    const result = await run('test', fixture(name), ...options);
+    expect(result).toMatchObject({ code: 1, stdout: '', writes: [] });
+    const lines = result.stderr.trimEnd().split('\n');
+    expect(lines.slice(0, -1).every((line) => line.endsWith(': 암호가 맞지 않습니다'))).toBe(true);
+    expect(lines.at(-1)).toMatch(/^파일 \d+개 중 \d+개에 문제가 있습니다$/);
+  });
+
+  test('an encrypted entry of a format with no cipher here is named as such, not as damage', async () => {
     const result = await run('test', fixture('partly-encrypted.7z'));
     expect(result.code).toBe(1);
-    expect(result.stderr).toBe('bar_encrypted.txt: 암호가 걸린 7z 파일은 아직 풀 수 없습니다\n파일 2개 중 1개에 문제가 있습니다\n');
+    expect(result.stderr).toBe('bar_encrypted.txt: 암호가 맞지 않습니다\n파일 2개 중 1개에 문제가 있습니다\n');
   });
 });

@@ -284,7 +284,7 @@ export class StreamArchive {
    * sums on the way. A fault of one entry's data names that entry, and the pass goes on when the library can;
    * when it cannot find the next header, the entries after were never seen (`incomplete`). An encrypted entry
    * is read with the password where the format is decrypted (a wrong one names the entry), else named and
-   * passed over unread; with no password for a format that has one, the pass fails with `WrongPassword`.
+   * passed over unread; encrypted headers that do not decode fail the pass with `WrongPassword`.
    */
   async check(options: StreamCheckOptions = {}): Promise<StreamCheckOutcome> {
     const { signal, progress, password = this.options.password } = options;
@@ -321,9 +321,10 @@ export class StreamArchive {
         if (entry.kind !== 'file') continue;
         progress?.(bytes, entry.name, files);
         files++;
-        if (entry.encrypted && this.decrypts && !password) throw new WrongPassword();
-        if (entry.encrypted && !this.decrypts) {
-          outcome.damaged.push({ name: entry.name, reason: errorText(encryptedRefused(this.label)) });
+        // Unread without its cipher or password; named as the ZIP check names a locked file.
+        if (entry.encrypted && (!this.decrypts || !password)) {
+          const reason = this.decrypts ? new WrongPassword() : encryptedRefused(this.label);
+          outcome.damaged.push({ name: entry.name, reason: errorText(reason) });
           lockedLast = true;
           continue;
         }
@@ -343,7 +344,11 @@ export class StreamArchive {
         bytes += Math.max(read, 0);
         if (read >= 0 && (entry.size === undefined || read === entry.size)) outcome.whole++;
         // The ciphers tell a wrong password only by the data that comes out.
-        else if (entry.encrypted) outcome.damaged.push({ name: entry.name, reason: errorText(new WrongPassword()) });
+        else if (entry.encrypted) {
+          outcome.damaged.push({ name: entry.name, reason: errorText(new WrongPassword()) });
+          // What failed to decrypt cannot be passed over either: what follows comes from the listing.
+          lockedLast = true;
+        }
         else outcome.damaged.push({ name: entry.name, reason: errorText(damagedEntry(entry.name.split('/').pop() ?? entry.name)) });
       }
     } finally {
