@@ -8,8 +8,13 @@
 // measured side by side with its floor: the same files, as known bytes, written through createWritable into the
 // same folder shape by as many workers as the app's pool started, in the same browser.
 // Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N] [--only open|extract|save] [--profile] [--port N]
+//   [--throttle N] [--against DIR]
 // --profile runs each round in a fresh browser profile on disk, as an installed app has, instead of a private
 // (in-memory) context, whose storage is slower.
+// --throttle N slows the page's CPU N times in the open cases (4 stands for a mid-range phone), through the
+// debugging protocol's CPU throttling.
+// --against DIR builds the app of another checkout too (its node_modules installed or linked) and runs the open
+// cases on both, round by round in turn, so that both see the same load; each figure is then given for both.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -33,6 +38,10 @@ const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
 if (only !== undefined && !['open', 'extract', 'save'].includes(only)) throw new Error('--only takes open, extract or save');
 const onDisk = process.argv.includes('--profile');
+const throttleArg = process.argv.indexOf('--throttle');
+const throttle = throttleArg > 0 ? Number(process.argv[throttleArg + 1]) || 1 : 1;
+const againstArg = process.argv.indexOf('--against');
+const against = againstArg > 0 ? resolve(process.argv[againstArg + 1] ?? '') : undefined;
 const log = (text) => process.stderr.write(`${text}\n`);
 
 function run(cmd, args) {
@@ -41,34 +50,53 @@ function run(cmd, args) {
 }
 
 const ms = (value) => `${value.toFixed(0)} ms`;
+const spread = (values) => {
+  const { min, max } = range(values);
+  return `${ms(median(values))} (${ms(min)}–${ms(max)})`;
+};
 
 log('making the archives (once) …');
 run('python3', ['bench/archive-screen-data.py', data]);
 log('building the app and the command-line tool …');
 run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
 run('npm', ['run', '--silent', 'build:cli']);
+const againstDist = against === undefined ? undefined : mkdtempSync(join(tmpdir(), 'orvo-archive-bench-against-'));
+if (against !== undefined && againstDist !== undefined) {
+  log(`building the app of ${against} …`);
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', againstDist, '--emptyOutDir'], { cwd: against, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error(`building ${against} failed`);
+}
 
-const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'ignore',
-  detached: true,
-});
-const stopServer = () => {
-  try {
-    if (server.pid !== undefined) process.kill(-server.pid);
-  } catch {
-    // already gone
+const servers = [];
+const stopServers = () => {
+  for (const server of servers) {
+    try {
+      if (server.pid !== undefined) process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
   }
 };
-process.on('exit', stopServer);
-for (let i = 0; i < 100; i++) {
-  try {
-    await fetch(`http://localhost:${port}/`);
-    break;
-  } catch {
-    await new Promise((r) => setTimeout(r, 100));
+process.on('exit', stopServers);
+/** Serves a built app on `at` until the benchmark ends. */
+async function serve(checkout, outDir, at) {
+  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(at), '--strictPort', '--bypass-lock'], {
+    cwd: checkout,
+    stdio: 'ignore',
+    detached: true,
+  });
+  servers.push(server);
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`http://localhost:${at}/`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
+await serve(root, dist, port);
+if (against !== undefined && againstDist !== undefined) await serve(against, againstDist, port + 1);
 
 const launchOptions = { executablePath: chromiumPath(), args: ['--disable-gpu'] };
 const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true };
@@ -102,8 +130,8 @@ function watchScreen() {
   requestAnimationFrame(look);
 }
 
-async function openInApp(page, file) {
-  await page.goto(`http://localhost:${port}/`);
+async function openInApp(page, file, at = port) {
+  await page.goto(`http://localhost:${at}/`);
   // A person takes a moment before choosing; the app fetches the archive screen's code meanwhile.
   await page.waitForTimeout(2500);
   await page.evaluate(watchScreen);
@@ -114,6 +142,44 @@ async function openInApp(page, file) {
   await page.waitForFunction(() => window.__archiveMarks.rows !== undefined, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__archiveMarks);
   return { total: marks.rows - started, screen: marks.rows - marks.created, rows: marks.rowCount };
+}
+
+/** The home screen loaded anew, then its recent entry `name` tapped: from the tap's event to the first rows drawn. */
+async function openRecent(page, name, at = port) {
+  await page.goto(`http://localhost:${at}/`);
+  const entry = page.locator('button.entry').filter({ hasText: name });
+  await entry.waitFor();
+  await page.waitForTimeout(2500);
+  await page.evaluate(() => addEventListener('click', (event) => (window.__recentTap = event.timeStamp), { capture: true, once: true }));
+  await page.evaluate(watchScreen);
+  await entry.click();
+  await page.waitForFunction(() => window.__archiveMarks.rows !== undefined, null, { timeout: 120_000 });
+  return page.evaluate(() => /** @type {number} */ (window.__archiveMarks.rows) - /** @type {number} */ (window.__recentTap));
+}
+
+/** A new page of `context`, its CPU slowed by `--throttle`. */
+async function throttledPage(context) {
+  const page = await context.newPage();
+  if (throttle !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return page;
+}
+
+/** The home screen's first contentful paint, and the frame that shows its "파일 열기" button, from navigation. */
+async function firstPaint(page, at = port) {
+  await page.addInitScript(() => {
+    const look = () => {
+      const shell = document.querySelector('orvo-zip-app')?.shadowRoot?.querySelector('orvo-reader-shell');
+      if (shell?.shadowRoot?.querySelector('orvo-big-button')) window.__buttonDrawn = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(`http://localhost:${at}/`);
+  await page.waitForFunction(() => window.__buttonDrawn !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0);
+  return page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    button: /** @type {number} */ (window.__buttonDrawn),
+  }));
 }
 
 /** Time from a tap on a row to the end of the frame that shows its result. */
@@ -229,45 +295,92 @@ async function runTime(page) {
 const results = [];
 const loadBefore = loadAverage();
 
-for (const name of only === undefined || only === 'open' ? ['flat-100k', 'nested-100k', 'cp949-100k'] : []) {
-  const opened = [];
-  const taps = [];
-  const keys = [];
-  for (let round = 0; round < rounds; round++) {
-    const context = await newContext();
-    const page = await context.newPage();
-    opened.push(await openInApp(page, join(data, `${name}.zip`)));
-    keys.push(...(await timedSearch(page, name === 'flat-100k' ? '사진-12' : 'note-3-4')));
-    if (name === 'flat-100k') {
-      await longPressFirstRow(page);
-      for (let i = 1; i <= 10; i++) taps.push(await page.evaluate(timedTap, `.row[data-index="${i}"]`));
-    } else if (name === 'cp949-100k') {
-      for (let i = 0; i < 2; i++) {
-        taps.push(await timedEncoding(page, '일본어(Shift_JIS)'));
-        taps.push(await timedEncoding(page, '자동'));
-      }
-    } else {
-      for (let i = 0; i < 5; i++) {
-        taps.push(await page.evaluate(timedTap, '.row[data-index="0"]'));
-        taps.push(await page.evaluate(timedTap, '.up'));
-      }
+/** The apps the open cases run on: this checkout's, and with --against the other's. */
+const apps = [{ label: 'this checkout', at: port }, ...(against === undefined ? [] : [{ label: against, at: port + 1 }])];
+const forApp = (label, app) => (apps.length > 1 ? `${label} [${app.label}]` : label);
+
+/** @typedef {{ opened: number[], screen: number[], recent: number[], taps: number[], keys: number[] }} OpenFigures */
+/** @returns {OpenFigures} */
+const noFigures = () => ({ opened: [], screen: [], recent: [], taps: [], keys: [] });
+
+/** One round of an open case on the app served at `at`: its times, each a list. */
+async function openRound(name, at) {
+  const figures = noFigures();
+  const context = await newContext();
+  const page = await throttledPage(context);
+  const opened = await openInApp(page, join(data, `${name}.zip`), at);
+  figures.opened.push(opened.total);
+  figures.screen.push(opened.screen);
+  figures.keys.push(...(await timedSearch(page, name === 'flat-100k' ? '사진-12' : 'note-3-4')));
+  if (name === 'flat-100k') {
+    await longPressFirstRow(page);
+    for (let i = 1; i <= 10; i++) figures.taps.push(await page.evaluate(timedTap, `.row[data-index="${i}"]`));
+    // The copy chosen a moment ago is in the app's storage now, at the top of the recent list.
+    figures.recent.push(await openRecent(page, `${name}.zip`, at));
+  } else if (name === 'cp949-100k') {
+    for (let i = 0; i < 2; i++) {
+      figures.taps.push(await timedEncoding(page, '일본어(Shift_JIS)'));
+      figures.taps.push(await timedEncoding(page, '자동'));
     }
-    await context.close();
+  } else {
+    for (let i = 0; i < 5; i++) {
+      figures.taps.push(await page.evaluate(timedTap, '.row[data-index="0"]'));
+      figures.taps.push(await page.evaluate(timedTap, '.up'));
+    }
   }
-  results.push([`${name}: choose → root rows (with the copy into app storage)`, ms(median(opened.map((o) => o.total)))]);
-  results.push([`${name}: screen created → root rows drawn (target < 1 s)`, ms(median(opened.map((o) => o.screen)))]);
-  if (name === 'cp949-100k') {
-    results.push([`${name}: another name encoding chosen → names redrawn, median / max (target < 1 s)`, `${ms(median(taps))} / ${ms(Math.max(...taps))}`]);
-    continue;
+  await context.close();
+  return figures;
+}
+
+const throttled = throttle === 1 ? '' : ` at ${throttle}× CPU throttle`;
+if (only === undefined || only === 'open') {
+  const paints = apps.map(() => ({ paint: /** @type {number[]} */ ([]), button: /** @type {number[]} */ ([]) }));
+  for (let round = 0; round < rounds; round++) {
+    for (const [a, app] of apps.entries()) {
+      const context = await newContext();
+      const drawn = await firstPaint(await throttledPage(context), app.at);
+      paints[a]?.paint.push(drawn.paint);
+      paints[a]?.button.push(drawn.button);
+      await context.close();
+    }
   }
-  results.push([
-    `${name}: redraw after a tap (${name === 'flat-100k' ? 'toggle in 100,000 rows' : 'enter / up'}), median / max (target < 50 ms)`,
-    `${ms(median(taps))} / ${ms(Math.max(...taps))}`,
-  ]);
-  results.push([
-    `${name}: search, redraw after each typed or deleted character, median / max (target < 50 ms)`,
-    `${ms(median(keys))} / ${ms(Math.max(...keys))}`,
-  ]);
+  for (const [a, app] of apps.entries()) {
+    const { paint, button } = paints[a] ?? { paint: [], button: [] };
+    results.push([forApp(`home screen${throttled}: first contentful paint, median (min–max)`, app), spread(paint)]);
+    results.push([forApp(`home screen${throttled}: "파일 열기" drawn, median (min–max)`, app), spread(button)]);
+  }
+}
+/** @type {Map<string, number[]>} */
+const flatOpened = new Map();
+for (const name of only === undefined || only === 'open' ? ['flat-100k', 'nested-100k', 'cp949-100k'] : []) {
+  const figures = apps.map(noFigures);
+  // Round by round in turn, so that every app sees the same load.
+  for (let round = 0; round < rounds; round++) {
+    for (const [a, app] of apps.entries()) {
+      log(`${name}${throttled}, round ${round + 1}/${rounds}, ${app.label} …`);
+      const got = await openRound(name, app.at);
+      const into = figures[a] ?? noFigures();
+      for (const key of /** @type {(keyof OpenFigures)[]} */ (Object.keys(got))) into[key].push(...got[key]);
+    }
+  }
+  for (const [a, app] of apps.entries()) {
+    const { opened, screen, recent, taps, keys } = figures[a] ?? noFigures();
+    const row = (label, value) => results.push([forApp(`${name}${throttled}: ${label}`, app), value]);
+    row('choose → root rows (with the copy into app storage), median (min–max) (target ≤ 1 s at 4×)', spread(opened));
+    row('screen created → root rows drawn, median (min–max) (target < 1 s)', spread(screen));
+    if (name === 'flat-100k') {
+      flatOpened.set(app.label, opened);
+      row('from the recent list: tap → root rows, median (min–max) (target ≤ 0.8 s at 4×)', spread(recent));
+    }
+    if (name === 'cp949-100k') {
+      const flat = flatOpened.get(app.label);
+      if (flat) row('choose → root rows, CP949 / flat (medians) (target ≤ 1.2)', (median(opened) / median(flat)).toFixed(2));
+      row('another name encoding chosen → names redrawn, median / max (target < 1 s)', `${ms(median(taps))} / ${ms(Math.max(...taps))}`);
+      continue;
+    }
+    row(`redraw after a tap (${name === 'flat-100k' ? 'toggle in 100,000 rows' : 'enter / up'}), median / max (target < 50 ms)`, `${ms(median(taps))} / ${ms(Math.max(...taps))}`);
+    row('search, redraw after each typed or deleted character, median / max (target < 50 ms)', `${ms(median(keys))} / ${ms(Math.max(...keys))}`);
+  }
 }
 
 // 512 MiB into the cache: in the browser through "보내기" of every file, under Node through the CLI.
@@ -461,10 +574,6 @@ function cliTime(file) {
 const cliOneThread = spawnSync('node', ['build/cli/orvo-unzip.mjs', 'extract', '--help'], { cwd: root, encoding: 'utf8' })
   .stderr.includes('--jobs') ? ['--jobs', '1'] : [];
 
-const spread = (values) => {
-  const { min, max } = range(values);
-  return `${ms(median(values))} (${ms(min)}–${ms(max)})`;
-};
 /** @param {number[]} values */
 const ratios = (values) => {
   const { min, max } = range(values);
@@ -510,8 +619,9 @@ if (only === undefined || only === 'save') {
 await browser?.close();
 floorServer.close();
 for (const profile of profiles) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-stopServer();
+stopServers();
 rmSync(dist, { recursive: true, force: true });
+if (againstDist !== undefined) rmSync(againstDist, { recursive: true, force: true });
 results.push(['load average (1 min), before / after', `${loadBefore.toFixed(1)} / ${loadAverage().toFixed(1)}`]);
 const width = Math.max(...results.map(([label]) => label.length));
 for (const [label, value] of results) console.log(`${label.padEnd(width)}  ${value}`);

@@ -4,6 +4,8 @@ interface Window {
   __tapMarks: Record<string, number>;
   __archiveMarks: Record<string, number>;
   __runMarks: Record<string, number>;
+  __recentTap: number;
+  __buttonDrawn: number;
   __workerScripts: string[];
   floorRun(name: string, files: readonly { path: string; size: number }[], workers: number): Promise<number>;
   writeRun(workers: number, mode: string, inFlight: number, files: number): Promise<number>;
