@@ -84,12 +84,17 @@ class Texts {
   }
 }
 
+/** Numbers of this many digits or fewer are held exactly as their value. */
+const EXACT_DIGITS = 15;
+/** A longer number's token: above every exact value and ordered by its length; equal ones compare their digits. */
+const LONG_NUMBER = 1e16;
+
 /**
- * Each name as a run of tokens into `tokens`: a text's number (0 or more), or a number's digits as ~start
- * (negative) followed by their end, leading zeros left out. Names are cut at their ASCII digit runs: text,
- * number, text, …, text (the last maybe empty).
+ * Each name as a run of tokens into `tokens`: a text's number, then a number's value, text, number, …, text (the
+ * last maybe empty). Names are cut at their ASCII digit runs; leading zeros are left out. A number of more digits
+ * than a value holds exactly stands as LONG_NUMBER times its length, its digits' start kept in `longAt`.
  */
-function tokenize(names: readonly string[], texts: Texts, tokens: number[], starts: Int32Array): void {
+function tokenize(names: readonly string[], texts: Texts, tokens: number[], starts: Int32Array, longAt: Map<number, number>): void {
   for (let n = 0; n < names.length; n++) {
     starts[n] = tokens.length;
     const name = names[n]!;
@@ -105,16 +110,20 @@ function tokenize(names: readonly string[], texts: Texts, tokens: number[], star
       let start = i;
       while (i < name.length && name.charCodeAt(i) >= 0x30 && name.charCodeAt(i) <= 0x39) i++;
       while (start < i - 1 && name.charCodeAt(start) === 0x30) start++;
-      tokens.push(~start, i);
+      if (i - start <= EXACT_DIGITS) {
+        let value = 0;
+        for (let k = start; k < i; k++) value = value * 10 + (name.charCodeAt(k) - 0x30);
+        tokens.push(value);
+      } else {
+        longAt.set(tokens.length, start);
+        tokens.push(LONG_NUMBER * (i - start));
+      }
       textStart = i;
     }
     tokens.push(texts.idOf(name, textStart, name.length, false));
   }
   starts[names.length] = tokens.length;
 }
-
-// Code units of the key being built; reused so that a key costs no object but its string.
-const units: number[] = [];
 
 /** `names` in collation order (a new array). */
 export function sortNames(names: readonly string[]): string[] {
@@ -124,10 +133,10 @@ export function sortNames(names: readonly string[]): string[] {
 /**
  * `items` in the collation order of their names (a new array). Comparing 100,000 names with the collation
  * itself takes a second; here only the distinct texts between the numbers are collated, and each name becomes a
- * key of its texts' ranks and its numbers, sorted by the built-in string order. That is the collation's order:
- * a name's primary weights are its texts' and its numbers' one after another. Where one text is the start of
- * another, what follows it decides, a number or the end; the "0" after every text that a number follows stands
- * for that number there. Names of one key differ only in case or accents, which the collation itself orders.
+ * run of numbers: its texts' ranks and its numbers' values, one after another, which is the collation's order of
+ * primary weights. Where one text is the start of another, what follows it decides, a number or the end; the "0"
+ * after every text that a number follows stands for that number there. Names of one run differ only in case or
+ * accents, which the collation itself orders.
  */
 export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
   const names = items.map(nameOf);
@@ -143,7 +152,8 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
   const texts = new Texts();
   const tokens: number[] = [];
   const starts = new Int32Array(names.length + 1);
-  tokenize(names, texts, tokens, starts);
+  const longAt = new Map<number, number>();
+  tokenize(names, texts, tokens, starts, longAt);
   const ranks = new Int32Array(texts.texts.length);
   let rank = -1;
   let previous: string | undefined;
@@ -153,42 +163,49 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
     ranks[id] = rank;
     previous = text;
   }
-  // Ranks and numbers: the units of a rank are never 0, so "" and a key's end sort as they should. After a 0
-  // comes the item's position, so that every key is its own and the plain sort keeps the items' order.
-  const keys = new Array<string>(names.length);
-  for (let n = 0; n < names.length; n++) {
-    const name = names[n]!;
-    let u = 0;
-    for (let k = starts[n]!; k < starts[n + 1]!; k++) {
-      const token = tokens[k]!;
-      if (token >= 0) {
-        // A number below 2^30 as two code units, neither of them 0.
-        const value = ranks[token]!;
-        units[u++] = (value >>> 15) + 1;
-        units[u++] = (value & 0x7fff) + 1;
-        continue;
+  // Texts stand at every other token from each name's first.
+  for (let n = 0; n < names.length; n++) for (let k = starts[n]!; k < starts[n + 1]!; k += 2) tokens[k] = ranks[tokens[k]!]!;
+  /** The runs of names `a` and `b` compared; 0 when they differ only in case or accents. */
+  const compareRuns = (a: number, b: number): number => {
+    let i = starts[a]!;
+    let j = starts[b]!;
+    const ends = starts[a + 1]!;
+    const endt = starts[b + 1]!;
+    for (; i < ends && j < endt; i++, j++) {
+      const x = tokens[i]!;
+      const y = tokens[j]!;
+      if (x !== y) return x - y;
+      if (x >= LONG_NUMBER && (i - starts[a]!) % 2 === 1) {
+        // Digits of one length: their first difference decides.
+        const p = longAt.get(i)!;
+        const q = longAt.get(j)!;
+        const nameA = names[a]!;
+        const nameB = names[b]!;
+        for (let d = 0; d < x / LONG_NUMBER; d++) {
+          const diff = nameA.charCodeAt(p + d) - nameB.charCodeAt(q + d);
+          if (diff !== 0) return diff;
+        }
       }
-      const start = ~token;
-      const end = tokens[++k]!;
-      units[u++] = end - start + 1;
-      for (let i = start; i < end; i++) units[u++] = name.charCodeAt(i);
     }
-    units[u++] = 0;
-    units[u++] = (n >>> 15) + 1;
-    units[u++] = (n & 0x7fff) + 1;
-    units.length = u;
-    keys[n] = u <= 4096 ? String.fromCharCode.apply(null, units) : keyOf(units);
-  }
-  keys.sort();
-  const sorted = new Array<T>(names.length);
-  // Items of one key differ only in case or accents (or not at all), which the collation itself orders.
-  for (let from = 0; from < keys.length; ) {
-    const key = keys[from]!;
+    // Runs of equal ranks end together: a text that a number follows never ranks with one that ends the name.
+    return ends - i - (endt - j);
+  };
+  const { order, lead } = leadOrder(tokens, starts);
+  // Names of one lead are put in order by the rest of their runs; their positions break ties.
+  for (let from = 0; from < order.length; ) {
     let to = from + 1;
-    while (to < keys.length && sameKey(key, keys[to]!)) to++;
-    if (to - from === 1) sorted[from] = items[positionOf(key)]!;
+    while (to < order.length && lead[to] === lead[from]) to++;
+    if (to - from > 1) order.subarray(from, to).sort((a, b) => compareRuns(a, b) || a - b);
+    from = to;
+  }
+  const sorted = new Array<T>(names.length);
+  // Items of one run differ only in case or accents (or not at all), which the collation itself orders.
+  for (let from = 0; from < order.length; ) {
+    let to = from + 1;
+    while (to < order.length && lead[to] === lead[from] && compareRuns(order[from]!, order[to]!) === 0) to++;
+    if (to - from === 1) sorted[from] = items[order[from]!]!;
     else {
-      const group = keys.slice(from, to).map((k) => items[positionOf(k)]!);
+      const group = Array.from(order.subarray(from, to), (n) => items[n]!);
       group.sort((a, b) => collator.compare(nameOf(a), nameOf(b)));
       for (let i = 0; i < group.length; i++) sorted[from + i] = group[i]!;
     }
@@ -197,22 +214,39 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
   return sorted;
 }
 
-/** Whether two keys differ only in the positions at their ends. */
-function sameKey(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = a.length - 4; i >= 0; i--) if (a.charCodeAt(i) !== b.charCodeAt(i)) return false;
-  return true;
-}
-
-/** The item's position at the end of its key. */
-function positionOf(key: string): number {
-  const n = key.length;
-  return ((key.charCodeAt(n - 2) - 1) << 15) | (key.charCodeAt(n - 1) - 1);
-}
-
-/** A long key in slices: the units travel as call arguments, and those live on the stack. */
-function keyOf(codes: readonly number[]): string {
-  let key = '';
-  for (let i = 0; i < codes.length; i += 4096) key += String.fromCharCode.apply(null, codes.slice(i, i + 4096));
-  return key;
+/**
+ * The names' positions ordered by their leads, each lead the first text's rank and the first number's value
+ * packed into one number (or the rank alone, where the values are too large to pack), so that the built-in
+ * numeric sort does the bulk of the work. `lead[i]` is the lead of `order[i]`; names of one lead are still to be
+ * ordered among themselves.
+ */
+function leadOrder(tokens: readonly number[], starts: Int32Array): { order: Int32Array; lead: Float64Array } {
+  const count = starts.length - 1;
+  let ranks = 0;
+  let values = 0;
+  for (let n = 0; n < count; n++) {
+    const at = starts[n]!;
+    ranks = Math.max(ranks, tokens[at]! + 1);
+    if (at + 1 < starts[n + 1]!) values = Math.max(values, tokens[at + 1]! + 2);
+  }
+  // The lead, then the position, in the 53 bits of a number's exact integers.
+  const positions = 2 ** Math.ceil(Math.log2(Math.max(count, 2)));
+  const withValue = ranks * values * positions <= Number.MAX_SAFE_INTEGER;
+  const keys = new Float64Array(count);
+  for (let n = 0; n < count; n++) {
+    const at = starts[n]!;
+    // A name that ends after its first text comes before every number there: its value counts as 0.
+    const lead = withValue ? tokens[at]! * values + (at + 1 < starts[n + 1]! ? tokens[at + 1]! + 1 : 0) : tokens[at]!;
+    keys[n] = lead * positions + n;
+  }
+  keys.sort();
+  const order = new Int32Array(count);
+  const lead = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const key = keys[i]!;
+    const n = key % positions;
+    order[i] = n;
+    lead[i] = (key - n) / positions;
+  }
+  return { order, lead };
 }
