@@ -21,11 +21,16 @@ export interface TreeRow {
 
 interface Folder {
   readonly path: string;
+  readonly parent: Folder | undefined;
   readonly folders: Map<string, Folder>;
-  readonly files: TreeRow[];
-  /** Every file below, in archive order. */
-  readonly below: ZipEntry[];
+  /** The files right in this folder and their cleaned paths; their rows are made when the folder is listed. */
+  readonly fileEntries: ZipEntry[];
+  readonly filePaths: string[];
+  /** Files anywhere below. */
+  count: number;
   bytes: number;
+  /** Every file below, in archive order; gathered for all folders at once, when first asked for. */
+  below?: ZipEntry[];
   sorted?: Sorted;
   /** The rows in the last other order asked for, with each path's positions in it. */
   ordered?: { order: SortOrder; rows: readonly TreeRow[]; positions: Map<string, number[]> };
@@ -54,8 +59,8 @@ export function cleanPath(name: string): string {
   return ALREADY_CLEAN.test(name) ? name : safeRel(name);
 }
 
-function newFolder(path: string): Folder {
-  return { path, folders: new Map(), files: [], below: [], bytes: 0 };
+function newFolder(path: string, parent: Folder | undefined): Folder {
+  return { path, parent, folders: new Map(), fileEntries: [], filePaths: [], count: 0, bytes: 0 };
 }
 
 /** Sorts rows by name in natural order; rows of one name keep their order. */
@@ -75,7 +80,11 @@ export class ArchiveTree {
   /** Files macOS added (resource forks, AppleDouble companions, Finder's .DS_Store), left out of everything. */
   readonly hiddenMacFiles: number;
 
-  private readonly root = newFolder('');
+  private readonly root = newFolder('', undefined);
+  /** The cleaned path of each of `files`. */
+  private readonly paths: string[] = [];
+  /** The folder the last file went into: files of one folder mostly come one after another. */
+  private lastFolder = this.root;
 
   constructor(entries: readonly ZipEntry[]) {
     const files: ZipEntry[] = [];
@@ -92,6 +101,7 @@ export class ArchiveTree {
         continue;
       }
       files.push(entry);
+      this.paths.push(path);
       total += entry.size;
       if (!entry.unicodeName) legacy = true;
       if (entry.encrypted) encrypted = true;
@@ -139,7 +149,8 @@ export class ArchiveTree {
     const { rows, folderCount } = this.sorted(node);
     const latestOf = (row: TreeRow): number => {
       let latest = Number.NEGATIVE_INFINITY;
-      for (const entry of this.find(row.path)?.below ?? []) latest = Math.max(latest, entry.modified?.getTime() ?? latest);
+      const folder = this.find(row.path);
+      for (const entry of folder ? this.below(folder) : []) latest = Math.max(latest, entry.modified?.getTime() ?? latest);
       return latest;
     };
     const ordered = orderRows(rows, folderCount, order, latestOf);
@@ -157,10 +168,15 @@ export class ArchiveTree {
     if (!node.sorted) {
       const folderRows = [...node.folders.values()].map((f): TreeRow => {
         const name = f.path.slice(node.path.length, -1);
-        return { name, path: f.path, count: f.below.length, bytes: f.bytes };
+        return { name, path: f.path, count: f.count, bytes: f.bytes };
       });
       const folders = sortedByName(folderRows);
-      const files = sortedByName(node.files);
+      const at = node.path.length;
+      const fileRows = node.fileEntries.map((entry, i): TreeRow => {
+        const path = node.filePaths[i]!;
+        return { name: at === 0 ? path : path.slice(at), path, entry, count: 0, bytes: 0 };
+      });
+      const files = sortedByName(fileRows);
       node.sorted = { rows: [...folders, ...files], folderCount: folders.length };
     }
     return node.sorted;
@@ -227,29 +243,56 @@ export class ArchiveTree {
   /** The entries a row stands for: its one entry, or every file below the folder in archive order. */
   under(row: TreeRow): readonly ZipEntry[] {
     if (row.entry) return [row.entry];
-    return this.find(row.path)?.below ?? [];
+    const folder = this.find(row.path);
+    return folder ? this.below(folder) : [];
+  }
+
+  /** Every file below `folder`, in archive order. The first call gathers them for every folder. */
+  private below(folder: Folder): readonly ZipEntry[] {
+    if (!this.root.below) {
+      const gather = (f: Folder): void => {
+        f.below = [];
+        for (const child of f.folders.values()) gather(child);
+      };
+      gather(this.root);
+      this.files.forEach((entry, i) => {
+        const path = this.paths[i]!;
+        for (let f: Folder | undefined = this.folderOf(path, path.lastIndexOf('/')); f; f = f.parent) f.below!.push(entry);
+      });
+    }
+    return folder.below!;
   }
 
   private place(entry: ZipEntry, path: string): void {
+    const folder = this.folderOf(path, path.lastIndexOf('/'));
+    folder.fileEntries.push(entry);
+    folder.filePaths.push(path);
+    for (let f: Folder | undefined = folder; f; f = f.parent) {
+      f.count++;
+      f.bytes += entry.size;
+    }
+  }
+
+  /** The folder of the file at `path`, whose last "/" is at `slash` (-1: none), made with its parents if new. */
+  private folderOf(path: string, slash: number): Folder {
+    if (slash < 0) return this.root;
+    const last = this.lastFolder;
+    if (last.path.length === slash + 1 && path.startsWith(last.path)) return last;
     let folder = this.root;
     let start = 0;
-    for (;;) {
-      folder.below.push(entry);
-      folder.bytes += entry.size;
-      const slash = path.indexOf('/', start);
-      if (slash < 0) {
-        folder.files.push({ name: path.slice(start), path, entry, count: 0, bytes: 0 });
-        return;
-      }
-      const name = path.slice(start, slash);
+    while (start <= slash) {
+      const end = path.indexOf('/', start);
+      const name = path.slice(start, end);
       let next = folder.folders.get(name);
       if (!next) {
-        next = newFolder(path.slice(0, slash + 1));
+        next = newFolder(path.slice(0, end + 1), folder);
         folder.folders.set(name, next);
       }
       folder = next;
-      start = slash + 1;
+      start = end + 1;
     }
+    this.lastFolder = folder;
+    return folder;
   }
 
   /** The folder whose path is exactly `path` ("" for the root), if any file lies below it. */

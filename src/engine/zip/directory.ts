@@ -11,7 +11,7 @@ import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL,
 import type { RandomAccessFile } from '../io.ts';
 import { decodeUtf8Lenient, unicodeNameAt, type LegacyNames } from './names.ts';
 import { nfc } from '../names/nfc.ts';
-import { findOverlaps } from './overlap.ts';
+import { findOverlaps, type Overlaps } from './overlap.ts';
 import { readExactly } from '../read-exactly.ts';
 import { firstLocalHeader, salvageEntries } from './salvage.ts';
 
@@ -28,10 +28,18 @@ export interface Directory {
   incomplete: boolean;
   /** The end record or the directory was missing or damaged: some or all entries were found by their local headers. */
   salvaged: boolean;
-  /** File entries whose span (local header to the end of the data) overlaps another one's. */
-  overlapping: ReadonlySet<ZipEntry>;
-  /** The file entries' local header positions, sorted. */
-  headerStarts: Float64Array;
+  /**
+   * The file entries whose span (local header to the end of the data) overlaps another one's, and the file
+   * entries' local header positions, sorted. Worked out on the first call: nothing needs them before an entry is
+   * read.
+   */
+  overlaps(): Overlaps;
+}
+
+/** `findOverlaps` of the entries, done once when first asked for. */
+function overlapsOf(entries: readonly ZipEntry[], nameLengths: ArrayLike<number>): { overlaps(): Overlaps } {
+  let found: Overlaps | undefined;
+  return { overlaps: () => (found ??= findOverlaps(entries, nameLengths)) };
 }
 
 /**
@@ -56,7 +64,7 @@ export async function readDirectory(
     const salvaged = first === undefined ? undefined : await salvageEntries(file, first, fileLength);
     if (!salvaged || salvaged.entries.length === 0) throw error;
     const { entries, legacy, nameLengths } = salvaged;
-    return { entries, legacy, incomplete: true, salvaged: true, ...findOverlaps(entries, nameLengths) };
+    return { entries, legacy, incomplete: true, salvaged: true, ...overlapsOf(entries, nameLengths) };
   }
   if (!(found.incomplete || found.short) || found.entries.length === 0) return found;
   return withLocalHeaders(file, found);
@@ -99,7 +107,7 @@ async function withLocalHeaders(file: RandomAccessFile, found: Directory & Place
     legacy,
     incomplete: true,
     salvaged: true,
-    ...findOverlaps(entries, nameLengths),
+    ...overlapsOf(entries, nameLengths),
   };
 }
 
@@ -145,7 +153,7 @@ async function readCentral(file: RandomAccessFile, fileLength: number, volumes?:
   if (!best || best.entries.length === 0) {
     // An empty archive is an end record alone; records stored elsewhere are read even under a count of 0.
     if (end.size === 0 && end.count === 0) {
-      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, salvaged: false, overlapping: new Set(), headerStarts: new Float64Array(0), start: end.end, short: false, nameLengths: [] };
+      return { entries: [], legacy: { at: [], raw: [] }, incomplete: false, salvaged: false, ...overlapsOf([], []), start: end.end, short: false, nameLengths: [] };
     }
     throw damagedDirectory();
   }
@@ -163,7 +171,7 @@ async function readCentral(file: RandomAccessFile, fileLength: number, volumes?:
     // the local headers can tell.
     short: count > 0 && entries.length < count,
     salvaged: false,
-    ...findOverlaps(entries, nameLengths),
+    ...overlapsOf(entries, nameLengths),
     start,
     nameLengths,
   };

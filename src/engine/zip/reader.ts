@@ -2,7 +2,7 @@ import { u16, u32 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
 import { allowsBytesAfterStream, decoderFor } from './decoders.ts';
 import { encryptionOf, schemeFor, type Decryptor, type LocalHeader } from './decryption.ts';
-import { NeedsVolumes, readDirectory } from './directory.ts';
+import { NeedsVolumes, readDirectory, type Directory } from './directory.ts';
 import { JoinedFile, findVolumes, missingZipVolume } from '../formats/volumes.ts';
 import { nextHeader, spanEnd } from './overlap.ts';
 import type { ZipEntry } from './entry.ts';
@@ -63,10 +63,19 @@ export interface OpenOptions {
   volumes?: readonly number[];
 }
 
+/** A reader for another reader's entries knows no records of its own, only the other's header positions. */
+function othersDirectory(headerStarts: Float64Array): Pick<Directory, 'entries' | 'overlaps'> {
+  return { entries: [], overlaps: () => ({ overlapping: new Set(), headerStarts }) };
+}
+
 /** One open archive: its read-only handle and its directory. Extractions of one reader may overlap. */
 export class ZipFileReader {
-  /** File entries sharing bytes with another entry, as the current entries. */
-  private overlapping: ReadonlySet<ZipEntry>;
+  /** File entries sharing bytes with another entry, as the current entries; worked out when first needed. */
+  private overlapping?: ReadonlySet<ZipEntry>;
+  /** The places in the directory of the entries that share bytes: those stay when the names are read anew. */
+  private overlapAt?: readonly number[];
+  /** The file entries' local header positions, sorted. */
+  private headerStarts?: Float64Array;
 
   private constructor(
     readonly file: RandomAccessFile,
@@ -77,16 +86,25 @@ export class ZipFileReader {
     readonly incomplete: boolean,
     /** True when entries were found by their local headers: the end record or the directory was lost. */
     readonly salvaged: boolean,
-    /** The places in the directory of the entries in `overlapping`: those stay when the names are read anew. */
-    private readonly overlapAt: readonly number[],
-    /** The file entries' local header positions, sorted. */
-    private readonly headerStarts: Float64Array,
+    /** The directory's records as read, and where they overlap. */
+    private readonly directory: Pick<Directory, 'entries' | 'overlaps'>,
     private readonly legacy: LegacyNames,
     private readEncoding: NameEncoding | undefined,
     private choice: NameEncodingChoice,
     private readonly platform: ZipPlatform,
-  ) {
-    this.overlapping = new Set(overlapAt.map((at) => named[at]!));
+  ) {}
+
+  /** The entries that share bytes with another, as the current entries, and the sorted header positions. */
+  private overlaps(): { overlapping: ReadonlySet<ZipEntry>; headerStarts: Float64Array } {
+    if (!this.overlapAt || !this.headerStarts) {
+      const { overlapping, headerStarts } = this.directory.overlaps();
+      const at: number[] = [];
+      if (overlapping.size > 0) this.directory.entries.forEach((entry, i) => overlapping.has(entry) && at.push(i));
+      this.overlapAt = at;
+      this.headerStarts = headerStarts;
+    }
+    this.overlapping ??= new Set(this.overlapAt.map((at) => this.named[at]!));
+    return { overlapping: this.overlapping, headerStarts: this.headerStarts };
   }
 
   /** Reads the directory of an open handle of `size` bytes; the reader owns the handle from then on. */
@@ -97,10 +115,6 @@ export class ZipFileReader {
     options: OpenOptions = {},
   ): Promise<ZipFileReader> {
     const directory = await readDirectory(file, size, options.volumes);
-    const overlapAt: number[] = [];
-    directory.entries.forEach((entry, at) => {
-      if (directory.overlapping.has(entry)) overlapAt.push(at);
-    });
     const choice = options.encoding ?? 'auto';
     const named = await nameEntries(directory.entries, directory.legacy, choice);
     const entries = Object.freeze(named.entries);
@@ -110,8 +124,7 @@ export class ZipFileReader {
       entries,
       directory.incomplete,
       directory.salvaged,
-      overlapAt,
-      directory.headerStarts,
+      directory,
       directory.legacy,
       named.encoding,
       choice,
@@ -136,7 +149,7 @@ export class ZipFileReader {
   static async forEntries(path: string, platform: ZipPlatform, headerStarts: Float64Array = new Float64Array(0)): Promise<ZipFileReader> {
     const { file } = await ZipFileReader.openPieces(path, platform);
     try {
-      return new ZipFileReader(file, await file.length(), [], false, false, [], headerStarts, { at: [], raw: [] }, undefined, 'auto', platform);
+      return new ZipFileReader(file, await file.length(), [], false, false, othersDirectory(headerStarts), { at: [], raw: [] }, undefined, 'auto', platform);
     } catch (error) {
       await file.close().catch(() => undefined);
       throw error;
@@ -161,7 +174,7 @@ export class ZipFileReader {
 
   /** The file entries' local header positions, sorted: a reader for the same entries elsewhere checks spans by them. */
   get headerPositions(): Float64Array {
-    return this.headerStarts;
+    return this.overlaps().headerStarts;
   }
 
   /** The directory's records in directory order; a new list (of new records) after `setNameEncoding`. */
@@ -183,7 +196,7 @@ export class ZipFileReader {
   async setNameEncoding(choice: NameEncodingChoice): Promise<void> {
     const named = await nameEntries(this.named, this.legacy, choice);
     this.named = Object.freeze(named.entries);
-    this.overlapping = new Set(this.overlapAt.map((at) => this.named[at]!));
+    this.overlapping = undefined;
     this.readEncoding = named.encoding;
     this.choice = choice;
   }
@@ -206,7 +219,7 @@ export class ZipFileReader {
     // what only the local header tells is checked once it is read.
     const method = scheme?.method ? entry.aesInfo?.method : entry.method;
     if (method !== undefined && !decoderFor(method, this.platform)) return unsupportedMethod(method);
-    if (this.overlapping.has(entry)) return overlappingEntry(entry.baseName);
+    if (this.overlaps().overlapping.has(entry)) return overlappingEntry(entry.baseName);
     return undefined;
   }
 
@@ -237,7 +250,7 @@ export class ZipFileReader {
   async plainDataStart(entry: ZipEntry): Promise<number | undefined> {
     if (entry.isDir || entry.encrypted || this.refusalOf(entry) || this.file instanceof JoinedFile) return undefined;
     const local = await this.readLocalHeader(entry, false).catch(() => undefined);
-    if (!local || spanEnd(entry, local.start, local.flags) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
+    if (!local || spanEnd(entry, local.start, local.flags) > nextHeader(this.overlaps().headerStarts, entry.localHeaderOffset)) {
       return undefined;
     }
     return local.start + entry.compressedSize <= this.size ? local.start : undefined;
@@ -271,7 +284,7 @@ export class ZipFileReader {
     const scheme = encryption && schemeFor(encryption, this.platform);
     const local = await this.readLocalHeader(entry, scheme !== undefined);
     // The real span, now that the local header's lengths are known, must still end before the next entry begins.
-    if (spanEnd(entry, local.start, local.flags) > nextHeader(this.headerStarts, entry.localHeaderOffset)) {
+    if (spanEnd(entry, local.start, local.flags) > nextHeader(this.overlaps().headerStarts, entry.localHeaderOffset)) {
       throw overlappingEntry(entry.baseName);
     }
     let start = local.start;
@@ -333,7 +346,7 @@ export class ZipFileReader {
     // 26: file name length, 28: extra field length, 6: general purpose bit flags
     const dataAt = LOCAL_SIZE + u16(bytes, 26) + u16(bytes, 28);
     if (dataAt + entry.compressedSize > bytes.length) return undefined;
-    if (spanEnd(entry, offset + dataAt, u16(bytes, 6)) > nextHeader(this.headerStarts, offset)) throw overlappingEntry(entry.baseName);
+    if (spanEnd(entry, offset + dataAt, u16(bytes, 6)) > nextHeader(this.overlaps().headerStarts, offset)) throw overlappingEntry(entry.baseName);
     const method = entry.method;
     const factory = decoderFor(method, this.platform);
     if (!factory) throw unsupportedMethod(method);
