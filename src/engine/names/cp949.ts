@@ -44,11 +44,13 @@ export function cp949Table(): Uint16Array | undefined {
   return decodeTable;
 }
 
+// Code units of the text being read; reused, so that a name costs no object but its string.
+const codes: number[] = [];
+
 /** Decodes CP949 bytes, or returns undefined on any sequence outside the code page. The table must be loaded. */
 export function decodeCp949(bytes: Uint8Array): string | undefined {
   const table = decodeTable;
   if (!table) throw new Error('CP949 table not loaded');
-  const codes = new Array<number>(bytes.length);
   let count = 0;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
@@ -64,8 +66,10 @@ export function decodeCp949(bytes: Uint8Array): string | undefined {
     i++;
   }
   codes.length = count;
+  // The units travel as call arguments, which live on the stack: a long text goes in slices.
+  if (count <= 8192) return String.fromCharCode.apply(null, codes);
   let text = '';
-  for (let i = 0; i < count; i += 8192) text += String.fromCharCode(...codes.slice(i, i + 8192));
+  for (let i = 0; i < count; i += 8192) text += String.fromCharCode.apply(null, codes.slice(i, i + 8192));
   return text;
 }
 

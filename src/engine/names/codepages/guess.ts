@@ -45,15 +45,8 @@ export function scoreOf(tally: Tally): number {
 export function cp949Score(names: readonly Uint8Array[]): number {
   // CP949 is never ruled out: a name it cannot read falls back to Latin-1, whose characters count for nothing.
   const korean: Tally = { chars: 0, points: 0 };
-  for (const name of names) {
-    const one: Tally = { chars: 0, points: 0 };
-    if (cp949Page.weigh(name, one)) {
-      korean.chars += one.chars;
-      korean.points += one.points;
-    } else {
-      korean.chars += nonAscii(name);
-    }
-  }
+  // A name that CP949 cannot read adds nothing to the tally it was weighed into.
+  for (const name of names) if (!cp949Page.weigh(name, korean)) korean.chars += nonAscii(name);
   return scoreOf(korean);
 }
 
