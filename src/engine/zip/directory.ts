@@ -5,7 +5,7 @@ import { findAesExtra, type AesInfo } from './aes.ts';
 import { u16, u32, u64 } from '../bytes.ts';
 import { crc32 } from '../crc32.ts';
 import { readEndRecord, type EndRecord } from './end-record.ts';
-import { ZipEntry, dosTime, isFolderAttribute } from './entry.ts';
+import { ZipEntry, dosStamp, isFolderAttribute } from './entry.ts';
 import { ZipException, damagedDirectory, directoryTooLarge } from '../errors.ts';
 import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
@@ -316,7 +316,7 @@ async function parseRecords(
         compressedSize,
         size,
         pieces ? pieceOffset(pieces, disk, directoryDisk, localOffset + correction) : localOffset + correction,
-        dosTime(date, time),
+        dosStamp(date, time),
         unicode,
         aesInfo,
         undefined,

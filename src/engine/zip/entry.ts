@@ -2,6 +2,13 @@ import type { AesInfo } from './aes.ts';
 import { FLAG_ENCRYPTED, METHOD_AES } from './format.ts';
 import type { NameSource } from '../names/legacy-names.ts';
 
+/** A record's DOS date and time words together, to be read as a date only when the date is first asked for. */
+export type DosStamp = number & { readonly dosStamp: unique symbol };
+
+export function dosStamp(date: number, time: number): DosStamp {
+  return (date * 0x10000 + time) as DosStamp;
+}
+
 /** One central-directory record. */
 export class ZipEntry {
   /**
@@ -9,6 +16,8 @@ export class ZipEntry {
    * do not mark it a folder, is a file: it is read without the trailing separators.
    */
   readonly name: string;
+  /** The date, or the stamp it is read from: a directory of 100,000 records would build as many dates at once. */
+  private stamp: Date | DosStamp | undefined;
 
   constructor(
     name: string,
@@ -19,8 +28,8 @@ export class ZipEntry {
     readonly size: number,
     /** Absolute position of the local header, already corrected for data in front of the archive. */
     readonly localHeaderOffset: number,
-    /** Built from local date parts; undefined when the record has no date. */
-    readonly modified: Date | undefined,
+    /** Built from local date parts (or the record's stamp to build it from); undefined when there is none. */
+    modified: Date | DosStamp | undefined,
     /** False when the name was not stored as Unicode but read in a legacy code page (or as Latin-1). */
     readonly unicodeName: boolean,
     /** The AES extra field of the directory record, when it has one. */
@@ -31,6 +40,16 @@ export class ZipEntry {
     readonly folderByAttributes = false,
   ) {
     this.name = name.endsWith('/') && size > 0 && !folderByAttributes ? name.replace(/\/+$/, '') : name;
+    this.stamp = modified;
+  }
+
+  /** Built from local date parts; undefined when the record has no date. Each entry has a date of its own. */
+  get modified(): Date | undefined {
+    const stamp = this.stamp;
+    if (typeof stamp !== 'number') return stamp;
+    const date = dosTime(Math.floor(stamp / 0x10000), stamp & 0xffff);
+    this.stamp = date;
+    return date;
   }
 
   /** The same record under a name read anew; Unicode when it was read as UTF-8. */
@@ -43,7 +62,7 @@ export class ZipEntry {
       this.compressedSize,
       this.size,
       this.localHeaderOffset,
-      this.modified,
+      typeof this.stamp === 'number' ? this.stamp : this.modified,
       nameEncoding === 'utf-8',
       this.aesInfo,
       nameEncoding,
