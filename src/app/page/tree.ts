@@ -184,22 +184,21 @@ export class ArchiveTree {
 
   /**
    * The files and folders anywhere below `folder` whose name holds `query` (as `nameQuery` matches), in path
-   * order. Typing on narrows the last answer instead of starting over.
+   * order. Typing on narrows the last answer instead of starting over, and deleting goes back to the answer kept
+   * for the shorter query.
    */
   search(folder: string, query: string): readonly TreeRow[] {
     const matcher = nameQuery(query);
     const wanted = matcher.key;
     const node = this.find(folder);
     if (!node || wanted === '') return [];
-    const last = this.lastSearch;
-    let rows: readonly TreeRow[];
-    let keys: readonly string[];
-    if (last && last.folder === folder && wanted.startsWith(last.query)) {
-      if (last.query === wanted) return last.rows;
-      ({ rows, keys } = last);
-    } else {
-      ({ rows, keys } = this.searchIndexOf(node));
-    }
+    const kept = this.searches;
+    if (kept[0]?.folder !== folder) kept.length = 0;
+    // The answers kept are for ever longer queries, each the start of the next.
+    while (kept.length > 0 && !wanted.startsWith(kept[kept.length - 1]!.query)) kept.pop();
+    const last = kept[kept.length - 1];
+    if (last?.query === wanted) return last.rows;
+    const { rows, keys } = last ?? this.searchIndexOf(node);
     const hitRows: TreeRow[] = [];
     const hitKeys: string[] = [];
     for (let i = 0; i < keys.length; i++) {
@@ -208,11 +207,11 @@ export class ArchiveTree {
         hitKeys.push(keys[i]!);
       }
     }
-    this.lastSearch = { folder, query: wanted, rows: hitRows, keys: hitKeys };
+    kept.push({ folder, query: wanted, rows: hitRows, keys: hitKeys });
     return hitRows;
   }
 
-  private lastSearch?: { folder: string; query: string; rows: readonly TreeRow[]; keys: readonly string[] };
+  private readonly searches: { folder: string; query: string; rows: readonly TreeRow[]; keys: readonly string[] }[] = [];
 
   /** Built once per folder: the listing's own sorted rows, depth first, so hits come in the order of the folders. */
   private searchIndexOf(node: Folder): SearchIndex {

@@ -36,6 +36,8 @@ describe('search by name', () => {
     state.browse.openSearch();
     const count = (query: string) => (state.browse.setQuery(query), state.browse.shownRows().length);
     expect([count('사'), count('사진'), count('사'), count('q')]).toEqual([2, 1, 2, 0]);
+    // Back and forth between two queries that share their start, each answer kept for its own query only.
+    expect([count('사진'), count('사'), count('사과'), count('사진'), count('사'), count('b')]).toEqual([1, 2, 1, 1, 2, 1]);
   });
 
   it('a hit shows the folder it is in', () => {
