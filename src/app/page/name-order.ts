@@ -10,9 +10,17 @@ export const compareNames: (a: string, b: string) => number = collator.compare;
 /** Digits of other scripts: the collation reads them in ways the cut below does not follow. */
 const OTHER_DIGIT = /(?![0-9])\p{Nd}/u;
 
-/** Whether `name` holds such a digit; the first of them is U+0660, so most names need no look with the pattern. */
+/**
+ * Whether `name` holds such a digit. None lies below U+0660, between U+1C5A and U+A61F (Hangul letters, kana,
+ * CJK) or between U+ABFA and U+FF0F outside the surrogates (Hangul syllables): most names need no look with the
+ * pattern.
+ */
 function hasOtherDigit(name: string): boolean {
-  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) >= 0x660) return OTHER_DIGIT.test(name);
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x660 || (c >= 0x1c5a && c < 0xa620) || (c >= 0xabfa && c < 0xd800) || (c >= 0xe000 && c < 0xff10) || c > 0xff19) continue;
+    return OTHER_DIGIT.test(name);
+  }
   return false;
 }
 

@@ -50,6 +50,11 @@ describe('natural order', () => {
     expect([...sorted].sort()).toEqual([...names].sort());
   });
 
+  test.each(['٣', '๓', '꘣', '３', '𝟗'])('digits of other scripts count by value too: %s', (digit) => {
+    const names = ['a5', `a${digit}`, 'a1', `a${digit}7`, 'b', digit, '2', '사진10', `사진${digit}`];
+    expect(sortNames(names)).toEqual([...names].sort(compareNames));
+  });
+
   test('items of one name keep their order', () => {
     const items = ['b1', 'a', 'B1', 'a', 'b01', 'a'].map((name, i) => ({ name, i }));
     const sorted = sortNamed(items, (item) => item.name);
