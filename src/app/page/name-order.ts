@@ -54,10 +54,12 @@ class Texts {
   private slots = new Int32Array(1 << 10).fill(-1);
   private readonly hashes: number[] = [];
 
-  /** The number of `name[start, end)`, a text that a number follows when `beforeNumber`. */
-  idOf(name: string, start: number, end: number, beforeNumber: boolean): number {
-    let hash = beforeNumber ? 0x9e3779b9 : 0x811c9dc5;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 16777619);
+  /**
+   * The number of `name[start, end)`, a text that a number follows when `beforeNumber`. `textHash` is the text's
+   * hash (`hashStep` over its units from `HASH_START`), worked out by the caller on its way through the name.
+   */
+  idOf(name: string, start: number, end: number, beforeNumber: boolean, textHash: number): number {
+    const hash = beforeNumber ? Math.imul(textHash ^ 0x30, 16777619) : textHash;
     const length = end - start + (beforeNumber ? 1 : 0);
     const mask = this.slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
@@ -92,6 +94,12 @@ class Texts {
   }
 }
 
+/** The hash of a text is built a code unit at a time: `hashStep` of the hash so far, from `HASH_START`. */
+const HASH_START = 0x811c9dc5 | 0;
+function hashStep(hash: number, unit: number): number {
+  return Math.imul(hash ^ unit, 16777619);
+}
+
 /** Numbers of this many digits or fewer are held exactly as their value. */
 const EXACT_DIGITS = 15;
 /** A longer number's token: above every exact value and ordered by its length; equal ones compare their digits. */
@@ -107,14 +115,17 @@ function tokenize(names: readonly string[], texts: Texts, tokens: number[], star
     starts[n] = tokens.length;
     const name = names[n]!;
     let textStart = 0;
+    let hash = HASH_START;
     let i = 0;
     while (i < name.length) {
       const c = name.charCodeAt(i);
       if (c < 0x30 || c > 0x39) {
+        hash = hashStep(hash, c);
         i++;
         continue;
       }
-      tokens.push(texts.idOf(name, textStart, i, true));
+      tokens.push(texts.idOf(name, textStart, i, true, hash));
+      hash = HASH_START;
       let start = i;
       while (i < name.length && name.charCodeAt(i) >= 0x30 && name.charCodeAt(i) <= 0x39) i++;
       while (start < i - 1 && name.charCodeAt(start) === 0x30) start++;
@@ -128,7 +139,7 @@ function tokenize(names: readonly string[], texts: Texts, tokens: number[], star
       }
       textStart = i;
     }
-    tokens.push(texts.idOf(name, textStart, name.length, false));
+    tokens.push(texts.idOf(name, textStart, name.length, false, hash));
   }
   starts[names.length] = tokens.length;
 }
