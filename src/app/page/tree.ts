@@ -272,11 +272,33 @@ export class ArchiveTree {
     }
   }
 
-  /** The folder of the file at `path`, whose last "/" is at `slash` (-1: none), made with its parents if new. */
+  /**
+   * The folder of the file at `path`, whose last "/" is at `slash` (-1: none), made with its parents if new.
+   * Found by a hash of the path's folder part, so that no part of the path is cut out to look it up.
+   */
   private folderOf(path: string, slash: number): Folder {
     if (slash < 0) return this.root;
     const last = this.lastFolder;
     if (last.path.length === slash + 1 && path.startsWith(last.path)) return last;
+    let hash = 0x811c9dc5 | 0;
+    for (let i = 0; i <= slash; i++) hash = Math.imul(hash ^ path.charCodeAt(i), 16777619);
+    const known = this.foldersByHash.get(hash);
+    if (known) {
+      for (const folder of known) {
+        if (folder.path.length === slash + 1 && path.startsWith(folder.path)) return (this.lastFolder = folder);
+      }
+    }
+    const folder = this.walkTo(path, slash);
+    if (known) known.push(folder);
+    else this.foldersByHash.set(hash, [folder]);
+    return (this.lastFolder = folder);
+  }
+
+  /** Folders by the hash of their path, for `folderOf`. */
+  private readonly foldersByHash = new Map<number, Folder[]>();
+
+  /** The folder whose path is `path[0, slash]`, made with its parents if new. */
+  private walkTo(path: string, slash: number): Folder {
     let folder = this.root;
     let start = 0;
     while (start <= slash) {
@@ -290,7 +312,6 @@ export class ArchiveTree {
       folder = next;
       start = end + 1;
     }
-    this.lastFolder = folder;
     return folder;
   }
 
