@@ -39,7 +39,7 @@ export class ZipEntry {
     /** The record's external attributes mark it a folder (MS-DOS's folder bit or a Unix folder mode). */
     readonly folderByAttributes = false,
   ) {
-    this.name = name.endsWith('/') && size > 0 && !folderByAttributes ? name.replace(/\/+$/, '') : name;
+    this.name = trimmedName(name, size, folderByAttributes);
     this.stamp = modified;
   }
 
@@ -50,6 +50,18 @@ export class ZipEntry {
     const date = dosTime(Math.floor(stamp / 0x10000), stamp & 0xffff);
     this.stamp = date;
     return date;
+  }
+
+  /**
+   * Gives its name to a record that was read without it (a name judged with all the others, once all are read).
+   * Only the reader that read the record calls it, before the record is handed to anyone: a directory of 100,000
+   * such names would otherwise build every record twice.
+   */
+  nameOnce(name: string, nameEncoding: NameSource): void {
+    const self = this as { name: string; unicodeName: boolean; nameEncoding: NameSource };
+    self.name = trimmedName(name, this.size, this.folderByAttributes);
+    self.unicodeName = nameEncoding === 'utf-8';
+    self.nameEncoding = nameEncoding;
   }
 
   /** The same record under a name read anew; Unicode when it was read as UTF-8. */
@@ -87,6 +99,11 @@ export class ZipEntry {
   get encrypted(): boolean {
     return (this.flags & FLAG_ENCRYPTED) !== 0 || this.aes;
   }
+}
+
+/** A name that ends in a separator but whose record carries bytes, not marked a folder, names a file. */
+function trimmedName(name: string, size: number, folderByAttributes: boolean): string {
+  return name.endsWith('/') && size > 0 && !folderByAttributes ? name.replace(/\/+$/, '') : name;
 }
 
 /** Whether external attributes (directory record offset 38) mark a folder: MS-DOS's bit, or a Unix folder mode. */

@@ -78,19 +78,26 @@ export interface LegacyNames {
   readonly raw: Uint8Array[];
 }
 
-/** `entries` with the judged names read with `choice`, and the encoding they came to; undefined when there are none. */
+/**
+ * `entries` with the judged names read with `choice`, and the encoding they came to; undefined when there are none.
+ * Records just read (`unnamed`), which no one else holds yet, are named in place; others are copied under their
+ * new names.
+ */
 export async function nameEntries(
   entries: readonly ZipEntry[],
   legacy: LegacyNames,
   choice: NameEncodingChoice,
+  unnamed = false,
 ): Promise<{ entries: ZipEntry[]; encoding: NameEncoding | undefined }> {
   if (legacy.raw.length === 0) return { entries: [...entries], encoding: undefined };
   const decoded = decodeLegacyNames(legacy.raw, choice, await resolveChoice(legacy.raw, choice));
   const named = [...entries];
   legacy.at.forEach((at, i) => {
     // Backslashes count as separators only now: in Shift_JIS, GBK and Big5 the byte 0x5C can be half a character.
-    const name = decoded.names[i]!;
-    named[at] = named[at]!.withName(name.includes('\\') ? name.replaceAll('\\', '/') : name, decoded.sources[i]!);
+    const text = decoded.names[i]!;
+    const name = text.includes('\\') ? text.replaceAll('\\', '/') : text;
+    if (unnamed) named[at]!.nameOnce(name, decoded.sources[i]!);
+    else named[at] = named[at]!.withName(name, decoded.sources[i]!);
   });
   return { entries: named, encoding: decoded.encoding };
 }

@@ -116,7 +116,7 @@ export class ZipFileReader {
   ): Promise<ZipFileReader> {
     const directory = await readDirectory(file, size, options.volumes);
     const choice = options.encoding ?? 'auto';
-    const named = await nameEntries(directory.entries, directory.legacy, choice);
+    const named = await nameEntries(directory.entries, directory.legacy, choice, true);
     const entries = Object.freeze(named.entries);
     return new ZipFileReader(
       file,
