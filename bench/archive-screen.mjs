@@ -144,7 +144,28 @@ async function openInApp(page, file, at = port) {
   return { total: marks.rows - started, screen: marks.rows - marks.created, rows: marks.rowCount };
 }
 
-/** The home screen loaded anew, then its recent entry `name` tapped: from the tap's event to the first rows drawn. */
+/**
+ * Notes when each read of a file's bytes (a Blob's arrayBuffer, as the web platform reads an archive) ends, with
+ * its size: the largest one after a tap is the directory, which no name can be read before.
+ */
+function watchReads() {
+  /** @type {[number, number][]} */
+  const reads = [];
+  window.__reads = reads;
+  const read = Blob.prototype.arrayBuffer;
+  Blob.prototype.arrayBuffer = function () {
+    const size = this.size;
+    return read.call(this).then((bytes) => {
+      reads.push([performance.now(), size]);
+      return bytes;
+    });
+  };
+}
+
+/**
+ * The home screen loaded anew, then its recent entry `name` tapped: from the tap's event to the first rows drawn,
+ * and to the end of the directory's read (the floor for everything done with the names).
+ */
 async function openRecent(page, name, at = port) {
   await page.goto(`http://localhost:${at}/`);
   const entry = page.locator('button.entry').filter({ hasText: name });
@@ -154,7 +175,12 @@ async function openRecent(page, name, at = port) {
   await page.evaluate(watchScreen);
   await entry.click();
   await page.waitForFunction(() => window.__archiveMarks.rows !== undefined, null, { timeout: 120_000 });
-  return page.evaluate(() => /** @type {number} */ (window.__archiveMarks.rows) - /** @type {number} */ (window.__recentTap));
+  return page.evaluate(() => {
+    const tap = window.__recentTap;
+    const after = window.__reads.filter(([end]) => end > tap);
+    const largest = after.reduce((best, read) => (read[1] > best[1] ? read : best), [tap, -1]);
+    return { rows: /** @type {number} */ (window.__archiveMarks.rows) - tap, directory: largest[0] - tap };
+  });
 }
 
 /** A new page of `context`, its CPU slowed by `--throttle`. */
@@ -299,14 +325,15 @@ const loadBefore = loadAverage();
 const apps = [{ label: 'this checkout', at: port }, ...(against === undefined ? [] : [{ label: against, at: port + 1 }])];
 const forApp = (label, app) => (apps.length > 1 ? `${label} [${app.label}]` : label);
 
-/** @typedef {{ opened: number[], screen: number[], recent: number[], taps: number[], keys: number[] }} OpenFigures */
+/** @typedef {{ opened: number[], screen: number[], recent: number[], recentRead: number[], taps: number[], keys: number[] }} OpenFigures */
 /** @returns {OpenFigures} */
-const noFigures = () => ({ opened: [], screen: [], recent: [], taps: [], keys: [] });
+const noFigures = () => ({ opened: [], screen: [], recent: [], recentRead: [], taps: [], keys: [] });
 
 /** One round of an open case on the app served at `at`: its times, each a list. */
 async function openRound(name, at) {
   const figures = noFigures();
   const context = await newContext();
+  await context.addInitScript(watchReads);
   const page = await throttledPage(context);
   const opened = await openInApp(page, join(data, `${name}.zip`), at);
   figures.opened.push(opened.total);
@@ -316,7 +343,9 @@ async function openRound(name, at) {
     await longPressFirstRow(page);
     for (let i = 1; i <= 10; i++) figures.taps.push(await page.evaluate(timedTap, `.row[data-index="${i}"]`));
     // The copy chosen a moment ago is in the app's storage now, at the top of the recent list.
-    figures.recent.push(await openRecent(page, `${name}.zip`, at));
+    const recent = await openRecent(page, `${name}.zip`, at);
+    figures.recent.push(recent.rows);
+    figures.recentRead.push(recent.directory);
   } else if (name === 'cp949-100k') {
     for (let i = 0; i < 2; i++) {
       figures.taps.push(await timedEncoding(page, '일본어(Shift_JIS)'));
@@ -364,13 +393,14 @@ for (const name of only === undefined || only === 'open' ? ['flat-100k', 'nested
     }
   }
   for (const [a, app] of apps.entries()) {
-    const { opened, screen, recent, taps, keys } = figures[a] ?? noFigures();
+    const { opened, screen, recent, recentRead, taps, keys } = figures[a] ?? noFigures();
     const row = (label, value) => results.push([forApp(`${name}${throttled}: ${label}`, app), value]);
     row('choose → root rows (with the copy into app storage), median (min–max) (target ≤ 1 s at 4×)', spread(opened));
     row('screen created → root rows drawn, median (min–max) (target < 1 s)', spread(screen));
     if (name === 'flat-100k') {
       flatOpened.set(app.label, opened);
       row('from the recent list: tap → root rows, median (min–max) (target ≤ 0.8 s at 4×)', spread(recent));
+      row('from the recent list: tap → the directory read, before any name is looked at, median (min–max)', spread(recentRead));
     }
     if (name === 'cp949-100k') {
       const flat = flatOpened.get(app.label);

@@ -5,6 +5,7 @@ interface Window {
   __archiveMarks: Record<string, number>;
   __runMarks: Record<string, number>;
   __recentTap: number;
+  __reads: [number, number][];
   __buttonDrawn: number;
   __workerScripts: string[];
   floorRun(name: string, files: readonly { path: string; size: number }[], workers: number): Promise<number>;
