@@ -39,7 +39,8 @@ import {
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile, type OrvoMenuItem } from '../shell/index.ts';
 import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
-import { isArchiveName, openArchive, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { isArchiveName, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
+import { openAnyArchive } from './ordered/open-any.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
 import { ZipPageState } from './page/state.ts';
 import type { ZipPageDeps } from './page/deps.ts';
@@ -150,7 +151,7 @@ export class ZipPage extends LitElement implements BackHandler {
     // The recent entry of this archive remembers how its names were to be read.
     const recent = new RecentFiles(buildSettings.kind);
     return {
-      openArchive: (path, encoding) => openArchive(path, webZipPlatform, { encoding }),
+      openArchive: (path, encoding) => openAnyArchive(path, this.file.name, encoding, webZipPlatform),
       extractor: archiveExtractor,
       encodings: {
         get: (path) => recent.nameEncodingOf(path),

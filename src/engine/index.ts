@@ -12,7 +12,7 @@ export { ZipEntry } from './zip/entry.ts';
 export { methodName } from './methods.ts';
 export { countText } from './count-text.ts';
 export { findVolumes, isStreamVolumeScheme, joinVolumeSources, loneRarMissing, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
-export { isAlzFile, isArchiveName, openArchive, type AnyArchiveReader } from './formats/open.ts';
+export { ARCHIVE_EXTENSIONS, isAlzFile, isArchiveName, openArchive, streamFormatOf, type AnyArchiveReader } from './formats/open.ts';
 export { AlzReader } from './formats/alz/reader.ts';
 export { ZipException, WrongPassword, salvagedExtraction, salvagedListing, type ZipErrorKind } from './errors.ts';
 export { decodeZipName, type DecodedName } from './zip/names.ts';

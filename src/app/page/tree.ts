@@ -341,10 +341,16 @@ export function parentOf(path: string): string {
   return slash < 0 ? '/' : `/${trimmed.slice(0, slash)}`;
 }
 
-/** The archive's folder name: the display name without its last ".zip" (and what follows), cleaned. */
+/** The other formats' endings: a compressed tar's two parts, a piece's number, a RAR volume's part. */
+const ARCHIVE_ENDING =
+  /(?:\.tar)?\.(?:7z|rar|alz|egg|tar|tgz|tbz2?|txz|tzst|gz|bz2|xz|zst|lz|z|iso|cab|lzh|lha)(?:\.\d{3})?$|\.part\d+\.rar$/i;
+
+/** The archive's folder name: the display name without its last ".zip" (and what follows), or without another
+ *  format's ending (".tar.gz", ".7z.001", ".part1.rar"), cleaned. */
 export function archiveBase(displayName: string): string {
   // Matched on the name itself: lower-casing may change a text's length and shift positions.
   let at = -1;
   for (const match of displayName.matchAll(/\.zip/gi)) at = match.index;
+  if (at < 0) at = ARCHIVE_ENDING.exec(displayName)?.index ?? -1;
   return safeRel(at > 0 ? displayName.slice(0, at) : displayName);
 }

@@ -1,15 +1,20 @@
 // Who extracts for the archive screen in a browser: the worker pool, except for one small file into the cache
 // (opening it should not wait for workers to start) and where workers cannot run, where the screen's own
-// reader does it one entry after another.
+// reader does it one entry after another. A streaming format's archive has its own worker, which decodes it in
+// order; an ALZ is written into a picked folder from the page.
 import { ZipFileReader, type ArchiveReader } from '../../engine/index.ts';
 import { sequentialExtractor, TargetUnavailable, type Extractor } from '../run/run.ts';
+import { OrderedArchive } from '../ordered/ordered-archive.ts';
+import { folderExtractor } from '../ordered/folder-extractor.ts';
 import { ExtractPool } from './pool.ts';
 
 /** A single entry below this size is extracted on the page. */
 const POOL_MIN_SIZE = 1 << 20;
 
 export function archiveExtractor(path: string, reader: ArchiveReader): Extractor {
+  if (reader instanceof OrderedArchive) return reader.extractor();
   const onPage = sequentialExtractor(reader);
+  const intoFolder = folderExtractor(reader);
   let pool: ExtractPool | undefined;
   // The pool's workers read ZIP archives; another format's reader extracts on the page.
   let noPool = typeof Worker !== 'function' || !(reader instanceof ZipFileReader);
@@ -26,6 +31,7 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
           noPool = true;
         }
       }
+      if (target.kind === 'folder' && noPool) return intoFolder.run(items, target, memory, questions, progress, stop);
       return onPage.run(items, target, memory, questions, progress, stop);
     },
     close() {

@@ -1,5 +1,6 @@
-// Which reader opens an archive: ALZ by its signature or its pieces' names, everything else as ZIP. EGG, the
-// other Korean format, is named and refused: no public description of it is at hand here.
+// Which reader opens an archive: ALZ by its signature or its pieces' names, the streaming formats by their first
+// bytes, everything else as ZIP. EGG, the other Korean format, is named and refused: no public description of it
+// is at hand here.
 import type { ZipPlatform } from '../io.ts';
 import { u32 } from '../bytes.ts';
 import { readExactly } from '../read-exactly.ts';
@@ -7,6 +8,8 @@ import { ZipFileReader, type ArchiveReader, type OpenOptions } from '../zip/read
 import type { ZipEntry } from '../zip/entry.ts';
 import { ZipException } from '../errors.ts';
 import { AlzReader, isAlz } from './alz/reader.ts';
+import { findVolumes } from './volumes.ts';
+import { SNIFF_LENGTH, sniffFormat, type StreamFormat } from './sniff.ts';
 
 /** What the command line and the archive screen use of any archive. */
 export type AnyArchiveReader = ArchiveReader & { refusalOf(entry: ZipEntry): ZipException | undefined };
@@ -32,9 +35,39 @@ export async function isAlzFile(path: string, platform: ZipPlatform): Promise<bo
   }
 }
 
+/** The extensions of the archives the readers here open, lower case (".tar.gz" and the like end in one of them). */
+export const ARCHIVE_EXTENSIONS: readonly string[] = [
+  'zip', 'alz', '7z', 'rar', 'tar', 'tgz', 'tbz', 'tbz2', 'txz', 'tzst', 'gz', 'bz2', 'xz', 'zst', 'lz', 'z', 'iso', 'cab',
+  'lzh', 'lha',
+];
+
+const ARCHIVE_NAME = new RegExp(`\\.(${ARCHIVE_EXTENSIONS.join('|')})$`, 'i');
+
 /** True when a file of this name is an archive one of the readers here opens (by its name: before reading it). */
 export function isArchiveName(name: string): boolean {
-  return /\.(zip|alz)$/i.test(name);
+  return ARCHIVE_NAME.test(name);
+}
+
+/**
+ * The streaming format of the archive at `path` (of its first piece, when it is one piece of a plain cut such
+ * as ".7z.001"), or undefined for ZIP, ALZ and files of no known format, which the engine's readers judge.
+ */
+export async function streamFormatOf(path: string, platform: ZipPlatform): Promise<StreamFormat | undefined> {
+  const { isFile } = platform.fs;
+  let first = path;
+  try {
+    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
+    if (set?.scheme === 'numbered') first = set.paths[0]!;
+  } catch {
+    // A piece is missing: the reader that opens the file names it.
+  }
+  const file = await platform.fs.openRead(first);
+  try {
+    const length = await file.length();
+    return sniffFormat(await readExactly(file, 0, Math.min(length, SNIFF_LENGTH)));
+  } finally {
+    await file.close();
+  }
 }
 
 /** Opens the archive at `path` with the reader its format needs. */

@@ -5,3 +5,4 @@ export { WasmWholeInflater, fitsWhole } from './inflate-wasm.ts';
 export { lazyInflater } from './lazy-inflater.ts';
 export { createChunkLane, type ChunkInput, type ChunkLane, type ChunkRead } from './chunk-lane.ts';
 export { LibarchiveModule, LibarchiveError } from './libarchive-module.ts';
+export { loadLibarchive } from './libarchive-loader.ts';

@@ -7,3 +7,4 @@ export { webFileSystem } from './web-fs.ts';
 export { loadedCrc32, webInflater } from './web-inflater.ts';
 export { webCrypto } from './web-crypto.ts';
 export { webWorkerPort, webWorkerTransport } from './worker-transport.ts';
+export { BlobByteSource } from './blob-source.ts';

@@ -82,6 +82,15 @@ describe('archive folder name', () => {
     ['my:file.zip', 'my_file'],
     ['plain', 'plain'],
     ['../up.zip', 'up'],
+    ['사진.7z', '사진'],
+    ['문서.tar.gz', '문서'],
+    ['문서.TGZ', '문서'],
+    ['backup.tar', 'backup'],
+    ['큰.7z.001', '큰'],
+    ['영상.part2.rar', '영상'],
+    ['disc.iso', 'disc'],
+    ['notes.txt.gz', 'notes.txt'],
+    ['.7z', '.7z'],
   ])('%s gives %s', (display, base) => {
     expect(archiveBase(display)).toBe(base);
   });

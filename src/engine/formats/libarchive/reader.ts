@@ -29,6 +29,8 @@ export interface StreamEntry {
   readonly size: number | undefined;
   readonly modified: Date | undefined;
   readonly encrypted: boolean;
+  /** The name was read in a code page (the listing's `encoding`), not as Unicode. */
+  readonly legacyName: boolean;
 }
 
 /** Where one entry's bytes go; `close` finishes the file once its last bytes are written. */
@@ -106,7 +108,7 @@ class NameReader {
   }
 
   /** Every name of a listing together, so the guess sees them all. */
-  async readAll(headers: readonly CursorHeader[]): Promise<string[]> {
+  async readAll(headers: readonly CursorHeader[]): Promise<{ names: string[]; legacy: ReadonlySet<number> }> {
     const names = headers.map((h) => (this.unicode ? h.utf8Name : undefined) ?? this.unicodeOf(h.rawName));
     const legacyAt = names.flatMap((name, at) => (name === undefined ? [at] : []));
     if (legacyAt.length > 0) {
@@ -115,7 +117,7 @@ class NameReader {
       const decoded = decodeLegacyNames(raw, this.settled).names;
       legacyAt.forEach((at, i) => (names[at] = decoded[i]!));
     }
-    return names.map((name) => name!);
+    return { names: names.map((name) => name!), legacy: new Set(legacyAt) };
   }
 
   /** One name during a single pass: the code page is settled by the first name that needs one. */
@@ -218,7 +220,10 @@ export class StreamArchive {
     }
     const names = this.names();
     const read = await names.readAll(headers);
-    return { entries: headers.map((h, index) => this.entryOf(h, index, read[index]!)), encoding: names.encoding };
+    return {
+      entries: headers.map((h, index) => this.entryOf(h, index, read.names[index]!, read.legacy.has(index))),
+      encoding: names.encoding,
+    };
   }
 
   /**
@@ -238,7 +243,7 @@ export class StreamArchive {
       let index = 0;
       for (let header = this.nextOf(cursor, true); header; header = this.nextOf(cursor), index++) {
         if (index > MAX_ENTRIES) throw damagedArchive(this.label);
-        const entry = this.entryOf(header, index, await names.readOne(header));
+        const entry = this.entryOf(header, index, await names.readOne(header), false);
         if (entry.kind !== 'file') continue;
         // Nothing is decoded from an encrypted entry without its cipher and password: it would come out as garbage.
         if (entry.encrypted && !this.decrypts) throw encryptedRefused(this.label);
@@ -317,7 +322,7 @@ export class StreamArchive {
           outcome.incomplete = true;
           break;
         }
-        const entry = this.entryOf(header, index, await names.readOne(header));
+        const entry = this.entryOf(header, index, await names.readOne(header), false);
         if (entry.kind !== 'file') continue;
         progress?.(bytes, entry.name, files);
         files++;
@@ -386,7 +391,7 @@ export class StreamArchive {
     return new NameReader(UNICODE_FORMATS.has(this.format), this.options.encoding ?? 'auto');
   }
 
-  private entryOf(header: CursorHeader, index: number, name: string): StreamEntry {
+  private entryOf(header: CursorHeader, index: number, name: string, legacyName: boolean): StreamEntry {
     const single = this.single;
     return {
       index,
@@ -396,6 +401,7 @@ export class StreamArchive {
       size: header.size,
       modified: header.modified,
       encrypted: header.encrypted,
+      legacyName,
     };
   }
 }

@@ -1,0 +1,265 @@
+// The archive screen's reader of a streaming format (7z, RAR, tar and its compressions, ISO, CAB, LHA): the
+// archive is read in a worker of its own, which lists it once and decodes it in order for each run. Its entries
+// stand in the screen as the engine's entries, each known by its place in archive order.
+import {
+  ZipEntry,
+  ZipException,
+  fromWire,
+  type NameEncoding,
+  type NameEncodingChoice,
+  type ZipFileSystem,
+} from '../../engine/index.ts';
+import type { Extractor, RunItem, RunOutcome } from '../run/run.ts';
+import type { OrderedReply, OrderedRequest, PassItem, WireStreamEntry } from './ordered-protocol.ts';
+
+/** The flag bit the engine's entries mark encryption with. */
+const FLAG_ENCRYPTED = 1;
+
+type _Listed = Extract<OrderedReply, { op: 'opened' }>;
+
+/** The worker of one archive, its replies sent to whoever waits for that id. */
+class _Channel {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, (reply: OrderedReply) => void>();
+  private opening: { resolve: (reply: OrderedReply) => void; reject: (error: Error) => void } | undefined;
+  private ids = 0;
+  private crashed = false;
+
+  constructor() {
+    this.worker = new Worker(new URL('./ordered-worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<OrderedReply>) => {
+      const message = event.data;
+      if (message.op === 'opened' || message.op === 'open-failed') this.opening?.resolve(message);
+      else this.waiting.get(message.id)?.(message);
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.crash();
+    };
+  }
+
+  private crash(): void {
+    this.crashed = true;
+    const error = new Error('the archive worker stopped');
+    this.opening?.reject(error);
+    for (const listener of this.waiting.values()) listener({ op: 'read-end', id: -1, error: { kind: 'other', name: 'Error', message: error.message } });
+  }
+
+  nextId(): number {
+    return ++this.ids;
+  }
+
+  post(request: OrderedRequest): void {
+    this.worker.postMessage(request);
+  }
+
+  /** Lists the archive (again, under another name encoding); fails with the worker's sentence. */
+  async open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<_Listed> {
+    if (this.crashed) throw new Error('the archive worker stopped');
+    const reply = await new Promise<OrderedReply>((resolve, reject) => {
+      this.opening = { resolve, reject };
+      this.post({ op: 'open', path, fileName, encoding });
+    }).finally(() => (this.opening = undefined));
+    if (reply.op === 'open-failed') throw fromWire(reply.error);
+    return reply as _Listed;
+  }
+
+  listen(id: number, listener: (reply: OrderedReply) => void): () => void {
+    this.waiting.set(id, listener);
+    return () => this.waiting.delete(id);
+  }
+
+  close(): void {
+    this.worker.terminate();
+  }
+}
+
+/** The engine's entry for a header of the listing; directories end in "/", as the screen expects. */
+function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined): ZipEntry {
+  const dir = wire.kind === 'dir';
+  const name = dir && !wire.name.endsWith('/') ? `${wire.name}/` : wire.name;
+  const size = Math.max(0, wire.size);
+  const modified = wire.modified < 0 ? undefined : new Date(wire.modified);
+  const legacy = wire.legacyName && encoding !== undefined;
+  return new ZipEntry(name, wire.encrypted ? FLAG_ENCRYPTED : 0, 0, 0, size, size, wire.index, modified, !legacy, undefined,
+    legacy ? encoding : 'utf-8', dir);
+}
+
+/** Only files and folders are shown: links and devices are not extracted. */
+function shownEntries(listed: _Listed): ZipEntry[] {
+  return listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir').map((e) => entryOf(e, listed.encoding));
+}
+
+export class OrderedArchive {
+  readonly incomplete = false;
+  readonly salvaged = false;
+
+  private constructor(
+    private readonly channel: _Channel,
+    private readonly path: string,
+    private readonly fileName: string,
+    private readonly fs: Pick<ZipFileSystem, 'ensureSpace'>,
+    /** The format as users know it ("7z", "RAR", "tar", …). */
+    readonly label: string,
+    private listed: _Listed,
+    private shown: readonly ZipEntry[],
+    private choice: NameEncodingChoice,
+  ) {}
+
+  /** Starts the archive's worker and lists the archive; a failure ends the worker. */
+  static async open(path: string, fileName: string, encoding: NameEncodingChoice, fs: Pick<ZipFileSystem, 'ensureSpace'>): Promise<OrderedArchive> {
+    const channel = new _Channel();
+    try {
+      const listed = await channel.open(path, fileName, encoding);
+      return new OrderedArchive(channel, path, fileName, fs, listed.label, listed, Object.freeze(shownEntries(listed)), encoding);
+    } catch (error) {
+      channel.close();
+      throw error;
+    }
+  }
+
+  get entries(): readonly ZipEntry[] {
+    return this.shown;
+  }
+
+  get encoding(): NameEncoding | undefined {
+    return this.listed.encoding;
+  }
+
+  get nameEncodingChoice(): NameEncodingChoice {
+    return this.choice;
+  }
+
+  /** The names read anew: the entries are new objects. */
+  async setNameEncoding(choice: NameEncodingChoice): Promise<void> {
+    const listed = await this.channel.open(this.path, this.fileName, choice);
+    this.listed = listed;
+    this.shown = Object.freeze(shownEntries(listed));
+    this.choice = choice;
+  }
+
+  /** An encrypted file cannot be decoded yet: it is refused by name before anything is written. */
+  refusalOf(entry: ZipEntry): ZipException | undefined {
+    return entry.encrypted && !entry.isDir ? new ZipException('encryption', `암호가 걸린 ${this.label} 파일은 아직 풀 수 없습니다`) : undefined;
+  }
+
+  async ensureSpace(entries: readonly ZipEntry[], folder: string): Promise<void> {
+    let total = 0;
+    for (const entry of entries) if (!entry.isDir) total += entry.size;
+    await this.fs.ensureSpace?.(folder, total);
+  }
+
+  /** The entry's bytes as the worker decodes them; `signal` stops it. */
+  async *openEntry(entry: ZipEntry, options: { signal?: AbortSignal } = {}): AsyncGenerator<Uint8Array, void, undefined> {
+    const refusal = this.refusalOf(entry);
+    if (refusal) throw refusal;
+    const id = this.channel.nextId();
+    const queue: Uint8Array[] = [];
+    let end: { error?: Error } | undefined;
+    let wake: (() => void) | undefined;
+    const unlisten = this.channel.listen(id, (reply) => {
+      if (reply.op === 'chunk') queue.push(reply.data);
+      else if (reply.op === 'read-end') end = reply.error ? { error: fromWire(reply.error) } : {};
+      wake?.();
+    });
+    const stop = (): void => this.channel.post({ op: 'stop', id });
+    options.signal?.addEventListener('abort', stop, { once: true });
+    try {
+      this.channel.post({ op: 'read', id, index: entry.localHeaderOffset });
+      for (;;) {
+        const chunk = queue.shift();
+        if (chunk) {
+          yield chunk;
+          continue;
+        }
+        if (end) {
+          if (end.error) throw end.error;
+          return;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
+      }
+    } finally {
+      options.signal?.removeEventListener('abort', stop);
+      if (!end) stop();
+      unlisten();
+    }
+  }
+
+  /** One entry into the file `target` of the app's storage. */
+  async extract(entry: ZipEntry, target: string, _password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+    const slash = target.lastIndexOf('/');
+    const item: RunItem = { entry, parts: [target.slice(slash + 1)] };
+    const outcome = await this.pass([item], { kind: 'cache', dir: target.slice(0, slash) }, { existing: async () => undefined },
+      () => undefined, signal);
+    const failure = outcome.fatal ?? outcome.failed[0]?.error;
+    if (failure !== undefined) throw failure;
+    if (outcome.stopped) throw new DOMException('stopped', 'AbortError');
+  }
+
+  /** Who extracts for this archive: every run is one pass of its worker. */
+  extractor(): Extractor {
+    return {
+      run: async (items, target, _memory, questions, progress, stop) => {
+        const abort = new AbortController();
+        stop.onStop(() => abort.abort());
+        return this.pass(items, target, questions, progress, abort.signal);
+      },
+      close: () => undefined,
+    };
+  }
+
+  private async pass(items: readonly RunItem[], target: Parameters<Extractor['run']>[1],
+    questions: Pick<Parameters<Extractor['run']>[3], 'existing'>, progress: Parameters<Extractor['run']>[4],
+    signal?: AbortSignal): Promise<RunOutcome> {
+    const outcome: RunOutcome = { done: [], failed: [], skipped: 0, stopped: false };
+    const sent: RunItem[] = [];
+    for (const item of items) {
+      const refusal = this.refusalOf(item.entry);
+      if (refusal) outcome.failed.push({ item, error: refusal });
+      else sent.push(item);
+    }
+    const refused = outcome.failed.length;
+    const refusedBytes = outcome.failed.reduce((sum, failed) => sum + failed.item.entry.size, 0);
+    if (sent.length === 0) return outcome;
+    const id = this.channel.nextId();
+    const stop = (): void => this.channel.post({ op: 'stop', id });
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      const ran = await new Promise<Extract<OrderedReply, { op: 'ran' }>>((resolve, reject) => {
+        const unlisten = this.channel.listen(id, (reply) => {
+          if (reply.op === 'progress') progress(refusedBytes + reply.bytes, reply.name, refused + reply.files);
+          else if (reply.op === 'ask') {
+            void questions.existing().then(
+              (existing) => this.channel.post({ op: 'answer', id, existing }),
+              () => this.channel.post({ op: 'answer', id }),
+            );
+          } else if (reply.op === 'ran') {
+            unlisten();
+            resolve(reply);
+          } else if (reply.op === 'read-end' && reply.error) {
+            unlisten();
+            reject(fromWire(reply.error));
+          }
+        });
+        const passItems: PassItem[] = sent.map((item) => ({ index: item.entry.localHeaderOffset, parts: [...item.parts] }));
+        this.channel.post({ op: 'run', id, items: passItems, target });
+      });
+      ran.outcomes.forEach((result, at) => {
+        const item = sent[at]!;
+        if (result.kind === 'done') outcome.done.push({ item, parts: result.parts });
+        else if (result.kind === 'skipped') outcome.skipped++;
+        else if (result.kind === 'failed') outcome.failed.push({ item, error: fromWire(result.error) });
+      });
+      outcome.stopped = ran.stopped;
+      if (ran.fatal) outcome.fatal = fromWire(ran.fatal);
+      return outcome;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.channel.close();
+  }
+}

@@ -1,0 +1,230 @@
+// The worker that reads an archive of a streaming format for the archive screen. The library's read callback
+// cannot wait, so the archive is read here by position through `FileReaderSync`. Each pass decodes the archive
+// once from its start, in order (a solid 7z is decoded once, not once per entry), writes the entries asked for
+// straight into the target, and ends as soon as the last of them is written.
+import {
+  StreamArchive,
+  freeName,
+  toWire,
+  type EntrySink,
+  type NameEncodingChoice,
+  type StreamEntry,
+  type WireError,
+} from '../../engine/index.ts';
+import { BlobByteSource } from '../../platform/web/workers.ts';
+import { loadLibarchive } from '../../platform/wasm/index.ts';
+import { archiveData } from '../pool/archive-pieces.ts';
+import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from '../pool/pool-outputs.ts';
+import { endsRun, type ExistingChoice, type RunTarget } from '../run/run.ts';
+import type { OrderedReply, OrderedRequest, PassItem, PassOutcome, WireStreamEntry } from './ordered-protocol.ts';
+
+const PROGRESS_EVERY_MS = 100;
+
+const reply = (message: OrderedReply, transfer: Transferable[] = []): void => postMessage(message, { transfer });
+
+/** Ends a pass early: every entry asked for is written, or the pass was stopped. */
+class _PassOver extends Error {}
+/** A look that was stopped. */
+class _Stopped extends Error {
+  constructor() {
+    super('stopped');
+    this.name = 'AbortError';
+  }
+}
+
+let archive: StreamArchive | undefined;
+
+async function open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<void> {
+  try {
+    const [{ data }, library] = await Promise.all([archiveData(path), loadLibarchive()]);
+    const source = new BlobByteSource(data);
+    archive = StreamArchive.open(source, (from, passphrase) => library.open(from, passphrase), { encoding, fileName });
+    const listed = await archive.list();
+    const entries: WireStreamEntry[] = listed.entries.map((entry) => ({
+      index: entry.index,
+      name: entry.name,
+      kind: entry.kind,
+      size: entry.size ?? -1,
+      modified: entry.modified?.getTime() ?? -1,
+      encrypted: entry.encrypted,
+      legacyName: entry.legacyName,
+    }));
+    reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding });
+  } catch (error) {
+    archive = undefined;
+    reply({ op: 'open-failed', error: toWire(error) });
+  }
+}
+
+/** The pass in work: its stop, and the answer to its question when one is asked. */
+interface _Pass {
+  id: number;
+  stop: AbortController;
+  answer?: (choice: ExistingChoice | undefined) => void;
+}
+
+let pass: _Pass | undefined;
+
+/** The name to write under in `dir`; undefined: skip the entry. A question goes to the page. */
+async function nameFor(current: _Pass, outputs: Outputs, target: RunTarget, dir: FileSystemDirectoryHandle, name: string,
+  choice: { existing?: ExistingChoice }): Promise<{ name: string; existed: boolean } | undefined> {
+  if (target.kind !== 'folder' || target.fresh) return { name, existed: false };
+  if (!(await outputs.exists(dir, name))) return { name, existed: false };
+  if (choice.existing === undefined) {
+    const answer = await new Promise<ExistingChoice | undefined>((resolve) => {
+      current.answer = resolve;
+      reply({ op: 'ask', id: current.id });
+    });
+    current.answer = undefined;
+    if (answer === undefined) {
+      current.stop.abort();
+      throw new _PassOver();
+    }
+    choice.existing = answer;
+  }
+  if (choice.existing === 'skip') return undefined;
+  if (choice.existing === 'overwrite') return { name, existed: true };
+  const free = await freeName(name, (candidate) => outputs.exists(dir, candidate));
+  return free === undefined ? { name, existed: true } : { name: free, existed: false };
+}
+
+async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<void> {
+  const current: _Pass = { id: request.id, stop: new AbortController() };
+  pass = current;
+  const { target, items } = request;
+  const outputs = target.kind === 'folder' ? folderOutputs(target.handle) : cacheOutputs(target.dir);
+  const wanted = new Map<number, number>(items.map((item, at) => [item.index, at]));
+  const outcomes: PassOutcome[] = items.map(() => ({ kind: 'unstarted' }));
+  const choice: { existing?: ExistingChoice } = { existing: request.existing };
+  let left = items.length;
+  let bytes = 0;
+  let files = 0;
+  let name = '';
+  let fatal: WireError | undefined;
+  const timer = setInterval(() => reply({ op: 'progress', id: current.id, bytes, name, files }), PROGRESS_EVERY_MS);
+  const ended = (at: number, outcome: PassOutcome): void => {
+    outcomes[at] = outcome;
+    files++;
+    left--;
+  };
+  /** The file being written, and once closed, the file whose size the library has still to confirm. */
+  let open: { at: number; file: PreparedFile; parts: string[]; closed: boolean } | undefined;
+  const confirm = (): void => {
+    if (open?.closed) ended(open.at, { kind: 'done', parts: open.parts });
+    open = undefined;
+  };
+
+  const sinkFor = async (entry: StreamEntry): Promise<EntrySink | undefined> => {
+    confirm();
+    if (left === 0 || current.stop.signal.aborted) throw new _PassOver();
+    const at = wanted.get(entry.index);
+    if (at === undefined) return undefined;
+    const item: PassItem = items[at]!;
+    name = entry.name.slice(entry.name.lastIndexOf('/') + 1);
+    const dir = await outputs.folder(item.parts.slice(0, -1));
+    const chosen = await nameFor(current, outputs, target, dir, item.parts[item.parts.length - 1]!, choice);
+    if (!chosen) {
+      ended(at, { kind: 'skipped' });
+      return undefined;
+    }
+    const file = outputs.prepare(dir, chosen.name, entry.size ?? 0, chosen.existed, (n) => (bytes += n), current.stop.signal);
+    const writing = { at, file, parts: item.parts, closed: false };
+    open = writing;
+    const output = await file.open();
+    writing.parts = [...item.parts.slice(0, -1), file.name];
+    return {
+      async write(chunk) {
+        output.write(chunk);
+        await output.ready();
+      },
+      async close() {
+        if (writing.closed) return;
+        await output.close();
+        writing.closed = true;
+      },
+    };
+  };
+
+  try {
+    if (!archive) throw new Error('no archive is open');
+    await archive.extract(sinkFor, request.password);
+    confirm();
+  } catch (error) {
+    const failed = open;
+    open = undefined;
+    // A file whose entry did not end whole is removed, whatever stopped it.
+    await failed?.file.discard().catch(() => undefined);
+    if (!(error instanceof _PassOver) && !current.stop.signal.aborted) {
+      const wire = toWire(error);
+      if (endsRun(error)) fatal = wire;
+      else {
+        if (failed) ended(failed.at, { kind: 'failed', error: wire });
+        // Past a failure the stream cannot be followed: the entries not yet written fail with it.
+        outcomes.forEach((outcome, at) => {
+          if (outcome.kind === 'unstarted') outcomes[at] = { kind: 'failed', error: wire };
+        });
+      }
+    }
+  } finally {
+    clearInterval(timer);
+    if (pass === current) pass = undefined;
+  }
+  reply({ op: 'progress', id: current.id, bytes, name: '', files });
+  reply({ op: 'ran', id: current.id, outcomes, stopped: current.stop.signal.aborted, ...(fatal ? { fatal } : {}) });
+}
+
+async function read(request: Extract<OrderedRequest, { op: 'read' }>): Promise<void> {
+  const current: _Pass = { id: request.id, stop: new AbortController() };
+  pass = current;
+  let error: WireError | undefined;
+  let sent = false;
+  try {
+    if (!archive) throw new Error('no archive is open');
+    await archive.extract(async (entry) => {
+      // Once the entry is whole (the library checked its size), nothing after it is decoded.
+      if (sent || current.stop.signal.aborted) throw new _PassOver();
+      if (entry.index !== request.index) return undefined;
+      return {
+        write(chunk) {
+          if (current.stop.signal.aborted) throw new _PassOver();
+          const data = chunk.slice();
+          reply({ op: 'chunk', id: current.id, data }, [data.buffer]);
+        },
+        async close() {
+          sent = true;
+        },
+      };
+    }, request.password);
+  } catch (failure) {
+    if (!(failure instanceof _PassOver)) error = toWire(current.stop.signal.aborted ? new _Stopped() : failure);
+  } finally {
+    if (pass === current) pass = undefined;
+  }
+  // Stopped before the entry was whole, or the archive no longer holds it.
+  if (!sent && !error) error = toWire(current.stop.signal.aborted ? new _Stopped() : new Error('entry not found'));
+  reply({ op: 'read-end', id: current.id, ...(error ? { error } : {}) });
+}
+
+self.onmessage = (event: MessageEvent<OrderedRequest>) => {
+  const request = event.data;
+  switch (request.op) {
+    case 'open':
+      void open(request.path, request.fileName, request.encoding);
+      return;
+    case 'run':
+      void run(request);
+      return;
+    case 'read':
+      void read(request);
+      return;
+    case 'answer':
+      if (pass?.id === request.id) pass.answer?.(request.existing);
+      return;
+    case 'stop':
+      if (pass?.id === request.id) {
+        pass.stop.abort();
+        pass.answer?.(undefined);
+      }
+      return;
+  }
+};
