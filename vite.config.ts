@@ -3,10 +3,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { readFileSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from './src/platform/web/content-policy.ts';
+import { ARCHIVE_TYPES } from './src/engine/formats/extensions.ts';
 
 let thirdPartyLicenses = '[]';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// What the app registers for: every archive type with its extensions, for opening files and for shares.
+const fileHandlerAccept = Object.fromEntries(Object.entries(ARCHIVE_TYPES).map(([type, exts]) => [type, exts.map((ext) => `.${ext}`)]));
+const shareAccept = [...new Set(Object.entries(ARCHIVE_TYPES).flatMap(([type, exts]) => [type, ...exts.map((ext) => `.${ext}`)]))];
 
 // Surface colour of the light tonal-spot scheme from the seed 0xFFEF6C00: the app bar's colour.
 const surfaceLight = '#fff8f6';
@@ -99,10 +104,10 @@ export default defineConfig({
           params: {
             title: 'title',
             text: 'text',
-            files: [{ name: 'file', accept: ['.zip', 'application/zip', 'application/x-zip-compressed'] }],
+            files: [{ name: 'file', accept: shareAccept }],
           },
         },
-        file_handlers: [{ action: '/', accept: { 'application/zip': ['.zip'] } }],
+        file_handlers: [{ action: '/', accept: fileHandlerAccept }],
         // A launch navigates the open window: a share's POST body must reach the service worker, which
         // only happens on a navigation; a file launch then arrives at start through launchQueue.
         launch_handler: { client_mode: 'navigate-existing' },

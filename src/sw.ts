@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
-// The service worker: serves the precached build so the app starts offline, takes ZIP files shared from
+// The service worker: serves the precached build so the app starts offline, takes archives shared from
 // other apps (the share target) into the hand-over inbox, and applies a new version only when the page
 // asks for it (the page waits until nothing is in progress).
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CONTENT_SECURITY_POLICY_HEADER, OPENED_FILE_POLICY_HEADER, handoverFailureKind, putInInbox } from './platform/web/workers.ts';
+import { CONTENT_SECURITY_POLICY_HEADER, OPENED_FILE_POLICY_HEADER, handoverFailureKind, pieceGroups, putInInbox } from './platform/web/workers.ts';
 import { HANDOVER_FAILED_PARAM, HANDOVER_PARAM, OPEN_CACHE, OPEN_PATH } from './bridge/index.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -66,12 +66,13 @@ async function _receiveShare(request: Request): Promise<Response> {
   }
   const files = form.getAll('file').filter((value): value is File => value instanceof File);
   if (files.length === 0) return Response.redirect(start.href, 303);
-  // Every file is stored; the page opens the first and keeps the others in the recent list. A record is
+  // Every file is stored; the page opens the first and keeps the others in the recent list. The pieces of a
+  // split archive are stored side by side under the one record of the piece that opens it. A record is
   // written even when storing a file fails, so the page can say why. No broadcast: the page this redirect
   // starts takes the records, not whichever page happens to be open.
-  for (const file of files) {
+  for (const { main, others } of pieceGroups(files)) {
     try {
-      const record = await putInInbox(file, undefined, { announce: false });
+      const record = await putInInbox(main, undefined, { announce: false, companions: others });
       start.searchParams.append(HANDOVER_PARAM, record.id);
     } catch (error) {
       // Not even the record fitted (a full storage): the app still starts, and says why from the address.

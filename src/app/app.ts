@@ -2,6 +2,7 @@ import '../shell/index.ts';
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { buildSettings, type OpenedFile, type OpenedPage, type ReaderShell } from '../shell/index.ts';
+import { ARCHIVE_EXTENSIONS, PIECE_EXTENSION, PIECE_EXTENSIONS } from '../engine/index.ts';
 import folderZipSvg from '@material-symbols/svg-400/outlined/folder_zip.svg?raw';
 import { SAVE_FOLDER_ITEM, pickSaveFolder, saveFolderItems } from './save-folder-menu.ts';
 
@@ -56,14 +57,15 @@ class _ArchivePageLoader extends HTMLElement implements OpenedPage {
 }
 customElements.define('orvo-archive-page-loader', _ArchivePageLoader);
 
-/** The home screen's configuration for ZIP archives. */
+/** The home screen's configuration for archives of every format the engine reads. */
 export const zipShell: ReaderShell = {
   kind: buildSettings.kind,
   title: buildSettings.appName,
   subtitle: buildSettings.description,
   icon: folderZipSvg,
-  label: 'ZIP',
-  extensions: ['zip'],
+  label: '압축',
+  extensions: [...ARCHIVE_EXTENSIONS, ...PIECE_EXTENSIONS],
+  pieces: PIECE_EXTENSION,
   builder: (file) => new _ArchivePageLoader(file),
   menu: {
     items: saveFolderItems,

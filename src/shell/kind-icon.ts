@@ -11,7 +11,7 @@ import fileIcon from '@material-symbols/svg-400/outlined/draft.svg?raw';
 import { mimeOf } from './mime.ts';
 
 /** Archives of every kind, split volumes ("a.z01", "a.7z.001") and compressed tars included. */
-const _ARCHIVE = /\.(zip|7z|rar|alz|egg|tar|tgz|tbz2?|txz|gz|bz2|xz|zst|lzh|lha|cab|iso|z\d{2}|r\d{2}|\d{3})$/i;
+const _ARCHIVE = /\.(zip|7z|rar|alz|egg|tar|tgz|tbz2?|txz|tzst|gz|bz2|xz|zst|lz|z|lzh|lha|cab|iso|z\d{2}|r\d{2}|a\d{2}|\d{3})$/i;
 
 const _rules: [(mime: string) => boolean, string][] = [
   [(m) => m.startsWith('image/'), imageIcon],

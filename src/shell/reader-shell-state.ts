@@ -24,6 +24,8 @@ export interface ReaderShell {
   label: string;
   /** Lower-case extensions without dots. */
   extensions: string[];
+  /** The extensions of later pieces of split archives (".z02", ".003"), which the chooser cannot list one by one. */
+  pieces?: RegExp;
   /** The page shown for an opened file. */
   builder: (file: OpenedFile) => HTMLElement & OpenedPage;
   /** The app's own entries of the home screen's menu, after the screen's, above the fixed ones. */
@@ -107,9 +109,9 @@ function _extensionOf(name: string): string {
 }
 
 /** The warning for a file whose extension is not one of the app's, or undefined when it is fine. */
-export function extensionWarning(name: string, config: Pick<ReaderShell, 'extensions' | 'label'>): string | undefined {
+export function extensionWarning(name: string, config: Pick<ReaderShell, 'extensions' | 'label' | 'pieces'>): string | undefined {
   const extension = _extensionOf(name);
-  if (extension === '' || config.extensions.includes(extension)) return undefined;
+  if (extension === '' || config.extensions.includes(extension) || config.pieces?.test(extension)) return undefined;
   return `.${extension} 파일입니다. ${config.label} 형식이 아니면 열리지 않을 수 있습니다.`;
 }
 

@@ -161,7 +161,7 @@ test('"최근 목록 지우기" and a swipe offer "되돌리기", which brings t
 
   await page.getByRole('button', { name: '메뉴' }).click();
   await page.getByRole('menuitem', { name: '최근 목록 지우기' }).click();
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
   await page.getByRole('button', { name: '되돌리기' }).click();
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await expect(page.getByRole('listitem').first()).toContainText('two.zip');

@@ -39,7 +39,7 @@ test('Chromium finds nothing that keeps the app from being installed', async ({ 
   }
 });
 
-test('the manifest names the app in Korean, takes shared ZIP files and opens .zip files', async ({ request }) => {
+test('the manifest names the app in Korean, takes shared archives of every format it reads and opens them', async ({ request }) => {
   const response = await request.get('/manifest.webmanifest');
   expect(response.ok()).toBe(true);
   const manifest = await response.json() as _Manifest;
@@ -55,8 +55,13 @@ test('the manifest names the app in Korean, takes shared ZIP files and opens .zi
   expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
   expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
   const shared = manifest.share_target.params.files.find((f) => f.name === 'file');
-  expect(shared?.accept).toEqual(expect.arrayContaining(['.zip', 'application/zip']));
-  expect(manifest.file_handlers).toContainEqual(expect.objectContaining({ accept: { 'application/zip': ['.zip'] } }));
+  // Every format the app reads, and the first pieces of split archives, by type and by extension.
+  const extensions = ['.zip', '.7z', '.rar', '.tar', '.tgz', '.gz', '.bz2', '.xz', '.zst', '.lz', '.z', '.iso', '.cab', '.lzh', '.alz', '.egg',
+    '.z01', '.001', '.r00', '.a00'];
+  expect(shared?.accept).toEqual(expect.arrayContaining([...extensions, 'application/zip', 'application/x-7z-compressed', 'application/vnd.rar']));
+  const handled = manifest.file_handlers.find((handler) => handler.action === '/')?.accept ?? {};
+  expect(handled).toMatchObject({ 'application/zip': ['.zip'], 'application/x-7z-compressed': ['.7z'], 'application/x-tar': ['.tar'] });
+  expect(Object.values(handled).flat()).toEqual(expect.arrayContaining(extensions));
   const purposes = new Set(manifest.icons.map((i) => i.purpose));
   expect(purposes).toEqual(new Set(['any', 'maskable']));
 });

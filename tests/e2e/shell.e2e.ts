@@ -52,7 +52,7 @@ test('with no recent files the home screen shows the empty state and the menu ha
   await expect(page).toHaveTitle('Orvo 압축풀기');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   await expect(home(page)).toBeVisible();
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
   await expect(page.getByText('최근 파일')).toHaveCount(0);
   await openMenu(page);
   await expect(page.getByRole('menuitem', { name: '최근 목록 지우기' })).toHaveCount(0);
@@ -73,11 +73,19 @@ test('a ZIP chosen with the chooser opens, and afterwards its recent row reads �
   await expect(recentRow(page, '사진 모음.zip')).toBeVisible();
 });
 
-test('a file named A.RAR gets the extension warning and is opened all the same', async ({ page }) => {
+test('a file named A.PDF gets the extension warning and is opened all the same', async ({ page }) => {
+  await start(page);
+  await choose(page, 'A.PDF');
+  await expect(page.getByRole('status')).toHaveText('.pdf 파일입니다. 압축 형식이 아니면 열리지 않을 수 있습니다.');
+  await expect(archiveTitle(page, 'A.PDF')).toBeVisible();
+});
+
+test('a ZIP named A.RAR gets no warning: RAR is a format the app reads, and the bytes tell the reader', async ({ page }) => {
   await start(page);
   await choose(page, 'A.RAR');
-  await expect(page.getByRole('status')).toHaveText('.rar 파일입니다. ZIP 형식이 아니면 열리지 않을 수 있습니다.');
   await expect(archiveTitle(page, 'A.RAR')).toBeVisible();
+  await settled(page);
+  await expect(page.getByRole('status')).toHaveCount(0);
 });
 
 test('a ZIP name in capitals gets no warning', async ({ page }) => {
@@ -120,9 +128,9 @@ test('a recent row swiped from right to left is removed; the last one leaves the
   await expect(archiveTitle(page, 'one.zip')).toHaveCount(0);
 
   await swipeAway(page, 'two.zip');
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
   await page.reload();
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
 });
 
 test('"최근 목록 지우기" empties the list at once, and it stays empty after a restart', async ({ page }) => {
@@ -133,9 +141,9 @@ test('"최근 목록 지우기" empties the list at once, and it stays empty aft
   const entries = page.getByRole('menuitem');
   await expect(entries.first()).toHaveAccessibleName('최근 목록 지우기');
   await page.getByRole('menuitem', { name: '최근 목록 지우기' }).click();
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
   await page.reload();
-  await expect(page.getByText('ZIP 파일을\n여기서 엽니다')).toBeVisible();
+  await expect(page.getByText('압축 파일을\n여기서 엽니다')).toBeVisible();
   await openMenu(page);
   await expect(page.getByRole('menuitem', { name: '최근 목록 지우기' })).toHaveCount(0);
 });

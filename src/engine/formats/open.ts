@@ -9,6 +9,7 @@ import type { ZipEntry } from '../zip/entry.ts';
 import { ZipException } from '../errors.ts';
 import { AlzReader, isAlz } from './alz/reader.ts';
 import { findVolumes } from './volumes.ts';
+import { ARCHIVE_EXTENSIONS } from './extensions.ts';
 import { SNIFF_LENGTH, sniffFormat, type StreamFormat } from './sniff.ts';
 
 /** What the command line and the archive screen use of any archive. */
@@ -35,13 +36,8 @@ export async function isAlzFile(path: string, platform: ZipPlatform): Promise<bo
   }
 }
 
-/** The extensions of the archives the readers here open, lower case (".tar.gz" and the like end in one of them). */
-export const ARCHIVE_EXTENSIONS: readonly string[] = [
-  'zip', 'alz', '7z', 'rar', 'tar', 'tgz', 'tbz', 'tbz2', 'txz', 'tzst', 'gz', 'bz2', 'xz', 'zst', 'lz', 'z', 'iso', 'cab',
-  'lzh', 'lha',
-];
-
-const ARCHIVE_NAME = new RegExp(`\\.(${ARCHIVE_EXTENSIONS.join('|')})$`, 'i');
+/** EGG is named here but read by no reader: its entries are not archives to open. */
+const ARCHIVE_NAME = new RegExp(`\\.(${ARCHIVE_EXTENSIONS.filter((ext) => ext !== 'egg').join('|')})$`, 'i');
 
 /** True when a file of this name is an archive one of the readers here opens (by its name: before reading it). */
 export function isArchiveName(name: string): boolean {

@@ -1,19 +1,22 @@
 // The system file chooser: filtered by extension, copied into /files/ so the app can open it by path. Several
 // files may be chosen at once (the pieces of a split archive): they are copied into one folder, and the one the
 // app opens finds the others beside it.
+import { ARCHIVE_TYPES } from '../../engine/index.ts';
 import { copyPathsOf, importError, importFile } from './file-import.ts';
+import { mainPiece } from './pieces.ts';
 
-/** Types that some pickers filter by instead of extensions. */
-const _typesByExtension: Readonly<Record<string, string>> = { zip: 'application/zip' };
+export { mainPiece };
 
+/** The extensions, and the types that some pickers filter by instead (never the catch-all octet stream). */
 export function acceptFor(extensions: readonly string[]): string {
-  const parts: string[] = [];
+  const parts = new Set<string>();
   for (const extension of extensions) {
-    parts.push(`.${extension}`);
-    const type = _typesByExtension[extension];
-    if (type) parts.push(type);
+    parts.add(`.${extension}`);
+    for (const [type, of] of Object.entries(ARCHIVE_TYPES)) {
+      if (type !== 'application/octet-stream' && of.includes(extension)) parts.add(type);
+    }
   }
-  return parts.join(',');
+  return [...parts].join(',');
 }
 
 let _count = 0;
@@ -44,10 +47,4 @@ export function chooseFile(extensions: string[]): Promise<{ path: string; name: 
       throw importError(error);
     }
   });
-}
-
-/** The file to open of those chosen: a split ZIP's ".zip", else the first name in order (the first piece). */
-export function mainPiece(files: readonly File[]): File | undefined {
-  const sorted = [...files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  return sorted.find((file) => /\.zip$/i.test(file.name)) ?? sorted[0];
 }

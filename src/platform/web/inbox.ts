@@ -60,13 +60,16 @@ function _errorText(error: unknown): string {
 /** Stores a handed file and its record, then announces it. Never rejects for the file's sake: a failure
  *  becomes an error record, so the page can tell the user. A writer that redirects to "?handover=ID" itself
  *  passes `announce: false`, so an open page does not take the record before the redirected page starts. */
-export async function putInInbox(file: File, id: string = _newId(), options: { announce?: boolean } = {}): Promise<InboxRecord> {
+export async function putInInbox(file: File, id: string = _newId(),
+  options: { announce?: boolean; companions?: readonly File[] } = {}): Promise<InboxRecord> {
   if (!isInboxId(id)) throw new RangeError(`bad inbox id ${id}`);
   const t = Date.now();
   const name = cleanFileName(file.name, 'archive.zip');
   let record: InboxRecord;
   try {
     const folder = await opfsFolder(`/files/${id}`, true);
+    // The other pieces of a split archive go first, beside the one the record names, where the engine finds them.
+    for (const piece of options.companions ?? []) await _writeText(folder, cleanFileName(piece.name, 'archive.zip'), piece);
     await _writeText(folder, name, file);
     record = { v: 1, id, path: `/files/${id}/${name}`, name: file.name || name, size: file.size, t };
   } catch (error) {

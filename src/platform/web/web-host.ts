@@ -95,11 +95,15 @@ async function _handOverRecord(record: InboxRecord | undefined): Promise<void> {
 
 async function _handOverFiles(files: readonly File[]): Promise<void> {
   const items: _Handed[] = [];
-  // Files handed over together share a folder: the pieces of a split archive find each other there.
+  // Files handed over together share a folder: the pieces of a split archive find each other there, and only
+  // the piece that opens the archive is handed on.
   const paths = copyPathsOf(files);
-  for (const [i, file] of files.entries()) {
+  const pathOf = (file: File): string => paths[files.indexOf(file)]!;
+  const groups = files.length > 1 ? (await import('./piece-groups.ts')).pieceGroups(files) : files.map((main) => ({ main, others: [] }));
+  for (const { main, others } of groups) {
     try {
-      items.push({ path: await importFile(file, true, paths[i]), name: file.name });
+      for (const piece of others) await importFile(piece, true, pathOf(piece));
+      items.push({ path: await importFile(main, true, pathOf(main)), name: main.name });
     } catch (error) {
       items.push({ error: importError(error).message });
     }

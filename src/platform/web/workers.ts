@@ -8,3 +8,5 @@ export { loadedCrc32, webInflater } from './web-inflater.ts';
 export { webCrypto } from './web-crypto.ts';
 export { webWorkerPort, webWorkerTransport } from './worker-transport.ts';
 export { BlobByteSource } from './blob-source.ts';
+export { mainPiece } from './pieces.ts';
+export { pieceGroups } from './piece-groups.ts';

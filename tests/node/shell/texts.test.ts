@@ -110,4 +110,17 @@ describe('extension warning', () => {
   ])('%j', (name, warning) => {
     expect(extensionWarning(name, zip)).toBe(warning);
   });
+
+  const archives = { extensions: ['zip', '7z', 'rar', 'gz'], label: '압축', pieces: /^(?:\d{3}|[zra]\d{2})$/i };
+  test.each([
+    ['사진.7z', undefined],
+    ['문서.tar.gz', undefined],
+    ['영상.part2.rar', undefined],
+    ['큰.7z.003', undefined],
+    ['사진.Z07', undefined],
+    ['report.pdf', '.pdf 파일입니다. 압축 형식이 아니면 열리지 않을 수 있습니다.'],
+    ['a.z1', '.z1 파일입니다. 압축 형식이 아니면 열리지 않을 수 있습니다.'],
+  ])('with pieces: %j', (name, warning) => {
+    expect(extensionWarning(name, archives)).toBe(warning);
+  });
 });
