@@ -74,3 +74,53 @@ test('a file of a 7z opens in the preview, decoded in order from its solid block
   await expect(page.locator('orvo-preview-page').getByRole('heading', { name: 'text.txt' })).toBeVisible();
   await expect(page.locator('orvo-preview-page').getByText('line 1999 of a text that repeats')).toBeVisible();
 });
+
+test('ISO, CAB, LHA and a single .gz file list what they hold', async ({ page }) => {
+  for (const [file, names] of [
+    ['disc.iso', ['문서', 'text.txt']],
+    ['cabinet.cab', ['text.txt', 'noise.bin']],
+    ['lh6.lzh', ['file1', 'file2']],
+    ['text.txt.gz', ['text.txt']],
+  ] as const) {
+    await openFile(page, stream(file));
+    for (const name of names) await expect(row(page, name)).toBeVisible();
+  }
+});
+
+test('a tar of CP949 names is read as Korean, and "이름 인코딩" reads it anew', async ({ page }) => {
+  await openFile(page, stream('cp949.tar'));
+  await expect(row(page, '안녕.txt')).toBeVisible();
+  await page.getByRole('button', { name: '이름 인코딩' }).click();
+  await page.getByRole('menuitem', { name: /Latin-1|서유럽|CP437/ }).first().click();
+  await expect(row(page, '안녕.txt')).toHaveCount(0);
+});
+
+test('a 7z split into .7z.001 and .7z.002, chosen together, opens and extracts as one archive', async ({ page }) => {
+  const whole = readFileSync(stream('solid.7z'));
+  const cut = Math.floor(whole.length / 2);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles([
+    { name: '사진.7z.002', mimeType: 'application/octet-stream', buffer: whole.subarray(cut) },
+    { name: '사진.7z.001', mimeType: 'application/octet-stream', buffer: whole.subarray(0, cut) },
+  ]);
+  await expect(page.getByRole('heading', { name: '사진.7z.001' })).toBeVisible();
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/사진' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/사진」 폴더에 3개를 풀었습니다')).toBeVisible();
+  expect(new Map(Object.entries(await savedHashes(page, '사진')))).toEqual(contents);
+});
+
+test('encrypted 7z: its files are listed and refused by name; an encrypted header is refused at open', async ({ page }) => {
+  await openFile(page, stream('partly-encrypted.7z'));
+  await expect(page.getByText('암호가 걸린 파일이 있습니다')).toBeVisible();
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/partly-encrypted' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText(/1개를 풀었습니다/)).toBeVisible();
+  await page.getByRole('button', { name: '목록 보기' }).click();
+  await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
+
+  await openFile(page, stream('encrypted-header.7z'));
+  await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
+});

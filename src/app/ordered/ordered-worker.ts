@@ -107,15 +107,10 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
     files++;
     left--;
   };
-  /** The file being written, and once closed, the file whose size the library has still to confirm. */
-  let open: { at: number; file: PreparedFile; parts: string[]; closed: boolean } | undefined;
-  const confirm = (): void => {
-    if (open?.closed) ended(open.at, { kind: 'done', parts: open.parts });
-    open = undefined;
-  };
+  /** The file being written: removed when the pass ends inside its entry. */
+  let open: { at: number; file: PreparedFile } | undefined;
 
   const sinkFor = async (entry: StreamEntry): Promise<EntrySink | undefined> => {
-    confirm();
     if (left === 0 || current.stop.signal.aborted) throw new _PassOver();
     const at = wanted.get(entry.index);
     if (at === undefined) return undefined;
@@ -128,38 +123,40 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
       return undefined;
     }
     const file = outputs.prepare(dir, chosen.name, entry.size ?? 0, chosen.existed, (n) => (bytes += n), current.stop.signal);
-    const writing = { at, file, parts: item.parts, closed: false };
-    open = writing;
+    open = { at, file };
     const output = await file.open();
-    writing.parts = [...item.parts.slice(0, -1), file.name];
     return {
       async write(chunk) {
         output.write(chunk);
         await output.ready();
       },
+      // Called once the library has checked the entry whole; after the last entry asked for, nothing more is read.
       async close() {
-        if (writing.closed) return;
         await output.close();
-        writing.closed = true;
+        open = undefined;
+        ended(at, { kind: 'done', parts: [...item.parts.slice(0, -1), file.name] });
+        if (left === 0) throw new _PassOver();
+      },
+      // The entry failed: the pass ends with its error, which the entry is then given.
+      async abort() {
+        open = undefined;
+        await file.discard();
       },
     };
   };
 
   try {
     if (!archive) throw new Error('no archive is open');
-    await archive.extract(sinkFor, request.password);
-    confirm();
+    await archive.extract(sinkFor, request.password, (entry) => wanted.has(entry.index));
   } catch (error) {
-    const failed = open;
-    open = undefined;
     // A file whose entry did not end whole is removed, whatever stopped it.
+    const failed: { file: PreparedFile } | undefined = open;
     await failed?.file.discard().catch(() => undefined);
     if (!(error instanceof _PassOver) && !current.stop.signal.aborted) {
       const wire = toWire(error);
       if (endsRun(error)) fatal = wire;
       else {
-        if (failed) ended(failed.at, { kind: 'failed', error: wire });
-        // Past a failure the stream cannot be followed: the entries not yet written fail with it.
+        // Past a failure the stream cannot be followed: the entry it came in and those not yet written fail with it.
         outcomes.forEach((outcome, at) => {
           if (outcome.kind === 'unstarted') outcomes[at] = { kind: 'failed', error: wire };
         });
@@ -181,9 +178,9 @@ async function read(request: Extract<OrderedRequest, { op: 'read' }>): Promise<v
   try {
     if (!archive) throw new Error('no archive is open');
     await archive.extract(async (entry) => {
-      // Once the entry is whole (the library checked its size), nothing after it is decoded.
-      if (sent || current.stop.signal.aborted) throw new _PassOver();
+      if (current.stop.signal.aborted) throw new _PassOver();
       if (entry.index !== request.index) return undefined;
+      // Closed once the library has checked the entry whole: nothing after it is decoded.
       return {
         write(chunk) {
           if (current.stop.signal.aborted) throw new _PassOver();
@@ -192,9 +189,10 @@ async function read(request: Extract<OrderedRequest, { op: 'read' }>): Promise<v
         },
         async close() {
           sent = true;
+          throw new _PassOver();
         },
       };
-    }, request.password);
+    }, request.password, (entry) => entry.index === request.index);
   } catch (failure) {
     if (!(failure instanceof _PassOver)) error = toWire(current.stop.signal.aborted ? new _Stopped() : failure);
   } finally {

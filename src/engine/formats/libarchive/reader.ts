@@ -39,6 +39,8 @@ export interface EntrySink {
   close(): Promise<void>;
   /** The entry failed after some bytes were written (a wrong password shows only then): drop what was written. */
   discard?(): Promise<void>;
+  /** The entry failed: called instead of `close` and `discard`, by a sink that tells an ended entry from a failed one. */
+  abort?(): Promise<void>;
 }
 
 export interface StreamOpenOptions {
@@ -235,6 +237,8 @@ export class StreamArchive {
   async extract(
     sinkFor: (entry: StreamEntry) => Promise<EntrySink | undefined>,
     passphrase: string | undefined = this.options.password,
+    /** The entries the pass is for, when not all: an encrypted entry outside them is passed over. */
+    wants?: (entry: StreamEntry) => boolean,
   ): Promise<void> {
     const cursor = this.opener(this.source, passphrase, this.options.memoryLimit);
     const names = this.names();
@@ -245,6 +249,7 @@ export class StreamArchive {
         if (index > MAX_ENTRIES) throw damagedArchive(this.label);
         const entry = this.entryOf(header, index, await names.readOne(header), false);
         if (entry.kind !== 'file') continue;
+        if (entry.encrypted && wants && !wants(entry)) continue;
         // Nothing is decoded from an encrypted entry without its cipher and password: it would come out as garbage.
         if (entry.encrypted && !this.decrypts) throw encryptedRefused(this.label);
         if (entry.encrypted && !passphrase) throw new WrongPassword();
@@ -252,6 +257,7 @@ export class StreamArchive {
         if (!sink) continue;
         let written = 0;
         const abandon = async (): Promise<void> => {
+          if (sink.abort) return sink.abort().catch(() => undefined);
           await sink.close().catch(() => undefined);
           if (entry.encrypted) await sink.discard?.();
         };
@@ -273,11 +279,12 @@ export class StreamArchive {
           }
           await sink.write(chunk.subarray(0, got));
         }
-        await sink.close();
+        // Checked before the sink is closed: a closed sink holds a whole entry.
         if (entry.size !== undefined && written !== entry.size) {
-          if (entry.encrypted) await sink.discard?.();
+          await abandon();
           throw entry.encrypted ? new WrongPassword() : damagedArchive(this.label);
         }
+        await sink.close();
       }
     } finally {
       cursor.close();

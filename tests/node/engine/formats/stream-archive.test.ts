@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   SNIFF_LENGTH,
@@ -220,6 +222,28 @@ describe('archives of the streaming formats', () => {
         source.close();
       }
     });
+  });
+
+  it('aborts, never closes, the sink of an entry the archive ends inside', async () => {
+    const whole = readFileSync(at('plain.tar.gz'));
+    const cut = join(mkdtempSync(join(tmpdir(), 'cut-')), 'cut.tar.gz');
+    writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const source = FdByteSource.open(cut);
+    try {
+      const archive = StreamArchive.open(source, nodeCursorOpener, { fileName: 'cut.tar.gz' });
+      const ends: string[] = [];
+      await expect(
+        archive.extract(async (entry) => ({
+          write: () => undefined,
+          close: async () => void ends.push(`closed ${entry.name}`),
+          abort: async () => void ends.push(`aborted ${entry.name}`),
+        })),
+      ).rejects.toThrow('압축된 tar 파일이 손상되어 더 읽을 수 없습니다');
+      expect(ends.at(-1)).toMatch(/^aborted /);
+      expect(ends.slice(0, -1).every((end) => end.startsWith('closed '))).toBe(true);
+    } finally {
+      source.close();
+    }
   });
 
   it('refuses an LZMA dictionary larger than the module can grow to, with a sentence', async () => {
