@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { buildZip } from '../support/zip-writer.ts';
+import { buildAlz } from '../support/alz-writer.ts';
 
 // The archives of the streaming formats, made by tests/fixtures/libarchive/make.sh, and what each must give back.
 const stream = (name: string) => fileURLToPath(new URL(`../fixtures/libarchive/${name}`, import.meta.url));
@@ -123,4 +126,37 @@ test('encrypted 7z: its files are listed and refused by name; an encrypted heade
 
   await openFile(page, stream('encrypted-header.7z'));
   await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
+});
+
+test('a 7z inside a ZIP opens as a 7z screen of its own, shows its files, and back returns', async ({ page }) => {
+  const inner = new Uint8Array(readFileSync(stream('solid.7z')));
+  const outer = buildZip([{ name: '겉.txt', data: 'outer', utf8: true }, { name: '사진 모음.7z', raw: inner, data: inner, utf8: true }]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles({ name: 'outer.zip', mimeType: 'application/zip', buffer: Buffer.from(outer) });
+  await row(page, '사진 모음.7z').click();
+  await expect(page.getByRole('heading', { name: '사진 모음.7z' })).toBeVisible();
+  await row(page, 'text.txt').click();
+  await expect(page.locator('orvo-preview-page').getByText('line 1999 of a text that repeats')).toBeVisible();
+  await page.getByRole('button', { name: '뒤로' }).last().click();
+  await page.getByRole('button', { name: '뒤로' }).last().click();
+  await expect(row(page, '겉.txt')).toBeVisible();
+});
+
+test('an ALZ with CP949 names is written into the picked folder', async ({ page }) => {
+  const name = Uint8Array.from(Buffer.from('c7d1b1db2e747874', 'hex')); // 한글.txt
+  const data = buildAlz([{ name, data: '안녕하세요\n'.repeat(30), method: 2 }, { name: 'docs/readme.txt', data: 'hello' }]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles({ name: '자료.alz', mimeType: 'application/octet-stream', buffer: Buffer.from(data) });
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/자료' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/자료」 폴더에 2개를 풀었습니다')).toBeVisible();
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+  expect(new Map(Object.entries(await savedHashes(page, '자료')))).toEqual(new Map([
+    ['한글.txt', sha('안녕하세요\n'.repeat(30))],
+    ['docs/readme.txt', sha('hello')],
+  ]));
 });

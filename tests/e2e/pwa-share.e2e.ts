@@ -53,3 +53,16 @@ test('several archives shared at once: the first opens, the others wait in the r
   await recentRow(page, '셋째.zip').click();
   await expect(page.getByText('numbers.txt')).toBeVisible();
 });
+
+test('a share carrying every piece of a split ZIP opens them as one archive', async ({ page }) => {
+  await openAppWithWorker(page);
+  await shareFilesToApp(page, ['set.z02', 'set.zip', 'set.z01'].map((name) => ({
+    name, mimeType: 'application/octet-stream', buffer: fixture(`../e2e/archive/fixtures/split/${name}`),
+  })));
+  await expect(page.getByRole('heading', { name: 'set.zip' })).toBeVisible();
+  await expect(page.getByText('파일 2개 · 풀면 243 KB')).toBeVisible();
+  await expect(page.getByText(/함께 받은 파일/)).toHaveCount(0);
+  await page.goBack();
+  await expect(recentRow(page, 'set.zip')).toBeVisible();
+  await expect(recentRow(page, 'set.z01')).toHaveCount(0);
+});
