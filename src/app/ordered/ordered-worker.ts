@@ -7,18 +7,25 @@ import {
   freeName,
   toWire,
   type EntrySink,
+  type OutputFile,
   type NameEncodingChoice,
   type StreamEntry,
+  type SyncByteSource,
   type WireError,
 } from '../../engine/index.ts';
-import { BlobByteSource } from '../../platform/web/workers.ts';
+import { BlobByteSource, OpfsSyncSource } from '../../platform/web/workers.ts';
 import { loadLibarchive } from '../../platform/wasm/index.ts';
-import { archiveData } from '../pool/archive-pieces.ts';
+import { archiveData, archivePieces } from '../pool/archive-pieces.ts';
 import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from '../pool/pool-outputs.ts';
 import { endsRun, type ExistingChoice, type RunTarget } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, PassOutcome, WireStreamEntry } from './ordered-protocol.ts';
 
 const PROGRESS_EVERY_MS = 100;
+/** Files whose last bytes are still being committed while the next entries are decoded: a folder's file is
+ *  swapped into place at close, which takes long next to decoding a small file. */
+const CLOSING_AT_ONCE = 16;
+/** What one entry's decoded bytes may wait in memory while its file is being opened. */
+const EARLY_LIMIT = 8 << 20;
 
 const reply = (message: OrderedReply, transfer: Transferable[] = []): void => postMessage(message, { transfer });
 
@@ -33,11 +40,23 @@ class _Stopped extends Error {
 }
 
 let archive: StreamArchive | undefined;
+let handles: OpfsSyncSource | undefined;
+
+/** Read-only sync access handles where the browser gives them (far quicker per read), else the file itself. */
+async function sourceOf(path: string): Promise<SyncByteSource> {
+  handles?.close();
+  handles = undefined;
+  try {
+    handles = await OpfsSyncSource.open((await archivePieces(path)).paths);
+    return handles;
+  } catch {
+    return new BlobByteSource((await archiveData(path)).data);
+  }
+}
 
 async function open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<void> {
   try {
-    const [{ data }, library] = await Promise.all([archiveData(path), loadLibarchive()]);
-    const source = new BlobByteSource(data);
+    const [source, library] = await Promise.all([sourceOf(path), loadLibarchive()]);
     archive = StreamArchive.open(source, (from, passphrase) => library.open(from, passphrase), { encoding, fileName });
     const listed = await archive.list();
     const entries: WireStreamEntry[] = listed.entries.map((entry) => ({
@@ -96,6 +115,7 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
   const wanted = new Map<number, number>(items.map((item, at) => [item.index, at]));
   const outcomes: PassOutcome[] = items.map(() => ({ kind: 'unstarted' }));
   const choice: { existing?: ExistingChoice } = { existing: request.existing };
+  /** Entries asked for that are not decoded yet: none left, nothing more is read. */
   let left = items.length;
   let bytes = 0;
   let files = 0;
@@ -105,10 +125,12 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
   const ended = (at: number, outcome: PassOutcome): void => {
     outcomes[at] = outcome;
     files++;
-    left--;
   };
+  const closing = new Set<Promise<void>>();
+  /** A failure committing a file that ends the run (no room, no permission). */
+  let closeFatal: unknown;
   /** The file being written: removed when the pass ends inside its entry. */
-  let open: { at: number; file: PreparedFile } | undefined;
+  let open: { at: number; file: PreparedFile; opening: Promise<unknown> } | undefined;
 
   const sinkFor = async (entry: StreamEntry): Promise<EntrySink | undefined> => {
     if (left === 0 || current.stop.signal.aborted) throw new _PassOver();
@@ -119,27 +141,63 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
     const dir = await outputs.folder(item.parts.slice(0, -1));
     const chosen = await nameFor(current, outputs, target, dir, item.parts[item.parts.length - 1]!, choice);
     if (!chosen) {
+      left--;
       ended(at, { kind: 'skipped' });
       return undefined;
     }
     const file = outputs.prepare(dir, chosen.name, entry.size ?? 0, chosen.existed, (n) => (bytes += n), current.stop.signal);
-    open = { at, file };
-    const output = await file.open();
+    // The file is opened while its first bytes are decoded: opening one in a folder takes long next to a small
+    // entry. What comes before it is open waits in memory, up to a bound.
+    const opening = file.open();
+    open = { at, file, opening };
+    let output: OutputFile | undefined;
+    let early: Uint8Array[] = [];
+    let earlyBytes = 0;
+    const flush = (into: OutputFile): void => {
+      for (const piece of early) into.write(piece);
+      early = [];
+    };
+    const opened = async (): Promise<OutputFile> => {
+      if (!output) {
+        output = await opening;
+        flush(output);
+      }
+      return output;
+    };
     return {
       async write(chunk) {
-        output.write(chunk);
-        await output.ready();
+        if (!output && earlyBytes + chunk.length <= EARLY_LIMIT) {
+          early.push(chunk.slice());
+          earlyBytes += chunk.length;
+          return;
+        }
+        const into = await opened();
+        into.write(chunk);
+        await into.ready();
       },
-      // Called once the library has checked the entry whole; after the last entry asked for, nothing more is read.
+      // Called once the library has checked the entry whole; the file is committed while the pass goes on.
       async close() {
-        await output.close();
         open = undefined;
-        ended(at, { kind: 'done', parts: [...item.parts.slice(0, -1), file.name] });
+        left--;
+        const committed = opened().then((into) => into.close()).then(
+          () => ended(at, { kind: 'done', parts: [...item.parts.slice(0, -1), file.name] }),
+          async (error: unknown) => {
+            await file.discard().catch(() => undefined);
+            if (endsRun(error)) closeFatal ??= error;
+            else ended(at, { kind: 'failed', error: toWire(error) });
+          },
+        );
+        closing.add(committed);
+        void committed.then(() => closing.delete(committed));
+        if (closing.size >= CLOSING_AT_ONCE) await Promise.race(closing);
+        if (closeFatal !== undefined) throw closeFatal;
+        // After the last entry asked for, nothing more is read.
         if (left === 0) throw new _PassOver();
       },
       // The entry failed: the pass ends with its error, which the entry is then given.
       async abort() {
         open = undefined;
+        await opening.catch(() => undefined);
         await file.discard();
       },
     };
@@ -148,11 +206,16 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
   try {
     if (!archive) throw new Error('no archive is open');
     await archive.extract(sinkFor, request.password, (entry) => wanted.has(entry.index));
+    await Promise.all(closing);
+    if (closeFatal !== undefined) throw closeFatal;
   } catch (error) {
+    await Promise.all(closing);
     // A file whose entry did not end whole is removed, whatever stopped it.
-    const failed: { file: PreparedFile } | undefined = open;
+    const failed: { file: PreparedFile; opening: Promise<unknown> } | undefined = open;
+    await failed?.opening.catch(() => undefined);
     await failed?.file.discard().catch(() => undefined);
-    if (!(error instanceof _PassOver) && !current.stop.signal.aborted) {
+    if (closeFatal !== undefined) fatal = toWire(closeFatal);
+    else if (!(error instanceof _PassOver) && !current.stop.signal.aborted) {
       const wire = toWire(error);
       if (endsRun(error)) fatal = wire;
       else {

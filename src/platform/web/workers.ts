@@ -10,3 +10,4 @@ export { webWorkerPort, webWorkerTransport } from './worker-transport.ts';
 export { BlobByteSource } from './blob-source.ts';
 export { mainPiece } from './pieces.ts';
 export { pieceGroups } from './piece-groups.ts';
+export { OpfsSyncSource } from './opfs-sync-source.ts';

@@ -1,0 +1,164 @@
+// "모두 풀기" of a solid 7z and a tar.gz in the app (headless Chromium, the archive read in the streaming formats'
+// worker and written into an OPFS folder through createWritable, as into a picked folder) against
+// `orvo-unzip extract` of the same archives, rounds interleaved. The page's time runs from the tap's event to the
+// frame that shows the result message.
+// Not part of `npm test`. Usage: node bench/formats-screen.mjs [--rounds N] [--port N]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { loadAverage, median, range } from './stats.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const data = '/dev/shm/orvo-formats-bench';
+const dist = mkdtempSync(join(tmpdir(), 'orvo-formats-bench-dist-'));
+const arg = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) || fallback : fallback;
+};
+const port = arg('--port', 4193);
+const rounds = arg('--rounds', 5);
+const log = (text) => process.stderr.write(`${text}\n`);
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], ...options });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+/** 96 files, 64 MiB: text that compresses well and bytes that do not, in 4 folders. */
+function makeArchives() {
+  if (existsSync(join(data, 'bench.7z')) && existsSync(join(data, 'bench.tar.gz'))) return;
+  const tree = join(data, 'tree');
+  rmSync(data, { recursive: true, force: true });
+  let seed = 12345;
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+  for (let i = 0; i < 96; i++) {
+    const folder = join(tree, `폴더-${i % 4}`);
+    mkdirSync(folder, { recursive: true });
+    const size = ((64 << 20) / 96) & ~3;
+    const bytes = Buffer.alloc(size);
+    if (i % 3 === 0) for (let j = 0; j < size; j += 4) bytes.writeUInt32LE(random(), j);
+    else {
+      const words = ['사진', 'report', '문서', 'line', 'data', '2024', '정리', 'archive'];
+      let at = 0;
+      while (at < size) at += bytes.write(`${words[random() % 8]} ${random() % 1000}\n`, at) || size;
+    }
+    writeFileSync(join(folder, `file-${i}.${i % 3 === 0 ? 'bin' : 'txt'}`), bytes);
+  }
+  run('7zz', ['a', '-bd', '-ms=on', '-mx=5', join(data, 'bench.7z'), '.'], { cwd: tree });
+  run('tar', ['-czf', join(data, 'bench.tar.gz'), '.'], { cwd: tree });
+  rmSync(tree, { recursive: true, force: true });
+}
+
+log('making the archives (once) …');
+makeArchives();
+log('building the app and the command-line tool …');
+run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
+run('npm', ['run', '--silent', 'build:cli']);
+
+const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
+  cwd: root,
+  stdio: 'ignore',
+  detached: true,
+});
+process.on('exit', () => {
+  try {
+    if (server.pid !== undefined) process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+});
+for (let i = 0; i < 100; i++) {
+  try {
+    await fetch(`http://localhost:${port}/`);
+    break;
+  } catch {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+
+/** Marks the tap that starts the run and the frame that shows `shown`, looked for in every shadow tree. */
+/** @param {string} shown */
+function watchRun(shown) {
+  /** @type {Record<string, number>} */
+  const marks = {};
+  window.__runMarks = marks;
+  /** @param {ParentNode & Node} node @param {string} text @returns {boolean} */
+  const holds = (node, text) => {
+    if ((node.textContent ?? '').includes(text)) return true;
+    for (const element of node.querySelectorAll('*')) if (element.shadowRoot && holds(element.shadowRoot, text)) return true;
+    return false;
+  };
+  addEventListener('click', (event) => {
+    marks.tap = event.timeStamp;
+    const look = () => {
+      if (holds(document.body, shown)) marks.done = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
+}
+
+/** One "모두 풀기" in a fresh context; the folder is picked before the timed tap, as it is once per install. */
+async function appTime(file, files) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
+  await context.addInitScript(() => {
+    Object.assign(window, {
+      showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true }),
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${port}/`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: /모두 풀기/ }).waitFor({ timeout: 120_000 });
+  await page.getByRole('button', { name: /모두 풀기/ }).click();
+  await page.evaluate(watchRun, `폴더에 ${files}개를 풀었습니다`);
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await page.waitForFunction(() => window.__runMarks.done !== undefined, null, { timeout: 600_000, polling: 100 });
+  const took = await page.evaluate(() => /** @type {number} */ (window.__runMarks.done) - /** @type {number} */ (window.__runMarks.tap));
+  await context.close();
+  return took;
+}
+
+function cliTime(file) {
+  const out = mkdtempSync(join(tmpdir(), 'orvo-formats-bench-out-'));
+  const started = performance.now();
+  run('node', ['build/cli/orvo-unzip.mjs', 'extract', file, out]);
+  const took = performance.now() - started;
+  rmSync(out, { recursive: true, force: true });
+  return took;
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
+const spread = (values) => {
+  const { min, max } = range(values);
+  return `${ms(median(values))} (${ms(min)}–${ms(max)})`;
+};
+const loadBefore = loadAverage();
+for (const name of ['bench.7z', 'bench.tar.gz']) {
+  const file = join(data, name);
+  const app = [];
+  const cli = [];
+  const ratio = [];
+  for (let round = 0; round < rounds; round++) {
+    const c = cliTime(file);
+    const a = await appTime(file, 96);
+    cli.push(c);
+    app.push(a);
+    ratio.push(a / c);
+    log(`${name} round ${round + 1}: app ${ms(a)}, cli ${ms(c)}`);
+  }
+  const { min, max } = range(ratio);
+  console.log(`${name}: app ${spread(app)}, cli ${spread(cli)}, app/cli ${median(ratio).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})`);
+}
+console.log(`load ${loadBefore.toFixed(1)} → ${loadAverage().toFixed(1)}`);
+await browser.close();
+rmSync(dist, { recursive: true, force: true });
+process.exit(0);
