@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { buildZip } from '../support/zip-writer.ts';
@@ -159,4 +160,34 @@ test('an ALZ with CP949 names is written into the picked folder', async ({ page 
     ['한글.txt', sha('안녕하세요\n'.repeat(30))],
     ['docs/readme.txt', sha('hello')],
   ]));
+});
+
+/** A one-file ustar archive of `size` zero bytes, gzipped: small to hand over, long to write out. */
+function zerosTarGz(name: string, size: number): Buffer {
+  const header = Buffer.alloc(512);
+  header.write(name, 0);
+  header.write('0000644\0', 100);
+  header.write('0000000\0', 108);
+  header.write('0000000\0', 116);
+  header.write(`${size.toString(8).padStart(11, '0')}\0`, 124);
+  header.write('00000000000\0', 136);
+  header.write('        ', 148);
+  header.write('0', 156);
+  header.write('ustar\x0000', 257);
+  let sum = 0;
+  for (const byte of header) sum += byte;
+  header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
+  return gzipSync(Buffer.concat([header, Buffer.alloc(size + (512 - (size % 512 || 512)) + 1024)]), { level: 1 });
+}
+
+test('"그만" during a tar.gz run stops it and leaves no half-written file', async ({ page }) => {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles({ name: 'zeros.tar.gz', mimeType: 'application/gzip', buffer: zerosTarGz('zeros.bin', 1536 << 20) });
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/zeros' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await page.getByRole('button', { name: '그만' }).click();
+  await expect(page.getByText('풀기를 멈췄습니다. 저장한 파일이 없습니다')).toBeVisible();
+  expect(await savedHashes(page, 'zeros')).toEqual({});
 });
