@@ -191,3 +191,19 @@ test('"그만" during a tar.gz run stops it and leaves no half-written file', as
   await expect(page.getByText('풀기를 멈췄습니다. 저장한 파일이 없습니다')).toBeVisible();
   expect(await savedHashes(page, 'zeros')).toEqual({});
 });
+
+test('an old-style RAR in volumes (.rar, .r00 …), chosen together, opens and extracts across them', async ({ page }) => {
+  const volumes = ['old.rar', 'old.r00', 'old.r01', 'old.r02', 'old.r03', 'old.r04']
+    .map((name) => fileURLToPath(new URL(`../fixtures/volumes/${name}`, import.meta.url)));
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('파일 열기').click();
+  await (await chooser).setFiles(volumes.reverse());
+  await expect(page.getByRole('heading', { name: 'old.rar' })).toBeVisible();
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/old' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/old」 폴더에 2개를 풀었습니다')).toBeVisible();
+  // What bsdtar gives from the volumes put end to end: the two files have the same content.
+  const html = 'ee16390e87152d7dec632ae2b37566da6135966e46b5166e6f40a1c827fa61ad';
+  expect(await savedHashes(page, 'old')).toEqual({ 'LibarchiveAddingTest2.html': html, 'LibarchiveAddingTest.html': html });
+});

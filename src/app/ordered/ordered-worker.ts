@@ -4,7 +4,10 @@
 // straight into the target, and ends as soon as the last of them is written.
 import {
   StreamArchive,
+  findVolumes,
   freeName,
+  isStreamVolumeScheme,
+  joinVolumeSources,
   toWire,
   type EntrySink,
   type OutputFile,
@@ -13,9 +16,8 @@ import {
   type SyncByteSource,
   type WireError,
 } from '../../engine/index.ts';
-import { BlobByteSource, OpfsSyncSource } from '../../platform/web/workers.ts';
+import { BlobByteSource, OpfsSyncSource, webFileSystem } from '../../platform/web/workers.ts';
 import { loadLibarchive } from '../../platform/wasm/index.ts';
-import { archiveData, archivePieces } from '../pool/archive-pieces.ts';
 import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from '../pool/pool-outputs.ts';
 import { endsRun, type ExistingChoice, type RunTarget } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, PassOutcome, WireStreamEntry } from './ordered-protocol.ts';
@@ -40,18 +42,29 @@ class _Stopped extends Error {
 }
 
 let archive: StreamArchive | undefined;
-let handles: OpfsSyncSource | undefined;
+const handles: OpfsSyncSource[] = [];
 
-/** Read-only sync access handles where the browser gives them (far quicker per read), else the file itself. */
-async function sourceOf(path: string): Promise<SyncByteSource> {
-  handles?.close();
-  handles = undefined;
+/** One file through a read-only sync access handle where the browser gives one (far quicker per read), else
+ *  through `FileReaderSync` on the file itself. */
+async function pieceSource(path: string): Promise<SyncByteSource> {
   try {
-    handles = await OpfsSyncSource.open((await archivePieces(path)).paths);
-    return handles;
+    const handle = await OpfsSyncSource.open(path);
+    handles.push(handle);
+    return handle;
   } catch {
-    return new BlobByteSource((await archiveData(path)).data);
+    // No such handle here: the slower road.
+    return new BlobByteSource(await webFileSystem.readFile(path));
   }
+}
+
+/** The archive at `path`, joined with the other pieces beside it when it is one piece of a 7z or RAR set. */
+async function sourceOf(path: string): Promise<SyncByteSource> {
+  for (const handle of handles.splice(0)) handle.close();
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const present = new Set((await webFileSystem.list(folder)).filter((e) => e.kind === 'file').map((e) => e.path));
+  const set = findVolumes(path, (p) => present.has(p));
+  if (!set || set.paths.length < 2 || !isStreamVolumeScheme(set.scheme)) return pieceSource(path);
+  return joinVolumeSources(set, await Promise.all(set.paths.map(pieceSource)));
 }
 
 async function open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<void> {

@@ -9,22 +9,16 @@ export interface ArchiveData {
   volumes?: number[];
 }
 
-/** The files that hold the archive at `path`, in order: it alone, or the pieces of the split archive it is one of
- *  (`zip`: a ZIP split by its writer, whose pieces keep offsets of their own). */
-export async function archivePieces(path: string): Promise<{ paths: string[]; zip: boolean }> {
+/** The archive at `path`, with the other pieces in its folder when it is one piece of a split archive. */
+export async function archiveData(path: string): Promise<ArchiveData> {
   const folder = path.slice(0, path.lastIndexOf('/'));
   const present = new Set((await webFileSystem.list(folder)).filter((e) => e.kind === 'file').map((e) => e.path));
   const set = findVolumes(path, (p) => present.has(p));
-  if (!set || set.paths.length < 2 || !(set.scheme === 'zip' || set.scheme === 'numbered')) return { paths: [path], zip: false };
-  return { paths: set.paths, zip: set.scheme === 'zip' };
-}
-
-/** The archive at `path`, with the other pieces in its folder when it is one piece of a split archive. */
-export async function archiveData(path: string): Promise<ArchiveData> {
-  const set = await archivePieces(path);
-  if (set.paths.length === 1) return { data: await webFileSystem.readFile(path) };
+  if (!set || set.paths.length < 2 || !(set.scheme === 'zip' || set.scheme === 'numbered')) {
+    return { data: await webFileSystem.readFile(path) };
+  }
   const pieces = await Promise.all(set.paths.map((piece) => webFileSystem.readFile(piece)));
   const starts = [0];
   for (const piece of pieces) starts.push(starts.at(-1)! + piece.size);
-  return { data: new Blob(pieces), volumes: set.zip ? starts : undefined };
+  return { data: new Blob(pieces), volumes: set.scheme === 'zip' ? starts : undefined };
 }

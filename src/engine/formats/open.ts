@@ -8,7 +8,7 @@ import { ZipFileReader, type ArchiveReader, type OpenOptions } from '../zip/read
 import type { ZipEntry } from '../zip/entry.ts';
 import { ZipException } from '../errors.ts';
 import { AlzReader, isAlz } from './alz/reader.ts';
-import { findVolumes } from './volumes.ts';
+import { findVolumes, isStreamVolumeScheme } from './volumes.ts';
 import { ARCHIVE_EXTENSIONS } from './extensions.ts';
 import { SNIFF_LENGTH, sniffFormat, type StreamFormat } from './sniff.ts';
 
@@ -45,15 +45,15 @@ export function isArchiveName(name: string): boolean {
 }
 
 /**
- * The streaming format of the archive at `path` (of its first piece, when it is one piece of a plain cut such
- * as ".7z.001"), or undefined for ZIP, ALZ and files of no known format, which the engine's readers judge.
+ * The streaming format of the archive at `path` (of its first piece, when it is one piece of a 7z or RAR set
+ * such as ".7z.001" or ".part2.rar"), or undefined for ZIP, ALZ and files of no known format, which the engine's readers judge.
  */
 export async function streamFormatOf(path: string, platform: ZipPlatform): Promise<StreamFormat | undefined> {
   const { isFile } = platform.fs;
   let first = path;
   try {
     const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
-    if (set?.scheme === 'numbered') first = set.paths[0]!;
+    if (set && isStreamVolumeScheme(set.scheme)) first = set.paths[0]!;
   } catch {
     // A piece is missing: the reader that opens the file names it.
   }

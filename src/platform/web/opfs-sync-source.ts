@@ -1,6 +1,6 @@
-// An archive in the app's private storage read by position through sync access handles opened read-only (other
-// readers of the same file may open theirs too): far quicker per read than `FileReaderSync` on the file. The
-// pieces of a split archive read as one. Dedicated workers only.
+// A file in the app's private storage read by position through a sync access handle opened read-only (other
+// readers of the same file may open theirs too): far quicker per read than `FileReaderSync` on the file.
+// Dedicated workers only.
 import type { SyncByteSource } from '../../engine/index.ts';
 import { fileHandle } from './opfs-handles.ts';
 
@@ -15,46 +15,22 @@ interface _ReadCapable {
 }
 
 export class OpfsSyncSource implements SyncByteSource {
-  private constructor(
-    private readonly pieces: readonly _ReadHandle[],
-    /** Where each piece starts, and the end. */
-    private readonly starts: readonly number[],
-  ) {}
+  readonly size: number;
 
-  get size(): number {
-    return this.starts.at(-1)!;
+  private constructor(private readonly handle: _ReadHandle) {
+    this.size = handle.getSize();
   }
 
-  /** Opens every piece; fails (closing what it opened) where read-only handles cannot be had. */
-  static async open(paths: readonly string[]): Promise<OpfsSyncSource> {
-    const pieces: _ReadHandle[] = [];
-    try {
-      const starts = [0];
-      for (const path of paths) {
-        const handle = (await fileHandle(path, false)) as unknown as _ReadCapable;
-        const piece = await handle.createSyncAccessHandle({ mode: 'read-only' });
-        pieces.push(piece);
-        starts.push(starts.at(-1)! + piece.getSize());
-      }
-      return new OpfsSyncSource(pieces, starts);
-    } catch (error) {
-      for (const piece of pieces) piece.close();
-      throw error;
-    }
+  /** Fails where the browser gives no read-only handle (an older one, or a file another context holds). */
+  static async open(path: string): Promise<OpfsSyncSource> {
+    const file = (await fileHandle(path, false)) as unknown as _ReadCapable;
+    return new OpfsSyncSource(await file.createSyncAccessHandle({ mode: 'read-only' }));
   }
 
   read(position: number, into: Uint8Array): number {
     let done = 0;
-    let piece = 0;
-    while (piece + 1 < this.pieces.length && this.starts[piece + 1]! <= position) piece++;
-    while (done < into.length && piece < this.pieces.length) {
-      const at = position + done - this.starts[piece]!;
-      const room = this.starts[piece + 1]! - this.starts[piece]! - at;
-      if (room <= 0) {
-        piece++;
-        continue;
-      }
-      const got = this.pieces[piece]!.read(into.subarray(done, done + Math.min(room, into.length - done)), { at });
+    while (done < into.length && position + done < this.size) {
+      const got = this.handle.read(into.subarray(done), { at: position + done });
       if (got === 0) break;
       done += got;
     }
@@ -62,6 +38,6 @@ export class OpfsSyncSource implements SyncByteSource {
   }
 
   close(): void {
-    for (const piece of this.pieces) piece.close();
+    this.handle.close();
   }
 }

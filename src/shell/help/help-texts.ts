@@ -14,7 +14,7 @@ export const guideTable: KoEn<Readonly<Record<string, readonly HelpSection[]>>> 
         '파일 여는 법',
         '「파일 열기」로 압축 파일을 고르거나, 받은 압축 파일을 누른 뒤 「다른 앱으로 열기 › Orvo 압축풀기」를 고릅니다.\n' +
           '• 여는 형식: ZIP, ALZ, 7z, RAR(4·5), tar(그대로, 또는 gz·bz2·xz·zst·lz·Z 로 압축), .gz·.bz2·.xz·.zst 파일 하나, ISO, CAB, LZH(LHA).\n' +
-          '• 여러 조각으로 나뉜 압축 파일(.z01…+.zip, .zip.001…, .7z.001…, .alz+.a00…)은 조각을 모두 함께 고릅니다.\n' +
+          '• 여러 조각으로 나뉜 압축 파일(.z01…+.zip, .zip.001…, .7z.001…, .part1.rar…, .rar+.r00…, .alz+.a00…)은 조각을 모두 함께 고릅니다.\n' +
           '• 압축 파일 안의 압축 파일은 누르면 따로 열리고, 뒤로 가면 돌아옵니다.\n' +
           '• EGG 파일과 암호가 걸린 7z·RAR 파일은 아직 풀 수 없습니다.',
       ),
@@ -44,7 +44,7 @@ export const guideTable: KoEn<Readonly<Record<string, readonly HelpSection[]>>> 
         'How to open files',
         'Use "Open file" (「파일 열기」) to choose an archive, or tap a received archive and choose "Open with › Orvo 압축풀기 (Orvo Unzip)".\n' +
           '• Formats: ZIP, ALZ, 7z, RAR (4 and 5), tar (plain, or compressed with gz, bz2, xz, zst, lz or Z), a single .gz, .bz2, .xz or .zst file, ISO, CAB, LZH (LHA).\n' +
-          '• For an archive split into pieces (.z01…+.zip, .zip.001…, .7z.001…, .alz+.a00…), choose all the pieces together.\n' +
+          '• For an archive split into pieces (.z01…+.zip, .zip.001…, .7z.001…, .part1.rar…, .rar+.r00…, .alz+.a00…), choose all the pieces together.\n' +
           '• An archive inside an archive opens on its own screen when tapped; back returns.\n' +
           '• EGG files and password-protected 7z and RAR files cannot be extracted yet.',
       ),
