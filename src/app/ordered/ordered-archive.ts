@@ -1,19 +1,17 @@
 // The archive screen's reader of a streaming format (7z, RAR, tar and its compressions, ISO, CAB, LHA): the
 // archive is read in a worker of its own, which lists it once and decodes it in order for each run. Its entries
 // stand in the screen as the engine's entries, each known by its place in archive order.
+import { StreamedEntry } from './streamed-entry.ts';
 import {
-  ZipEntry,
   ZipException,
   fromWire,
   type NameEncoding,
   type NameEncodingChoice,
+  type ZipEntry,
   type ZipFileSystem,
 } from '../../engine/index.ts';
 import type { Extractor, RunItem, RunOutcome } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, WireStreamEntry } from './ordered-protocol.ts';
-
-/** The flag bit the engine's entries mark encryption with. */
-const FLAG_ENCRYPTED = 1;
 
 type _Listed = Extract<OrderedReply, { op: 'opened' }>;
 
@@ -75,19 +73,18 @@ class _Channel {
 }
 
 /** The engine's entry for a header of the listing; directories end in "/", as the screen expects. */
-function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined): ZipEntry {
+function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined, format: string): ZipEntry {
   const dir = wire.kind === 'dir';
   const name = dir && !wire.name.endsWith('/') ? `${wire.name}/` : wire.name;
-  const size = Math.max(0, wire.size);
   const modified = wire.modified < 0 ? undefined : new Date(wire.modified);
   const legacy = wire.legacyName && encoding !== undefined;
-  return new ZipEntry(name, wire.encrypted ? FLAG_ENCRYPTED : 0, 0, 0, size, size, wire.index, modified, !legacy, undefined,
+  return new StreamedEntry(name, wire.size < 0 ? undefined : wire.size, modified, wire.encrypted, wire.index, format,
     legacy ? encoding : 'utf-8', dir);
 }
 
 /** Only files and folders are shown: links and devices are not extracted. */
 function shownEntries(listed: _Listed): ZipEntry[] {
-  return listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir').map((e) => entryOf(e, listed.encoding));
+  return listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir').map((e) => entryOf(e, listed.encoding, listed.label));
 }
 
 export class OrderedArchive {

@@ -1,5 +1,6 @@
 // The worker that reads an archive of a streaming format for the archive screen. The library's read callback
-// cannot wait, so the archive is read here by position through `FileReaderSync`. Each pass decodes the archive
+// cannot wait, so the archive is read here by position, through read-only sync access handles on its copy in the
+// app's storage (or `FileReaderSync` on the file where those cannot be had). Each pass decodes the archive
 // once from its start, in order (a solid 7z is decoded once, not once per entry), writes the entries asked for
 // straight into the target, and ends as soon as the last of them is written.
 import {

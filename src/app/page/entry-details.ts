@@ -3,6 +3,7 @@
 import '@material/web/button/text-button.js';
 import { html } from 'lit';
 import { methodName, type ZipEntry } from '../../engine/index.ts';
+import { StreamedEntry } from '../ordered/streamed-entry.ts';
 import { humanSize } from '../../shell/index.ts';
 import { openDialog } from '../../toolkit/dialogs.ts';
 import { ENCODING_CHOICES } from './name-texts.ts';
@@ -47,6 +48,18 @@ function _nameEncoding(entry: ZipEntry): string {
 
 /** The lines of the details, in the order they are shown. */
 export function entryDetails(entry: ZipEntry): DetailLine[] {
+  // A streaming format's listing tells no method, CRC or packed size of an entry: its format is shown instead.
+  if (entry instanceof StreamedEntry) {
+    return [
+      { label: '이름', value: entry.baseName },
+      { label: '경로', value: `/${entry.name}` },
+      { label: '크기', value: entry.declaredSize === undefined ? '알 수 없음' : _bytes(entry.size) },
+      { label: '형식', value: entry.format },
+      { label: '암호', value: entry.encrypted ? '있음' : '없음' },
+      { label: '수정한 때', value: _time(entry.modified) },
+      { label: '이름 인코딩', value: _nameEncoding(entry) },
+    ];
+  }
   const method = entry.aesInfo ? entry.aesInfo.method : entry.method;
   // AE-2 keeps no CRC: its authentication code does that check.
   const noCrc = entry.aesInfo?.version === 2;

@@ -29,14 +29,15 @@ function pick(file: File): void {
 afterEach(() => vi.restoreAllMocks());
 
 describe('file chooser', () => {
-  test('offers the extensions and the ZIP type', () => {
-    expect(acceptFor(['zip'])).toBe('.zip,application/zip');
+  test('offers the extensions and the types they come under, never the catch-all type of the pieces', () => {
+    expect(acceptFor(['zip'])).toBe('.zip,application/zip,application/x-zip-compressed');
+    expect(acceptFor(['7z', 'tgz', '001'])).toBe('.7z,application/x-7z-compressed,.tgz,application/gzip,application/x-gzip,.001');
     expect(acceptFor(['txt', 'csv'])).toBe('.txt,.csv');
   });
 
   test('a chosen file is copied into /files/ and handed over with its own name', async () => {
     const choice = chooseFile(['zip']);
-    expect(chooserInput().accept).toBe('.zip,application/zip');
+    expect(chooserInput().accept).toBe('.zip,application/zip,application/x-zip-compressed');
     const file = zipFile('보고서 (최종).zip', 5000, 1_700_000_000_000);
     await userEvent.upload(chooserInput(), file);
     const chosen = await choice;

@@ -1,0 +1,25 @@
+// An entry of a streaming format's archive as the screen holds it: the engine's entry, which has no place for
+// what such a listing does not say (a method, a CRC, the packed size of one entry in a solid block).
+import { ZipEntry } from '../../engine/index.ts';
+
+const FLAG_ENCRYPTED = 1;
+
+export class StreamedEntry extends ZipEntry {
+  constructor(
+    name: string,
+    /** The size as the archive declares it; undefined when it does not say (a single compressed stream). */
+    readonly declaredSize: number | undefined,
+    modified: Date | undefined,
+    encrypted: boolean,
+    /** Its place in archive order. */
+    index: number,
+    /** The format as users know it ("7z", "RAR", "tar", …). */
+    readonly format: string,
+    nameEncoding: ZipEntry['nameEncoding'],
+    isFolder: boolean,
+  ) {
+    const size = declaredSize ?? 0;
+    super(name, encrypted ? FLAG_ENCRYPTED : 0, 0, 0, size, size, index, modified, nameEncoding === 'utf-8', undefined,
+      nameEncoding, isFolder);
+  }
+}
