@@ -180,13 +180,15 @@ function zerosTarGz(name: string, size: number): Buffer {
   return gzipSync(Buffer.concat([header, Buffer.alloc(size + (512 - (size % 512 || 512)) + 1024)]), { level: 1 });
 }
 
-test('"그만" during a tar.gz run stops it and leaves no half-written file', async ({ page }) => {
+test('a tar.gz far larger unpacked is asked about first; "그만" during its run leaves no half-written file', async ({ page }) => {
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();
   await (await chooser).setFiles({ name: 'zeros.tar.gz', mimeType: 'application/gzip', buffer: zerosTarGz('zeros.bin', 1536 << 20) });
   await page.getByRole('button', { name: '모두 풀기 → 다운로드/zeros' }).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByRole('heading', { name: '풀 파일이 아주 큽니다' })).toBeVisible();
+  await page.getByRole('button', { name: '계속' }).click();
   await page.getByRole('button', { name: '그만' }).click();
   await expect(page.getByText('풀기를 멈췄습니다. 저장한 파일이 없습니다')).toBeVisible();
   expect(await savedHashes(page, 'zeros')).toEqual({});

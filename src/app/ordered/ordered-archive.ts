@@ -73,18 +73,22 @@ class _Channel {
 }
 
 /** The engine's entry for a header of the listing; directories end in "/", as the screen expects. */
-function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined, format: string): ZipEntry {
+function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined, format: string, share: number): ZipEntry {
   const dir = wire.kind === 'dir';
   const name = dir && !wire.name.endsWith('/') ? `${wire.name}/` : wire.name;
   const modified = wire.modified < 0 ? undefined : new Date(wire.modified);
   const legacy = wire.legacyName && encoding !== undefined;
   return new StreamedEntry(name, wire.size < 0 ? undefined : wire.size, modified, wire.encrypted, wire.index, format,
-    legacy ? encoding : 'utf-8', dir);
+    legacy ? encoding : 'utf-8', dir, share);
 }
 
-/** Only files and folders are shown: links and devices are not extracted. */
+/** Only files and folders are shown: links and devices are not extracted. The archive's bytes are shared out
+ *  by size (a solid block stores no entry's own), so that a run far larger than its archive is told as one. */
 function shownEntries(listed: _Listed): ZipEntry[] {
-  return listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir').map((e) => entryOf(e, listed.encoding, listed.label));
+  const shown = listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir');
+  const declared = shown.reduce((sum, e) => sum + Math.max(0, e.size), 0);
+  const perByte = declared > 0 ? listed.bytes / declared : 0;
+  return shown.map((e) => entryOf(e, listed.encoding, listed.label, Math.round(Math.max(0, e.size) * perByte)));
 }
 
 export class OrderedArchive {

@@ -43,7 +43,8 @@ export type PassOutcome =
   | { kind: 'unstarted' };
 
 export type OrderedReply =
-  | { op: 'opened'; label: string; entries: WireStreamEntry[]; encoding: NameEncoding | undefined }
+  /** `bytes`: the archive's size, its pieces together. */
+  | { op: 'opened'; label: string; entries: WireStreamEntry[]; encoding: NameEncoding | undefined; bytes: number }
   | { op: 'open-failed'; error: WireError }
   /** Bytes written so far in the pass, the entry being written, and the entries finished. */
   | { op: 'progress'; id: number; bytes: number; name: string; files: number }

@@ -82,7 +82,7 @@ async function open(path: string, fileName: string, encoding: NameEncodingChoice
       encrypted: entry.encrypted,
       legacyName: entry.legacyName,
     }));
-    reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding });
+    reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding, bytes: source.size });
   } catch (error) {
     archive = undefined;
     reply({ op: 'open-failed', error: toWire(error) });

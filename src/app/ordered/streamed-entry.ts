@@ -17,9 +17,11 @@ export class StreamedEntry extends ZipEntry {
     readonly format: string,
     nameEncoding: ZipEntry['nameEncoding'],
     isFolder: boolean,
+    /** Its share of the archive's bytes, by its size: what the run's guards weigh a run against. */
+    share: number,
   ) {
     const size = declaredSize ?? 0;
-    super(name, encrypted ? FLAG_ENCRYPTED : 0, 0, 0, size, size, index, modified, nameEncoding === 'utf-8', undefined,
+    super(name, encrypted ? FLAG_ENCRYPTED : 0, 0, 0, share, size, index, modified, nameEncoding === 'utf-8', undefined,
       nameEncoding, isFolder);
   }
 }

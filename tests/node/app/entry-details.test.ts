@@ -34,9 +34,9 @@ describe('entry details', () => {
   });
 
   it.each([
-    ['an encrypted 7z file read as CP949', new StreamedEntry('사진/바다.jpg', 2048, new Date(2024, 0, 2, 3, 4, 5), true, 3, '7z', 'cp949', false),
+    ['an encrypted 7z file read as CP949', new StreamedEntry('사진/바다.jpg', 2048, new Date(2024, 0, 2, 3, 4, 5), true, 3, '7z', 'cp949', false, 1500),
       { 이름: '바다.jpg', 경로: '/사진/바다.jpg', 크기: '2.0 KB (2,048바이트)', 형식: '7z', 암호: '있음', '수정한 때': '2024.01.02 03:04:05', '이름 인코딩': '한국어(CP949)' }],
-    ['the one file of a .gz, whose size the stream does not say', new StreamedEntry('notes.txt', undefined, undefined, false, 0, '압축', 'utf-8', false),
+    ['the one file of a .gz, whose size the stream does not say', new StreamedEntry('notes.txt', undefined, undefined, false, 0, '압축', 'utf-8', false, 0),
       { 크기: '알 수 없음', 형식: '압축', 암호: '없음', '수정한 때': '기록 없음', '이름 인코딩': 'UTF-8' }],
   ])('a streaming format\'s entry, which tells no method, CRC or packed size: %s', (_case, entry, expected) => {
     const details = value(entry);
