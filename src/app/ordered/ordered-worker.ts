@@ -179,14 +179,16 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
       return output;
     };
     return {
+      // The reader fills the same chunk again, and an output keeps what it is handed: each one is copied.
       async write(chunk) {
-        if (!output && earlyBytes + chunk.length <= EARLY_LIMIT) {
-          early.push(chunk.slice());
-          earlyBytes += chunk.length;
+        const piece = chunk.slice();
+        if (!output && earlyBytes + piece.length <= EARLY_LIMIT) {
+          early.push(piece);
+          earlyBytes += piece.length;
           return;
         }
         const into = await opened();
-        into.write(chunk);
+        into.write(piece);
         await into.ready();
       },
       // Called once the library has checked the entry whole; the file is committed while the pass goes on.
