@@ -27,11 +27,11 @@ export type OrderedRequest =
   /** Opens the archive at `path` (its pieces joined, when it is one piece of a split archive) and lists it. */
   | { op: 'open'; path: string; fileName: string; encoding: NameEncodingChoice }
   /** Writes `items` under `target`; `existing` answers a taken name until a question is asked. */
-  | { op: 'run'; id: number; items: PassItem[]; target: RunTarget; existing?: ExistingChoice; password?: string }
+  | { op: 'run'; id: number; items: PassItem[]; target: RunTarget; existing?: ExistingChoice }
   /** The page's answer to `ask`: undefined when the question was cancelled (the pass stops). */
   | { op: 'answer'; id: number; existing?: ExistingChoice }
   /** One entry's bytes sent back in pieces, for a look at it. */
-  | { op: 'read'; id: number; index: number; password?: string }
+  | { op: 'read'; id: number; index: number }
   /** Ends pass `id` at once: the file being written is removed, the rest are left unstarted. */
   | { op: 'stop'; id: number };
 

@@ -221,7 +221,8 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
 
   try {
     if (!archive) throw new Error('no archive is open');
-    await archive.extract(sinkFor, request.password, (entry) => wanted.has(entry.index));
+    // No passphrase: an encrypted entry is refused on the page before a pass is asked for it.
+    await archive.extract(sinkFor, undefined, (entry) => wanted.has(entry.index));
     await Promise.all(closing);
     if (closeFatal !== undefined) throw closeFatal;
   } catch (error) {
@@ -271,7 +272,7 @@ async function read(request: Extract<OrderedRequest, { op: 'read' }>): Promise<v
           throw new _PassOver();
         },
       };
-    }, request.password, (entry) => entry.index === request.index);
+    }, undefined, (entry) => entry.index === request.index);
   } catch (failure) {
     if (!(failure instanceof _PassOver)) error = toWire(current.stop.signal.aborted ? new _Stopped() : failure);
   } finally {
