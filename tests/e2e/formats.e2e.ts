@@ -126,7 +126,7 @@ test('encrypted 7z: its files are listed and refused by name; an encrypted heade
   await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
 
   await openFile(page, stream('encrypted-header.7z'));
-  await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
+  await expect(page.getByText('목록까지 암호가 걸린 압축 파일은 아직 열 수 없습니다')).toBeVisible();
 });
 
 test('a 7z inside a ZIP opens as a 7z screen of its own, shows its files, and back returns', async ({ page }) => {

@@ -5,6 +5,8 @@
 // straight into the target, and ends as soon as the last of them is written.
 import {
   StreamArchive,
+  WrongPassword,
+  ZipException,
   findVolumes,
   freeName,
   isStreamVolumeScheme,
@@ -85,7 +87,10 @@ async function open(path: string, fileName: string, encoding: NameEncodingChoice
     reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding, bytes: source.size });
   } catch (error) {
     archive = undefined;
-    reply({ op: 'open-failed', error: toWire(error) });
+    // A header under a password (a 7z made with -mhe) needs it before anything is listed: this screen cannot
+    // ask for it yet.
+    const told = error instanceof WrongPassword ? new ZipException('encryption', '목록까지 암호가 걸린 압축 파일은 아직 열 수 없습니다') : error;
+    reply({ op: 'open-failed', error: toWire(told) });
   }
 }
 
