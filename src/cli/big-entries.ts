@@ -8,10 +8,15 @@ import type { ParallelInflaters } from '../platform/node/index.ts';
 /** From this size up an entry is split: below it, starting the threads costs about what they gain (measured). */
 export const PARALLEL_FROM = 64 << 20;
 
+/** bzip2 decodes slowly enough that the threads pay from a smaller size (measured). */
+export const BZIP2_PARALLEL_FROM = 16 << 20;
+
 const DEFLATE = 8;
+const BZIP2 = 12;
 
 export function splittable(entry: ZipEntry): boolean {
-  return !entry.isDir && entry.method === DEFLATE && !entry.encrypted && entry.size >= PARALLEL_FROM;
+  if (entry.isDir || entry.encrypted) return false;
+  return entry.method === DEFLATE ? entry.size >= PARALLEL_FROM : entry.method === BZIP2 && entry.size >= BZIP2_PARALLEL_FROM;
 }
 
 /** The parallel road gave up on an entry; what it wrote is removed. */
@@ -70,14 +75,16 @@ export async function extractInParallel(
   if (start === undefined) return false;
   async function* checked(): AsyncGenerator<Uint8Array> {
     let written = 0;
-    const result = yield* pieces((write) =>
-      inflaters.inflate({
+    const result = yield* pieces((write) => {
+      const stream = {
         offset: start!,
         compressedSize: entry.compressedSize,
+        limit: entry.size,
         // Output past the declared size is not decoded further.
-        write: (bytes) => ((written += bytes.length) > entry.size ? Promise.reject(new NotPlaced()) : write(bytes)),
-      }),
-    );
+        write: (bytes: Uint8Array) => ((written += bytes.length) > entry.size ? Promise.reject(new NotPlaced()) : write(bytes)),
+      };
+      return entry.method === BZIP2 ? inflaters.bunzip2(stream) : inflaters.inflate(stream);
+    });
     // The stream ended with its final block; bytes stored after it are allowed for deflate, as on the other road.
     if (result.size !== entry.size || result.crc !== entry.crc) throw new NotPlaced();
   }

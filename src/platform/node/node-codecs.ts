@@ -5,7 +5,8 @@ import { codecDecoders, type CodecName } from '../wasm/index.ts';
 
 const folders = [new URL('./codecs/', import.meta.url), new URL('../wasm/codecs/', import.meta.url)];
 
-async function load(name: CodecName): Promise<WebAssembly.Module> {
+/** One codec family's compiled module. */
+export async function loadCodecModule(name: CodecName): Promise<WebAssembly.Module> {
   let missing: unknown;
   for (const folder of folders) {
     try {
@@ -18,4 +19,4 @@ async function load(name: CodecName): Promise<WebAssembly.Module> {
   throw missing;
 }
 
-export const nodeDecoders = codecDecoders(load);
+export const nodeDecoders = codecDecoders(loadCodecModule);

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { inflateInParallel, type ParallelInflateResult, type PieceLane } from '../../engine/index.ts';
 import { createChunkLane } from '../wasm/index.ts';
+import { loadCodecModule } from './node-codecs.ts';
+import { ParallelBunzip, type BunzipOptions } from './parallel-bunzip.ts';
 
 const _PLACES = [new URL('./chunk-inflate.wasm', import.meta.url), new URL('../wasm/chunk-inflate.wasm', import.meta.url)];
 
@@ -132,8 +134,10 @@ export interface StreamInflateOptions {
  */
 export class ParallelInflaters {
   private readonly lanes: WorkerLane[];
+  /** Threads for the file's bzip2 streams, started with the first one. */
+  private bunzip: Promise<ParallelBunzip> | undefined;
 
-  constructor(path: string, threads: number) {
+  constructor(private readonly path: string, threads: number) {
     const workerData = { module: chunkInflateModule(), path };
     this.lanes = Array.from({ length: Math.max(1, threads) },
       () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
@@ -154,8 +158,15 @@ export class ParallelInflaters {
     });
   }
 
+  /** Decodes one bzip2 stream of the file on as many threads (see ParallelBunzip.decode). */
+  async bunzip2(options: BunzipOptions): Promise<{ size: number; crc: number }> {
+    this.bunzip ??= loadCodecModule('bzip2').then((module) => new ParallelBunzip(this.path, this.lanes.length, module));
+    return (await this.bunzip).decode(options);
+  }
+
   async close(): Promise<void> {
-    await Promise.all(this.lanes.map((lane) => lane.worker.terminate()));
+    const bunzip = this.bunzip?.catch(() => undefined);
+    await Promise.all([...this.lanes.map((lane) => lane.worker.terminate()), bunzip?.then((threads) => threads?.close())]);
   }
 }
 
