@@ -227,7 +227,7 @@ function sevenZipList(cwd, out, paths, options) {
   if (result.status !== 0) throw new Error(`7zz failed for ${out} (status ${result.status})`);
 }
 
-export const ARCHIVES = ['mixed-deflate', 'mixed-stored', 'crypto', 'many', 'aes', 'deflate64', 'deflate-12', 'small-20k', 'one-large'];
+export const ARCHIVES = ['mixed-deflate', 'mixed-stored', 'crypto', 'many', 'aes', 'deflate64', 'deflate-12', 'small-20k', 'one-large', 'one-bzip2'];
 
 /** Makes the archives that are missing under `base` and returns their descriptions. */
 export function ensureArchives(base, log) {
@@ -278,6 +278,7 @@ export function ensureArchives(base, log) {
   // 7-Zip's own choices: AE-2 over deflate (-mx5), and Deflate64.
   build('aes', () => finish('aes', writeMixed(src, 'aes', 10, 200 * MiB, 17), ['-mem=AES256', `-p${PASSWORD}`], sevenZipList));
   build('deflate64', () => finish('deflate64', writeMixed(src, 'd64', 10, 200 * MiB, 19), ['-mm=Deflate64'], sevenZipList));
+  build('one-bzip2', () => finish('one-bzip2', writeMixed(src, 'bz', 1, 192 * MiB, 29), ['-mm=BZip2'], sevenZipList));
   rmSync(src, { recursive: true, force: true });
 
   const result = {};

@@ -1,6 +1,6 @@
 // `npm run bench`: the engine's command-line tool against native extractors on generated archives.
 //   npm run bench -- --rounds 5 --cases crypto,list
-// Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,large-all,list (default
+// Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,large-all,bzip2,list (default
 // all), --dir PATH (default /dev/shm/orvo-bench). The archives are made once under DIR/gen-v<version> (about 3.3 GB,
 // 3 min) and reused;
 // each run extracts into DIR/run/out, emptied before every run. Tools that are not installed are skipped.
@@ -58,6 +58,7 @@ const CASES = [
   { id: 'small', title: '20,000 small files, nested folders', archive: 'small-20k', tools: ['orvo', 'orvo-1', 'unzip', 'bsdtar'], ref: 'unzip', target: 0.5 },
   { id: 'large', title: 'one 512 MiB file, deflate -6 (no slower than one job)', archive: 'one-large', tools: ['orvo', 'orvo-1', 'bsdtar'], ref: 'orvo-1', target: 1.05 },
   { id: 'large-all', title: 'one 512 MiB file, deflate -6, every core', archive: 'one-large', tools: ['orvo-all', 'orvo', 'bsdtar'], ref: 'bsdtar', target: 0.35 },
+  { id: 'bzip2', title: 'one 192 MiB file, bzip2 (7-Zip)', archive: 'one-bzip2', tools: ['orvo-all', 'orvo', 'orvo-1', '7zz'], ref: '7zz', target: 0.8 },
   { id: 'list', title: 'listing 101,111 entries', archive: 'many', list: true, tools: ['orvo-list', 'unzip-l', 'plain-list'], ref: 'unzip-l', target: 1.0 },
 ];
 

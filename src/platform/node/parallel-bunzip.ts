@@ -6,8 +6,14 @@ import { Worker } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
 import { combineCrcs, mapBlocks, pieceStream } from './bzip2-blocks.ts';
 
-/** Compressed bytes a piece gathers blocks up to (a block is never split). */
+/**
+ * Compressed bytes a piece gathers blocks up to (a block is never split), the most blocks it takes, and the most
+ * output it may give: a block of long runs decodes to many megabytes, so such a stream goes to the single-thread
+ * road, which streams it, rather than into memory here.
+ */
 const PIECE_BYTES = 1 << 20;
+const PIECE_BLOCKS = 4;
+const PIECE_OUTPUT = 16 << 20;
 /** Pieces in flight per thread: one decoding, one waiting. */
 const AHEAD = 2;
 
@@ -130,7 +136,10 @@ export class ParallelBunzip {
       const pieceBits = (options.pieceBytes ?? PIECE_BYTES) * 8;
       const cuts: number[] = [0];
       for (let block = 1; block < map.starts.length; block++) {
-        if (block === map.starts.length - 1 || map.starts[block]! - map.starts[cuts.at(-1)!]! >= pieceBits) cuts.push(block);
+        const first = cuts.at(-1)!;
+        if (block === map.starts.length - 1 || block - first >= PIECE_BLOCKS || map.starts[block]! - map.starts[first]! >= pieceBits) {
+          cuts.push(block);
+        }
       }
       const piece = async (index: number, lane: Lane): Promise<Uint8Array> => {
         const first = cuts[index]!;
@@ -139,7 +148,7 @@ export class ParallelBunzip {
         const toBit = map.starts[last]!;
         const bytes = await read(fromBit >>> 3, (toBit >>> 3) - (fromBit >>> 3) + 1);
         const crc = combineCrcs(map.crcs.slice(first, last));
-        return lane.decode(pieceStream(map.level, bytes, fromBit, toBit, crc), options.limit);
+        return lane.decode(pieceStream(map.level, bytes, fromBit, toBit, crc), Math.min(options.limit, PIECE_OUTPUT));
       };
       const count = cuts.length - 1;
       const inFlight: Promise<Uint8Array>[] = [];
