@@ -8,7 +8,10 @@ import type { ParallelInflaters } from '../platform/node/index.ts';
 /** From this size up an entry is split: below it, starting the threads costs about what they gain (measured). */
 export const PARALLEL_FROM = 64 << 20;
 
-/** bzip2 decodes slowly enough that the threads pay from a smaller size (measured). */
+/**
+ * bzip2 decodes slowly enough that the threads pay from a smaller size (measured: a 16 MiB entry took 1.1–1.6 s
+ * on four threads, 1.6–2.5 s on one).
+ */
 export const BZIP2_PARALLEL_FROM = 16 << 20;
 
 const DEFLATE = 8;
