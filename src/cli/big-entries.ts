@@ -22,6 +22,11 @@ export function splittable(entry: ZipEntry): boolean {
   return entry.method === DEFLATE ? entry.size >= PARALLEL_FROM : entry.method === BZIP2 && entry.size >= BZIP2_PARALLEL_FROM;
 }
 
+/** Starts the threads the large entries among `entries` will need while the folders are made. */
+export function warmFor(inflaters: ParallelInflaters, entries: readonly ZipEntry[]): void {
+  if (entries.some((entry) => entry.method === DEFLATE && splittable(entry))) inflaters.warm();
+}
+
 /** The parallel road gave up on an entry; what it wrote is removed. */
 class NotPlaced extends Error {}
 

@@ -21,7 +21,7 @@ import {
   type PasswordMemory,
 } from '../engine/index.ts';
 import { nodeFileSystemError, type ParallelInflaters } from '../platform/node/index.ts';
-import { extractInParallel, splittable } from './big-entries.ts';
+import { extractInParallel, splittable, warmFor } from './big-entries.ts';
 import type { ThreadTeam } from './extract-threads.ts';
 
 /** What the decoders of the entries in work may hold together; an entry that alone needs more is refused. */
@@ -156,6 +156,7 @@ export async function extractAll(
   const { targets } = plan;
   const zip = reader instanceof ZipFileReader ? reader : undefined;
   const splitter = zip && targets.some((target) => splittable(target.entry)) ? inflaters?.() : undefined;
+  if (splitter) warmFor(splitter, targets.map((target) => target.entry));
   const targetOf = (at: number): string => prefix + targets[at]!.path;
   // The threads start now, so they are ready while the folders are made; they take what the parallel road does not.
   const batched = splitter ? targets.filter((target) => !splittable(target.entry)).length : targets.length;

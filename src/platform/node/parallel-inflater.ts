@@ -133,24 +133,33 @@ export interface StreamInflateOptions {
  * (one stream at a time). Each holds a few pieces at most; `close` ends them.
  */
 export class ParallelInflaters {
-  private readonly lanes: WorkerLane[];
+  /** The DEFLATE threads, started by `warm` or the first large entry: an archive of bzip2 entries needs none. */
+  private lanes: WorkerLane[] | undefined;
   /** Threads for the file's bzip2 streams, started with the first one. */
   private bunzip: Promise<ParallelBunzip> | undefined;
 
-  constructor(private readonly path: string, threads: number) {
-    const workerData = { module: chunkInflateModule(), path };
-    this.lanes = Array.from({ length: Math.max(1, threads) },
-      () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
-  }
+  constructor(private readonly path: string, private readonly threads: number) {}
 
   get size(): number {
-    return this.lanes.length;
+    return Math.max(1, this.threads);
+  }
+
+  /** Starts the DEFLATE threads now, so they are ready when the first large entry comes. */
+  warm(): void {
+    this.deflateLanes();
+  }
+
+  private deflateLanes(): WorkerLane[] {
+    const workerData = { module: chunkInflateModule(), path: this.path };
+    this.lanes ??= Array.from({ length: this.size },
+      () => new WorkerLane(new Worker(_WORKER, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
+    return this.lanes;
   }
 
   inflate(options: StreamInflateOptions): Promise<ParallelInflateResult> {
     return inflateInParallel({
       compressedSize: options.compressedSize,
-      lanes: this.lanes.map((lane) => lane.forStream(options.offset, options.compressedSize)),
+      lanes: this.deflateLanes().map((lane) => lane.forStream(options.offset, options.compressedSize)),
       pieceBytes: options.pieceBytes ?? PIECE_BYTES,
       softSymbols: SOFT_SYMBOLS,
       hardSymbols: HARD_SYMBOLS,
@@ -160,13 +169,13 @@ export class ParallelInflaters {
 
   /** Decodes one bzip2 stream of the file on as many threads (see ParallelBunzip.decode). */
   async bunzip2(options: BunzipOptions): Promise<{ size: number; crc: number }> {
-    this.bunzip ??= loadCodecModule('bzip2').then((module) => new ParallelBunzip(this.path, this.lanes.length, module));
+    this.bunzip ??= loadCodecModule('bzip2').then((module) => new ParallelBunzip(this.path, this.size, module));
     return (await this.bunzip).decode(options);
   }
 
   async close(): Promise<void> {
     const bunzip = this.bunzip?.catch(() => undefined);
-    await Promise.all([...this.lanes.map((lane) => lane.worker.terminate()), bunzip?.then((threads) => threads?.close())]);
+    await Promise.all([...(this.lanes ?? []).map((lane) => lane.worker.terminate()), bunzip?.then((threads) => threads?.close())]);
   }
 }
 
