@@ -151,7 +151,7 @@ export class ZipPage extends LitElement implements BackHandler {
     // The recent entry of this archive remembers how its names were to be read.
     const recent = new RecentFiles(buildSettings.kind);
     return {
-      openArchive: (path, encoding) => openAnyArchive(path, this.file.name, encoding, webZipPlatform),
+      openArchive: (path, encoding, password) => openAnyArchive(path, this.file.name, encoding, webZipPlatform, password),
       extractor: archiveExtractor,
       encodings: {
         get: (path) => recent.nameEncodingOf(path),

@@ -116,17 +116,61 @@ test('a 7z split into .7z.001 and .7z.002, chosen together, opens and extracts a
   expect(new Map(Object.entries(await savedHashes(page, '사진')))).toEqual(contents);
 });
 
-test('encrypted 7z: its files are listed and refused by name; an encrypted header is refused at open', async ({ page }) => {
-  await openFile(page, stream('partly-encrypted.7z'));
-  await expect(page.getByText('암호가 걸린 파일이 있습니다')).toBeVisible();
-  await page.getByRole('button', { name: '모두 풀기 → 다운로드/partly-encrypted' }).click();
-  await page.getByRole('button', { name: '폴더 고르기' }).click();
-  await expect(page.getByText(/1개를 풀었습니다/)).toBeVisible();
-  await page.getByRole('button', { name: '목록 보기' }).click();
-  await expect(page.getByText('암호가 걸린 7z 파일은 아직 풀 수 없습니다')).toBeVisible();
+/** Types `text` into the password dialog whose heading is `heading` and confirms it. */
+async function typePassword(page: Page, heading: string, text: string): Promise<void> {
+  const dialog = page.locator('md-dialog', { hasText: heading });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox', { name: '암호' }).fill(text);
+  await dialog.getByRole('textbox', { name: '암호' }).press('Enter');
+}
 
+test('a 7z whose list is under a Korean password asks for it at open, again when wrong, and extracts with it', async ({ page }) => {
   await openFile(page, stream('encrypted-header.7z'));
-  await expect(page.getByText('목록까지 암호가 걸린 압축 파일은 아직 열 수 없습니다')).toBeVisible();
+  await typePassword(page, '암호가 걸린 압축 파일', '비밀');
+  await typePassword(page, '암호가 맞지 않습니다', '비밀번호');
+  await expect(row(page, 'text.txt')).toBeVisible();
+  // Its content is under the same password: the run asks no more.
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/encrypted-header' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/encrypted-header」 폴더에 1개를 풀었습니다')).toBeVisible();
+  expect(await savedHashes(page, 'encrypted-header')).toEqual({ 'text.txt': contents.get('text.txt') });
+
+  // Cancelled, the screen says why it shows nothing.
+  await openFile(page, stream('encrypted-header.7z'));
+  await page.locator('md-dialog', { hasText: '암호가 걸린 압축 파일' }).getByRole('button', { name: '취소' }).click();
+  await expect(page.getByText('암호를 넣어야 열 수 있는 압축 파일입니다')).toBeVisible();
+});
+
+test('an encrypted RAR 5 asks for its password once for "모두 풀기", again when wrong, and leaves no file of a wrong try', async ({ page }) => {
+  await openFile(page, stream('rar5-psw.rar'));
+  await expect(page.getByText('암호가 걸린 파일이 있습니다')).toBeVisible();
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/rar5-psw' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await typePassword(page, '암호가 걸린 압축 파일', 'Password');
+  await typePassword(page, '암호가 맞지 않습니다', 'password');
+  await expect(page.getByText('「picked/rar5-psw」 폴더에 2개를 풀었습니다')).toBeVisible();
+  const lines = Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join('');
+  const want = createHash('sha256').update(lines).digest('hex');
+  expect(await savedHashes(page, 'rar5-psw')).toEqual({ 'stest1.txt': want, 'stest2.txt': want });
+
+  // The password is remembered for the screen: the preview asks nothing.
+  await row(page, 'stest2.txt').click();
+  await expect(page.locator('orvo-preview-page').getByText('511')).toBeVisible();
+});
+
+test('a wrong password cancelled leaves nothing of the encrypted 7z entry; the preview asks for it and shows the file', async ({ page }) => {
+  await openFile(page, stream('encrypted.7z'));
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/encrypted' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await typePassword(page, '암호가 걸린 압축 파일', 'wrong');
+  await page.locator('md-dialog', { hasText: '암호가 맞지 않습니다' }).getByRole('button', { name: '취소' }).click();
+  await expect(page.locator('md-dialog', { hasText: '암호' })).toHaveCount(0);
+  expect(await savedHashes(page, 'encrypted').catch(() => ({}))).toEqual({});
+
+  // The wrong one is still remembered, so the preview's question says so; the Korean one opens the file.
+  await row(page, 'text.txt').click();
+  await typePassword(page, '암호가 맞지 않습니다', '비밀번호');
+  await expect(page.locator('orvo-preview-page').getByText('line 1999 of a text that repeats')).toBeVisible();
 });
 
 test('a 7z inside a ZIP opens as a 7z screen of its own, shows its files, and back returns', async ({ page }) => {

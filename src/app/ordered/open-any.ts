@@ -1,9 +1,11 @@
 // The archive screen's road to a reader: the streaming formats go to their own worker, ZIP and ALZ to the
 // engine's readers on the page.
 import { openArchive, streamFormatOf, type ArchiveReader, type NameEncodingChoice, type ZipPlatform } from '../../engine/index.ts';
-import { OrderedArchive } from './ordered-archive.ts';
+import { OrderedArchive, type OpenPassword } from './ordered-archive.ts';
 
-export async function openAnyArchive(path: string, fileName: string, encoding: NameEncodingChoice, platform: ZipPlatform): Promise<ArchiveReader> {
-  if ((await streamFormatOf(path, platform)) !== undefined) return OrderedArchive.open(path, fileName, encoding, platform.fs);
+/** `password`: how a list under a password is asked for (a 7z's); a ZIP's list never is. */
+export async function openAnyArchive(path: string, fileName: string, encoding: NameEncodingChoice, platform: ZipPlatform,
+  password?: OpenPassword): Promise<ArchiveReader> {
+  if ((await streamFormatOf(path, platform)) !== undefined) return OrderedArchive.open(path, fileName, encoding, platform.fs, password);
   return openArchive(path, platform, { encoding });
 }

@@ -3,17 +3,38 @@
 // stand in the screen as the engine's entries, each known by its place in archive order.
 import { StreamedEntry } from './streamed-entry.ts';
 import {
+  WrongPassword,
   ZipException,
   fromWire,
+  withTextPassword,
+  type AskPassword,
   type NameEncoding,
   type NameEncodingChoice,
   type ZipEntry,
+  type PasswordMemory,
   type ZipFileSystem,
 } from '../../engine/index.ts';
-import type { Extractor, RunItem, RunOutcome } from '../run/run.ts';
+import type { Extractor, RunItem, RunOutcome, RunQuestions } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, WireStreamEntry } from './ordered-protocol.ts';
 
 type _Listed = Extract<OrderedReply, { op: 'opened' }>;
+
+/** The password rule's memory and its question, for an archive whose list is under a password. */
+export interface OpenPassword {
+  memory: PasswordMemory;
+  ask: AskPassword;
+}
+
+/** The typed text of password bytes the screen's rule hands over: it keeps the text as UTF-8, and tries a CP949
+ *  form too, which these ciphers never take (they encode the text themselves), so that form fails at once. */
+function textOf(password: Uint8Array | undefined): string | undefined {
+  if (password === undefined) return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(password);
+  } catch {
+    throw new WrongPassword();
+  }
+}
 
 /** The worker of one archive, its replies sent to whoever waits for that id. */
 class _Channel {
@@ -52,11 +73,11 @@ class _Channel {
   }
 
   /** Lists the archive (again, under another name encoding); fails with the worker's sentence. */
-  async open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<_Listed> {
+  async open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined): Promise<_Listed> {
     if (this.crashed) throw new Error('the archive worker stopped');
     const reply = await new Promise<OrderedReply>((resolve, reject) => {
       this.opening = { resolve, reject };
-      this.post({ op: 'open', path, fileName, encoding });
+      this.post({ op: 'open', path, fileName, encoding, ...(password === undefined ? {} : { password }) });
     }).finally(() => (this.opening = undefined));
     if (reply.op === 'open-failed') throw fromWire(reply.error);
     return reply as _Listed;
@@ -105,14 +126,25 @@ export class OrderedArchive {
     private listed: _Listed,
     private shown: readonly ZipEntry[],
     private choice: NameEncodingChoice,
+    /** The password the list was opened with, when it is under one. */
+    private readonly openedWith: string | undefined,
   ) {}
 
-  /** Starts the archive's worker and lists the archive; a failure ends the worker. */
-  static async open(path: string, fileName: string, encoding: NameEncodingChoice, fs: Pick<ZipFileSystem, 'ensureSpace'>): Promise<OrderedArchive> {
+  /**
+   * Starts the archive's worker and lists the archive; a failure ends the worker. A list under a password is
+   * opened under the password rule of `password` (asked, and asked again when wrong); without it, or when the
+   * question is cancelled, such an archive fails with a sentence.
+   */
+  static async open(path: string, fileName: string, encoding: NameEncodingChoice, fs: Pick<ZipFileSystem, 'ensureSpace'>,
+    password?: OpenPassword): Promise<OrderedArchive> {
     const channel = new _Channel();
     try {
-      const listed = await channel.open(path, fileName, encoding);
-      return new OrderedArchive(channel, path, fileName, fs, listed.label, listed, Object.freeze(shownEntries(listed)), encoding);
+      const attempt = async (text: string | undefined): Promise<{ listed: _Listed; text: string | undefined }> =>
+        ({ listed: await channel.open(path, fileName, encoding, text), text });
+      const got = password ? await withTextPassword(attempt, password.memory, password.ask) : await attempt(undefined).then((value) => ({ value }));
+      if (got === 'cancelled') throw new ZipException('encryption', '암호를 넣어야 열 수 있는 압축 파일입니다');
+      const { listed, text } = got.value;
+      return new OrderedArchive(channel, path, fileName, fs, listed.label, listed, Object.freeze(shownEntries(listed)), encoding, text);
     } catch (error) {
       channel.close();
       throw error;
@@ -133,15 +165,17 @@ export class OrderedArchive {
 
   /** The names read anew: the entries are new objects. */
   async setNameEncoding(choice: NameEncodingChoice): Promise<void> {
-    const listed = await this.channel.open(this.path, this.fileName, choice);
+    const listed = await this.channel.open(this.path, this.fileName, choice, this.openedWith);
     this.listed = listed;
     this.shown = Object.freeze(shownEntries(listed));
     this.choice = choice;
   }
 
-  /** An encrypted file cannot be decoded yet: it is refused by name before anything is written. */
+  /** An encrypted file of a format whose cipher is not read: it is refused by name before anything is written. */
   refusalOf(entry: ZipEntry): ZipException | undefined {
-    return entry.encrypted && !entry.isDir ? new ZipException('encryption', `암호가 걸린 ${this.label} 파일은 아직 풀 수 없습니다`) : undefined;
+    return entry.encrypted && !entry.isDir && !this.listed.decrypts
+      ? new ZipException('encryption', `암호가 걸린 ${this.label} 파일은 아직 풀 수 없습니다`)
+      : undefined;
   }
 
   async ensureSpace(entries: readonly ZipEntry[], folder: string): Promise<void> {
@@ -151,7 +185,7 @@ export class OrderedArchive {
   }
 
   /** The entry's bytes as the worker decodes them; `signal` stops it. */
-  async *openEntry(entry: ZipEntry, options: { signal?: AbortSignal } = {}): AsyncGenerator<Uint8Array, void, undefined> {
+  async *openEntry(entry: ZipEntry, options: { password?: Uint8Array; signal?: AbortSignal } = {}): AsyncGenerator<Uint8Array, void, undefined> {
     const refusal = this.refusalOf(entry);
     if (refusal) throw refusal;
     const id = this.channel.nextId();
@@ -166,7 +200,8 @@ export class OrderedArchive {
     const stop = (): void => this.channel.post({ op: 'stop', id });
     options.signal?.addEventListener('abort', stop, { once: true });
     try {
-      this.channel.post({ op: 'read', id, index: entry.localHeaderOffset });
+      const password = textOf(options.password);
+      this.channel.post({ op: 'read', id, index: entry.localHeaderOffset, ...(password === undefined ? {} : { password }) });
       for (;;) {
         const chunk = queue.shift();
         if (chunk) {
@@ -188,11 +223,11 @@ export class OrderedArchive {
   }
 
   /** One entry into the file `target` of the app's storage. */
-  async extract(entry: ZipEntry, target: string, _password?: Uint8Array, signal?: AbortSignal): Promise<void> {
+  async extract(entry: ZipEntry, target: string, password?: Uint8Array, signal?: AbortSignal): Promise<void> {
     const slash = target.lastIndexOf('/');
     const item: RunItem = { entry, parts: [target.slice(slash + 1)] };
     const outcome = await this.pass([item], { kind: 'cache', dir: target.slice(0, slash) }, { existing: async () => undefined },
-      () => undefined, signal);
+      () => undefined, signal, textOf(password));
     const failure = outcome.fatal ?? outcome.failed[0]?.error;
     if (failure !== undefined) throw failure;
     if (outcome.stopped) throw new DOMException('stopped', 'AbortError');
@@ -201,18 +236,51 @@ export class OrderedArchive {
   /** Who extracts for this archive: every run is one pass of its worker. */
   extractor(): Extractor {
     return {
-      run: async (items, target, _memory, questions, progress, stop) => {
+      run: async (items, target, memory, questions, progress, stop) => {
         const abort = new AbortController();
         stop.onStop(() => abort.abort());
-        return this.pass(items, target, questions, progress, abort.signal);
+        const { outcome, cancelled } = await this.passAsking(items, target, memory, questions, progress, abort.signal);
+        // A cancelled question stops the run: what was not written is left, as after "그만".
+        if (cancelled) stop.stop();
+        return { ...outcome, stopped: outcome.stopped || cancelled };
       },
       close: () => undefined,
     };
   }
 
+  /**
+   * Passes under the password rule: the entries a wrong (or missing) password failed, and those after them that
+   * the pass never reached, go again with the password asked for; those done stay done.
+   */
+  private async passAsking(items: readonly RunItem[], target: Parameters<Extractor['run']>[1], memory: PasswordMemory,
+    questions: RunQuestions, progress: Parameters<Extractor['run']>[4], signal: AbortSignal): Promise<{ outcome: RunOutcome; cancelled: boolean }> {
+    const outcome: RunOutcome = { done: [], failed: [], skipped: 0, stopped: false };
+    let rest = items;
+    let bytes = 0;
+    let files = 0;
+    const got = await withTextPassword(async (text) => {
+      const ran = await this.pass(rest, target, questions, (b, name, f) => progress(bytes + b, name, files + f), signal, text);
+      outcome.done.push(...ran.done);
+      outcome.skipped += ran.skipped;
+      outcome.stopped = ran.stopped;
+      if (ran.fatal !== undefined) outcome.fatal = ran.fatal;
+      const locked = ran.failed.filter((failed) => failed.error instanceof WrongPassword);
+      outcome.failed.push(...ran.failed.filter((failed) => !(failed.error instanceof WrongPassword)));
+      if (locked.length === 0 || ran.stopped || ran.fatal !== undefined) {
+        outcome.failed.push(...locked);
+        return outcome;
+      }
+      rest = locked.map((failed) => failed.item);
+      bytes += ran.done.reduce((sum, done) => sum + done.item.entry.size, 0);
+      files += ran.done.length + ran.skipped + ran.failed.length - locked.length;
+      throw new WrongPassword();
+    }, memory, (wrong) => questions.password(wrong));
+    return { outcome, cancelled: got === 'cancelled' };
+  }
+
   private async pass(items: readonly RunItem[], target: Parameters<Extractor['run']>[1],
-    questions: Pick<Parameters<Extractor['run']>[3], 'existing'>, progress: Parameters<Extractor['run']>[4],
-    signal?: AbortSignal): Promise<RunOutcome> {
+    questions: Pick<RunQuestions, 'existing'>, progress: Parameters<Extractor['run']>[4],
+    signal?: AbortSignal, password?: string): Promise<RunOutcome> {
     const outcome: RunOutcome = { done: [], failed: [], skipped: 0, stopped: false };
     const sent: RunItem[] = [];
     for (const item of items) {
@@ -244,7 +312,7 @@ export class OrderedArchive {
           }
         });
         const passItems: PassItem[] = sent.map((item) => ({ index: item.entry.localHeaderOffset, parts: [...item.parts] }));
-        this.channel.post({ op: 'run', id, items: passItems, target });
+        this.channel.post({ op: 'run', id, items: passItems, target, ...(password === undefined ? {} : { password }) });
       });
       ran.outcomes.forEach((result, at) => {
         const item = sent[at]!;

@@ -25,13 +25,14 @@ export interface PassItem {
 
 export type OrderedRequest =
   /** Opens the archive at `path` (its pieces joined, when it is one piece of a split archive) and lists it. */
-  | { op: 'open'; path: string; fileName: string; encoding: NameEncodingChoice }
-  /** Writes `items` under `target`; `existing` answers a taken name until a question is asked. */
-  | { op: 'run'; id: number; items: PassItem[]; target: RunTarget; existing?: ExistingChoice }
+  | { op: 'open'; path: string; fileName: string; encoding: NameEncodingChoice; password?: string }
+  /** Writes `items` under `target`; `existing` answers a taken name until a question is asked. `password`: the
+   *  typed text for encrypted entries; undefined, the one the archive was opened with. */
+  | { op: 'run'; id: number; items: PassItem[]; target: RunTarget; existing?: ExistingChoice; password?: string }
   /** The page's answer to `ask`: undefined when the question was cancelled (the pass stops). */
   | { op: 'answer'; id: number; existing?: ExistingChoice }
   /** One entry's bytes sent back in pieces, for a look at it. */
-  | { op: 'read'; id: number; index: number }
+  | { op: 'read'; id: number; index: number; password?: string }
   /** Ends pass `id` at once: the file being written is removed, the rest are left unstarted. */
   | { op: 'stop'; id: number };
 
@@ -43,8 +44,8 @@ export type PassOutcome =
   | { kind: 'unstarted' };
 
 export type OrderedReply =
-  /** `bytes`: the archive's size, its pieces together. */
-  | { op: 'opened'; label: string; entries: WireStreamEntry[]; encoding: NameEncoding | undefined; bytes: number }
+  /** `bytes`: the archive's size, its pieces together; `decrypts`: its encrypted entries can be decoded. */
+  | { op: 'opened'; label: string; entries: WireStreamEntry[]; encoding: NameEncoding | undefined; bytes: number; decrypts: boolean }
   | { op: 'open-failed'; error: WireError }
   /** Bytes written so far in the pass, the entry being written, and the entries finished. */
   | { op: 'progress'; id: number; bytes: number; name: string; files: number }

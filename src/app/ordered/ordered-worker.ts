@@ -5,8 +5,6 @@
 // straight into the target, and ends as soon as the last of them is written.
 import {
   StreamArchive,
-  WrongPassword,
-  ZipException,
   findVolumes,
   freeName,
   isStreamVolumeScheme,
@@ -70,10 +68,10 @@ async function sourceOf(path: string): Promise<SyncByteSource> {
   return joinVolumeSources(set, await Promise.all(set.paths.map(pieceSource)));
 }
 
-async function open(path: string, fileName: string, encoding: NameEncodingChoice): Promise<void> {
+async function open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined): Promise<void> {
   try {
     const [source, library] = await Promise.all([sourceOf(path), loadLibarchive()]);
-    archive = StreamArchive.open(source, (from, passphrase) => library.open(from, passphrase), { encoding, fileName });
+    archive = StreamArchive.open(source, (from, passphrase) => library.open(from, passphrase), { encoding, fileName, password });
     const listed = await archive.list();
     const entries: WireStreamEntry[] = listed.entries.map((entry) => ({
       index: entry.index,
@@ -84,13 +82,11 @@ async function open(path: string, fileName: string, encoding: NameEncodingChoice
       encrypted: entry.encrypted,
       legacyName: entry.legacyName,
     }));
-    reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding, bytes: source.size });
+    reply({ op: 'opened', label: archive.label, entries, encoding: listed.encoding, bytes: source.size, decrypts: archive.decrypts });
   } catch (error) {
     archive = undefined;
-    // A header under a password (a 7z made with -mhe) needs it before anything is listed: this screen cannot
-    // ask for it yet.
-    const told = error instanceof WrongPassword ? new ZipException('encryption', '목록까지 암호가 걸린 압축 파일은 아직 열 수 없습니다') : error;
-    reply({ op: 'open-failed', error: toWire(told) });
+    // A header under a password (a 7z made with -mhe) fails as a wrong password: the page asks for it.
+    reply({ op: 'open-failed', error: toWire(error) });
   }
 }
 
@@ -226,8 +222,8 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
 
   try {
     if (!archive) throw new Error('no archive is open');
-    // No passphrase: an encrypted entry is refused on the page before a pass is asked for it.
-    await archive.extract(sinkFor, undefined, (entry) => wanted.has(entry.index));
+    // A wrong password fails the entry it shows in, and those after it: the page asks again for those.
+    await archive.extract(sinkFor, request.password, (entry) => wanted.has(entry.index));
     await Promise.all(closing);
     if (closeFatal !== undefined) throw closeFatal;
   } catch (error) {
@@ -277,7 +273,7 @@ async function read(request: Extract<OrderedRequest, { op: 'read' }>): Promise<v
           throw new _PassOver();
         },
       };
-    }, undefined, (entry) => entry.index === request.index);
+    }, request.password, (entry) => entry.index === request.index);
   } catch (failure) {
     if (!(failure instanceof _PassOver)) error = toWire(current.stop.signal.aborted ? new _Stopped() : failure);
   } finally {
@@ -292,7 +288,7 @@ self.onmessage = (event: MessageEvent<OrderedRequest>) => {
   const request = event.data;
   switch (request.op) {
     case 'open':
-      void open(request.path, request.fileName, request.encoding);
+      void open(request.path, request.fileName, request.encoding, request.password);
       return;
     case 'run':
       void run(request);

@@ -1,5 +1,5 @@
 // What the archive screen's state needs from the world, handed in so that it runs without a DOM.
-import type { ArchiveReader, NameEncodingChoice } from '../../engine/index.ts';
+import type { ArchiveReader, AskPassword, NameEncodingChoice, PasswordMemory } from '../../engine/index.ts';
 import type { SaveReply, ShareReply } from '../../bridge/index.ts';
 import type { ExistingChoice, Extractor } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
@@ -77,7 +77,8 @@ export interface RunDeps {
 }
 
 export interface ZipPageDeps extends RunDeps {
-  openArchive(path: string, encoding: NameEncodingChoice): Promise<ArchiveReader>;
+  /** `password`: the screen's password memory and question, for an archive whose list is under a password. */
+  openArchive(path: string, encoding: NameEncodingChoice, password: { memory: PasswordMemory; ask: AskPassword }): Promise<ArchiveReader>;
   encodings: EncodingMemory;
   /** The app's order of rows; without it, names in their usual order. */
   sort?: { readonly current: SortOrder };

@@ -2,7 +2,7 @@
 // with their progress, their questions (password, existing names) and what they say at the end. Every
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
 import {
-  asksBeforeWriting, checkEntries, checkVerdict, errorText, withPassword, type ArchiveReader, type CheckOutcome, type PasswordMemory,
+  asksBeforeWriting, checkEntries, checkVerdict, errorText, withPassword, type ArchiveReader, type AskPassword, type CheckOutcome, type PasswordMemory,
   type ZipEntry,
 } from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
@@ -84,6 +84,12 @@ export class RunController {
   dispose(): void {
     this.run?.stop();
     this.extractorOf?.close();
+  }
+
+  /** The password memory and question for opening an archive whose list is under a password: the password
+   *  typed then serves the screen's runs too. */
+  get openPassword(): { memory: PasswordMemory; ask: AskPassword } {
+    return { memory: this.password, ask: async (wrong) => (this.screen.isShown() ? this.deps.askPassword(wrong) : undefined) };
   }
 
   // ---- the actions

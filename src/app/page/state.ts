@@ -33,7 +33,7 @@ export class ZipPageState {
   async open(): Promise<void> {
     let reader: ArchiveReader;
     try {
-      reader = await this.deps.openArchive(this.file.path, await this.rememberedEncoding());
+      reader = await this.deps.openArchive(this.file.path, await this.rememberedEncoding(), this.runs.openPassword);
     } catch (error) {
       if (!this.screen.isShown()) return;
       this.openError = error;
