@@ -1,6 +1,6 @@
 #!/bin/sh
 # Rebuilds src/platform/wasm/libarchive.wasm (libarchive's read side with zlib, bzip2, liblzma, zstd, and nettle
-# for the ciphers of encrypted 7z and RAR 5 archives, which libarchive cannot decrypt: the patches here add that) from
+# for the ciphers of encrypted 7z and RAR archives, which libarchive cannot decrypt: the patches here add that) from
 # Debian's source packages and checks it against the hash in scripts/wasm/libarchive/SHA256SUMS. CI never runs
 # this: the .wasm is committed, so no compiler is needed to build the app.
 #

@@ -219,3 +219,88 @@ void la_rar5_tweak_digest(const uint8_t hash_key[32], uint8_t digest[32]) {
 	hmac_sha256_update(&h, 32, digest);
 	hmac_sha256_digest(&h, 32, digest);
 }
+
+/* SHA-1 as RAR 3.x computes it: a 64-byte block hashed straight from the caller's buffer is left there as the
+ * last 16 words of its message schedule (little-endian), which changes the password-and-salt seed of the later
+ * rounds when it spans a whole block (passwords of 28 characters and more). */
+struct rar3_sha1 {
+	uint32_t h[5];
+	uint64_t length;
+	uint8_t block[64];
+};
+
+static uint32_t rol32(uint32_t x, int n) { return x << n | x >> (32 - n); }
+
+static void rar3_sha1_block(uint32_t h[5], uint8_t *data, int write_back) {
+	uint32_t w[16], a = h[0], b = h[1], c = h[2], d = h[3], e = h[4];
+	for (int i = 0; i < 16; i++)
+		w[i] = (uint32_t)data[4 * i] << 24 | (uint32_t)data[4 * i + 1] << 16 | (uint32_t)data[4 * i + 2] << 8 |
+		       data[4 * i + 3];
+	for (int t = 0; t < 80; t++) {
+		if (t >= 16) w[t & 15] = rol32(w[(t - 3) & 15] ^ w[(t - 8) & 15] ^ w[(t - 14) & 15] ^ w[t & 15], 1);
+		uint32_t f = t < 20 ? ((b & c) | (~b & d)) + 0x5a827999
+		             : t < 40 ? (b ^ c ^ d) + 0x6ed9eba1
+		             : t < 60 ? ((b & c) | (b & d) | (c & d)) + 0x8f1bbcdc
+		                      : (b ^ c ^ d) + 0xca62c1d6;
+		uint32_t next = rol32(a, 5) + f + e + w[t & 15];
+		e = d, d = c, c = rol32(b, 30), b = a, a = next;
+	}
+	h[0] += a, h[1] += b, h[2] += c, h[3] += d, h[4] += e;
+	if (write_back)
+		for (int i = 0; i < 16; i++)
+			for (int k = 0; k < 4; k++) data[4 * i + k] = (uint8_t)(w[i] >> (8 * k));
+}
+
+static void rar3_sha1_update(struct rar3_sha1 *s, uint8_t *data, size_t length) {
+	size_t used = (size_t)(s->length & 63), i = 0;
+	s->length += length;
+	if (used + length >= 64) {
+		i = 64 - used;
+		memcpy(s->block + used, data, i);
+		rar3_sha1_block(s->h, s->block, 0);
+		for (; i + 63 < length; i += 64) rar3_sha1_block(s->h, data + i, 1);
+		used = 0;
+	}
+	memcpy(s->block + used, data + i, length - i);
+}
+
+static void rar3_sha1_digest(const struct rar3_sha1 *state, uint8_t out[20]) {
+	struct rar3_sha1 s = *state;
+	uint64_t bits = s.length * 8;
+	uint8_t pad[72] = {0x80};
+	size_t used = (size_t)(s.length & 63), n = (used < 56 ? 56 : 120) - used;
+	for (int k = 0; k < 8; k++) pad[n + k] = (uint8_t)(bits >> (56 - 8 * k));
+	rar3_sha1_update(&s, pad, n + 8);
+	for (int i = 0; i < 20; i++) out[i] = (uint8_t)(s.h[i / 4] >> (24 - 8 * (i % 4)));
+	memset(&s, 0, sizeof s);
+}
+
+enum { RAR3_ROUNDS = 0x40000 };
+
+int la_rar3_keys(const char *password, const uint8_t salt[8], uint8_t key[16], uint8_t iv[16]) {
+	size_t text_length = strlen(password);
+	uint8_t *seed = malloc(text_length * 4 + 8);
+	if (!seed) return -1;
+	size_t seed_length = utf16le(password, seed);
+	memcpy(seed + seed_length, salt, 8);
+	seed_length += 8;
+	struct rar3_sha1 s = {{0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0}, 0, {0}};
+	uint8_t digest[20];
+	for (uint32_t i = 0; i < RAR3_ROUNDS; i++) {
+		uint8_t counter[3] = {(uint8_t)i, (uint8_t)(i >> 8), (uint8_t)(i >> 16)};
+		rar3_sha1_update(&s, seed, seed_length);
+		rar3_sha1_update(&s, counter, 3);
+		if (i % (RAR3_ROUNDS / 16) == 0) {
+			rar3_sha1_digest(&s, digest);
+			iv[i / (RAR3_ROUNDS / 16)] = digest[19];
+		}
+	}
+	rar3_sha1_digest(&s, digest);
+	/* The key is the digest's first four words, each byte-swapped. */
+	for (int i = 0; i < 16; i++) key[i] = digest[(i & ~3) + 3 - (i & 3)];
+	memset(digest, 0, sizeof digest);
+	memset(&s, 0, sizeof s);
+	memset(seed, 0, text_length * 4 + 8);
+	free(seed);
+	return 0;
+}

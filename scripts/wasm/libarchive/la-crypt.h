@@ -27,4 +27,8 @@ int la_rar5_keys(const char *password, const uint8_t salt[16], unsigned log2_cou
 uint32_t la_rar5_tweak_crc(const uint8_t hash_key[32], uint32_t crc);
 void la_rar5_tweak_digest(const uint8_t hash_key[32], uint8_t digest[32]);
 
+/* RAR 4 (the 3.x format): 0x40000 rounds of SHA-1 over the password (UTF-8, used as UTF-16LE), the salt and a
+ * round counter give the AES-128 key and IV. Returns 0, or -1 when memory is short. */
+int la_rar3_keys(const char *password, const uint8_t salt[8], uint8_t key[16], uint8_t iv[16]);
+
 #endif

@@ -12,8 +12,10 @@ import { behindLocked, damagedArchive, damagedEntry, damagedStream, encryptedRef
 const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
 /** The formats whose names the library hands over as Unicode. */
 const UNICODE_FORMATS = new Set(['7z', 'rar5']);
-/** The formats whose encrypted entries and headers the library decrypts with a password. */
-const DECRYPTED_FORMATS = new Set(['7z', 'rar5']);
+/** The formats whose encrypted entries the library decrypts with a password. */
+const DECRYPTED_FORMATS = new Set(['7z', 'rar5', 'rar']);
+/** Those whose encrypted headers it decrypts too (a RAR 4 made with `-hp` stays refused). */
+const HEADERS_DECRYPTED = new Set(['7z', 'rar5']);
 /** Filter code 0: no compression around the archive. */
 const NO_FILTER = 0;
 /** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
@@ -166,7 +168,7 @@ export class StreamArchive {
         if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(formatLabel(cursor.format, cursor.filters));
         // An encrypted header cannot even be listed without its password; with a wrong one it decodes to nothing.
         if (cursor.hasEncrypted) {
-          if (DECRYPTED_FORMATS.has(cursor.format)) throw new WrongPassword();
+          if (HEADERS_DECRYPTED.has(cursor.format)) throw new WrongPassword();
           throw encryptedRefused(formatLabel(cursor.format, cursor.filters));
         }
         throw notAnArchive();
@@ -317,7 +319,7 @@ export class StreamArchive {
         } catch (error) {
           if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
           // Encrypted headers that fail to decode: the password is wrong.
-          if (index === 0 && cursor.hasEncrypted && this.decrypts) throw new WrongPassword();
+          if (index === 0 && cursor.hasEncrypted && HEADERS_DECRYPTED.has(this.format)) throw new WrongPassword();
           // The library cannot pass over a locked entry it cannot decrypt: the listing says what lay after it.
           if (lockedLast) beyondLocked = index;
           else outcome.incomplete = true;
@@ -387,7 +389,7 @@ export class StreamArchive {
       return cursor.next();
     } catch (error) {
       // The first header failing in an archive known to be encrypted: its headers are, and the password is wrong.
-      if (first && cursor.hasEncrypted && this.decrypts && !(error as CursorFailure | undefined)?.outOfMemory) {
+      if (first && cursor.hasEncrypted && HEADERS_DECRYPTED.has(this.format) && !(error as CursorFailure | undefined)?.outOfMemory) {
         throw new WrongPassword();
       }
       this.fail(error);

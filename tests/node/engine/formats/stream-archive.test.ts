@@ -106,7 +106,7 @@ describe('archives of the streaming formats', () => {
     }
   });
 
-  describe('encrypted 7z and RAR 5', () => {
+  describe('encrypted 7z and RAR', () => {
     const openWith = (name: string, password?: string) => {
       const source = FdByteSource.open(at(name));
       try {
@@ -171,6 +171,30 @@ describe('archives of the streaming formats', () => {
       },
     );
 
+    it('gives back the files of a RAR 4 with encrypted data with the password, padding and checksums handled', async () => {
+      // rar4-psw.rar is rar4.rar with every file's data encrypted (stored data: its checksum alone tells a wrong key).
+      const plain = open('rar4.rar');
+      const want = await extractHashes(plain.archive).finally(() => plain.source.close());
+      const { archive, source } = openWith('rar4-psw.rar', 'password');
+      try {
+        expect(archive.decrypts).toBe(true);
+        const { entries } = await archive.list();
+        expect(entries.filter((e) => e.kind === 'file').map((e) => [e.name, e.size, e.encrypted])).toEqual([
+          ['test.txt', 20, true],
+          ['testdir/test.txt', 20, true],
+        ]);
+        expect(await extractHashes(archive, 'password')).toEqual(want);
+      } finally {
+        source.close();
+      }
+    });
+
+    it('refuses a RAR 4 whose headers are encrypted, with or without the password', () => {
+      for (const password of [undefined, 'password']) {
+        expect(() => openWith('rar3-comment-hpsw.rar', password)).toThrow('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
+      }
+    });
+
     it('asks again after a wrong password under the password rule, with no CP949 form tried', async () => {
       const source = FdByteSource.open(at('encrypted-header.7z'));
       const asks: boolean[] = [];
@@ -200,6 +224,8 @@ describe('archives of the streaming formats', () => {
       ['encrypted-bcj.7z', 'Password'],
       // Stored data has no decoder to trip over: only the checksum at its end tells.
       ['encrypted-stored.7z', 'passwort'],
+      ['rar4-psw.rar', undefined],
+      ['rar4-psw.rar', 'Password'],
     ])('refuses %s with the password %s as wrong, and drops what was written', async (name, password) => {
       const { archive, source } = openWith(name);
       try {
