@@ -151,10 +151,11 @@ describe('archives of the streaming formats', () => {
       }
     });
 
-    it.each(['rar5-psw.rar', 'rar5-psw-blake.rar', 'rar5-hpsw.rar'])(
-      '%s (RAR 5) gives back its files with the password, and refuses a wrong one',
+    it.each(['rar5-psw.rar', 'rar5-psw-blake.rar', 'rar5-hpsw.rar', 'rar3-seektest-psw.rar'])(
+      '%s gives back its files with the password, and refuses a wrong one',
       async (name) => {
-        // Both files hold the lines "000" to "511"; their checksums are tweaked with the key in the first two.
+        // Both files hold the lines "000" to "511"; the RAR 5 checksums are tweaked with the key in the first two.
+        // The RAR 4 one has a compressed file (the decoder meets garbage) and a stored one (only its CRC tells).
         const lines = Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join('');
         const want = createHash('sha256').update(lines).digest('hex');
         const { archive, source } = openWith(name, 'password');
