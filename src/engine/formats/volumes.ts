@@ -325,24 +325,28 @@ class JoinedSource implements SyncByteSource {
   /** Where each piece starts; one more entry for the end. */
   private readonly starts: number[] = [0];
 
-  constructor(private readonly pieces: readonly SyncByteSource[]) {
-    for (const piece of pieces) this.starts.push(this.starts.at(-1)! + piece.size);
+  constructor(private readonly parts: readonly SyncByteSource[]) {
+    for (const piece of parts) this.starts.push(this.starts.at(-1)! + piece.size);
     this.size = this.starts.at(-1)!;
+  }
+
+  get pieces(): number {
+    return this.parts.length;
   }
 
   read(position: number, into: Uint8Array): number {
     let done = 0;
     // The last piece starting at or before the position.
     let at = 0;
-    while (at + 1 < this.pieces.length && this.starts[at + 1]! <= position) at++;
-    while (done < into.length && at < this.pieces.length) {
+    while (at + 1 < this.parts.length && this.starts[at + 1]! <= position) at++;
+    while (done < into.length && at < this.parts.length) {
       const offset = position + done - this.starts[at]!;
-      const room = this.pieces[at]!.size - offset;
+      const room = this.parts[at]!.size - offset;
       if (room <= 0) {
         at++;
         continue;
       }
-      const got = this.pieces[at]!.read(offset, into.subarray(done, done + Math.min(room, into.length - done)));
+      const got = this.parts[at]!.read(offset, into.subarray(done, done + Math.min(room, into.length - done)));
       if (got === 0) break;
       done += got;
     }

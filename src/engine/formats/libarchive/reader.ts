@@ -191,6 +191,9 @@ export class StreamArchive {
 
   /** True when the library decrypts this format's encrypted entries. */
   get decrypts(): boolean {
+    // A RAR 4 file split over volumes is not decrypted: encrypted entries of a RAR 4 volume set keep their refusal,
+    // which a wrong-password question asked again and again would otherwise replace.
+    if (this.format === 'rar' && (this.source.pieces ?? 1) > 1) return false;
     return DECRYPTED_FORMATS.has(this.format);
   }
 

@@ -190,6 +190,21 @@ describe('archives of the streaming formats', () => {
       }
     });
 
+    it('keeps the refusal for encrypted RAR 4 entries read from a volume set, which are not decrypted', async () => {
+      const file = FdByteSource.open(at('rar4-psw.rar'));
+      // The same bytes, as a joined set of volumes tells them.
+      const source = { size: file.size, pieces: 2, read: (position: number, into: Uint8Array) => file.read(position, into) };
+      try {
+        const archive = StreamArchive.open(source, nodeCursorOpener, { password: 'password' });
+        expect(archive.decrypts).toBe(false);
+        const { entries } = await archive.list();
+        expect(archive.refusalOf(entries, 'password')?.message).toBe('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
+        await expect(archive.extract(async () => undefined, 'password')).rejects.toThrow('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
+      } finally {
+        file.close();
+      }
+    });
+
     it('refuses a RAR 4 whose headers are encrypted, with or without the password', () => {
       for (const password of [undefined, 'password']) {
         expect(() => openWith('rar3-comment-hpsw.rar', password)).toThrow('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
