@@ -76,7 +76,7 @@ export type { Port, Transport } from './schedule/transport.ts';
 export type { Answers, EntryOutcome, ExistingChoice, FromWorker, Question, ToWorker, WirePassword } from './schedule/protocol.ts';
 export { schedule, startWorker, type Questions, type Schedule, type ScheduleOutcome, type StopSwitch, type WorkerTransport } from './schedule/scheduler.ts';
 export { serveWorker, type EntryJob, type JobResult, type WorkerSide } from './schedule/worker-loop.ts';
-export { entryWorkingMemory, fitsAlone, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
+export { aloneLimit, entryWorkingMemory, fitsAlone, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
 export { spaceBudget, asksBeforeWriting } from './plan/space.ts';
 export type {
   ArchiveCursor,

@@ -5,6 +5,7 @@
 // straight into the target, and ends as soon as the last of them is written.
 import {
   StreamArchive,
+  aloneLimit,
   findVolumes,
   freeName,
   isStreamVolumeScheme,
@@ -20,6 +21,7 @@ import {
 import { BlobByteSource, OpfsSyncSource, webFileSystem } from '../../platform/web/workers.ts';
 import { loadLibarchive } from '../../platform/wasm/index.ts';
 import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from '../pool/pool-outputs.ts';
+import { poolMemoryBudget } from '../pool/pool.ts';
 import { endsRun, type ExistingChoice, type RunTarget } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, PassOutcome, WireStreamEntry } from './ordered-protocol.ts';
 
@@ -71,7 +73,14 @@ async function sourceOf(path: string): Promise<SyncByteSource> {
 async function open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined): Promise<void> {
   try {
     const [source, library] = await Promise.all([sourceOf(path), loadLibarchive()]);
-    archive = StreamArchive.open(source, (from, passphrase) => library.open(from, passphrase), { encoding, fileName, password });
+    // A declared dictionary beyond what the pool would let one decoder hold is refused before it is allocated.
+    const memoryLimit = aloneLimit(poolMemoryBudget());
+    archive = StreamArchive.open(source, (from, passphrase, limit) => library.open(from, passphrase, limit), {
+      encoding,
+      fileName,
+      password,
+      memoryLimit,
+    });
     const listed = await archive.list();
     const entries: WireStreamEntry[] = listed.entries.map((entry) => ({
       index: entry.index,

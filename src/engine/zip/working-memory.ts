@@ -128,7 +128,12 @@ export function workingMemory(method: number, size: number, head?: Uint8Array): 
  * its data), so a 1 GiB entry declaring any dictionary still runs by itself under a 1 GiB budget.
  */
 export function fitsAlone(need: number, budget: number): boolean {
-  return need <= budget * 1.25;
+  return need <= aloneLimit(budget);
+}
+
+/** The most one decoder running by itself may hold under `budget` (see fitsAlone). */
+export function aloneLimit(budget: number): number {
+  return budget * 1.25;
 }
 
 /** The entry cannot be decoded within the memory a run may use. */
