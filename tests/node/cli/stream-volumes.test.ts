@@ -41,7 +41,7 @@ const range = (count: number, name: (i: number) => string): string[] => Array.fr
 const SETS = {
   '7z': range(3, (i) => `사진.7z.00${i + 1}`),
   rar5: range(8, (i) => `rar5.part0${i + 1}.rar`),
-  rar4: range(3, (i) => `rar4.part${i + 1}.rar`),
+  rar4: range(3, (i) => `rar4.part0${i + 1}.rar`),
   old: ['old.rar', ...range(5, (i) => `old.r0${i}`)],
 };
 
@@ -49,7 +49,7 @@ describe('orvo-unzip on a 7z or RAR in pieces', () => {
   it.each([
     ['a 7z cut by 7-Zip, from its second piece', '7z', '사진.7z.002', sevenZip],
     ['RAR 5 volumes, from the third', 'rar5', 'rar5.part03.rar', ['bsdcat_test 144608', 'bsdtar_test 365672']],
-    ['RAR 4 volumes named .partN.rar, from the last', 'rar4', 'rar4.part3.rar', ['LibarchiveAddingTest.html 20111']],
+    ['RAR 4 volumes named .partN.rar, from the last', 'rar4', 'rar4.part03.rar', ['LibarchiveAddingTest.html 20111']],
     ['RAR 4 volumes named .rar, .r00 …, from a middle one', 'old', 'old.r01', ['LibarchiveAddingTest.html 20111', 'LibarchiveAddingTest2.html 20111']],
   ] as const)('extracts %s, every file checked', async (_, set, given, want) => {
     const place = folderWith(SETS[set]);
