@@ -2,23 +2,12 @@
 // about the one file when one is saved, and its "취소" ends the run with nothing written.
 import { expect, test, type Page } from '@playwright/test';
 import { buildZip } from '../support/zip-writer.ts';
+import { opfsFiles } from './support/app.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Every file under the picked folder, as path → text. */
-function pickedFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const out: Record<string, string> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else out[`${prefix}${name}`] = await (await (handle as FileSystemFileHandle).getFile()).text();
-      }
-    };
-    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('picked'), '');
-    return out;
-  });
-}
+/** The paths of the files under the picked folder. */
+const pickedNames = async (page: Page): Promise<string[]> => [...(await opfsFiles(page, 'picked')).keys()];
 
 test('the question names the first taken file and the count, or the one file; 취소 writes nothing', async ({ page }) => {
   await page.addInitScript(() => {
@@ -58,7 +47,7 @@ test('the question names the first taken file and the count, or the one file; �
   await question.getByRole('button', { name: '취소' }).click();
   await expect(question).toHaveCount(0);
   await expect(saveAll).toBeEnabled();
-  expect(Object.keys(await pickedFiles(page)).sort()).toEqual(['Again/docs/b.txt', 'Again/docs/c.txt', 'Again/보고서.txt']);
+  expect((await pickedNames(page)).sort()).toEqual(['Again/docs/b.txt', 'Again/docs/c.txt', 'Again/보고서.txt']);
 
   // One file saved from the preview is asked about by its name.
   await page.getByRole('listitem').filter({ hasText: '보고서.txt' }).click();
@@ -66,5 +55,5 @@ test('the question names the first taken file and the count, or the one file; �
   await expect(question).toContainText('「보고서.txt」 파일이 이미 있습니다. 어떻게 할까요?');
   await question.getByRole('button', { name: '덮어쓰기' }).click();
   await expect(question).toHaveCount(0);
-  await expect.poll(async () => Object.keys(await pickedFiles(page)).length).toBe(3);
+  await expect.poll(async () => (await pickedNames(page)).length).toBe(3);
 });
