@@ -52,6 +52,8 @@ const unnamed = (count: number): ZipException =>
  *  (absent: one job). */
 export interface Threads {
   defaultCount: number;
+  /** Threads a large DEFLATE entry is decoded on by default; absent, `defaultCount`. */
+  defaultLanes?: number;
   cores: number;
   start: ThreadStarter;
   /** Cores the rest of the machine leaves free now; absent, all of them. */
@@ -133,9 +135,11 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
   const startInflaters = (): ParallelInflaters | undefined => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const free = command.jobs === undefined ? Math.floor(threads.idleCores?.() ?? threads.cores) : threads.cores;
-    const lanes = Math.min(command.jobs ?? threads.defaultCount, threads.cores, free);
+    const jobs = command.jobs ?? threads.defaultCount;
+    const lanes = Math.min(command.jobs ?? threads.defaultLanes ?? jobs, threads.cores, free);
     if (lanes < FEWEST_LANES) return undefined;
-    inflaters ??= new ParallelInflaters(command.archive, lanes);
+    // bzip2's threads each hold more than a DEFLATE lane, so they keep to the batch threads' count.
+    inflaters ??= new ParallelInflaters(command.archive, lanes, Math.min(jobs, threads.cores, free));
     return inflaters;
   };
   try {

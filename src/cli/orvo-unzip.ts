@@ -11,6 +11,8 @@ import { main, type Threads } from './main.ts';
 const THREAD_MIB = 50;
 const BUDGET_MIB = 300;
 const MAIN_MIB = 45;
+/** A lane of the parallel DEFLATE decoder holds about this much (measured: 8 lanes 270 MiB, 15 lanes 490 MiB). */
+const LANE_MIB = 30;
 
 function runCommand(): void {
   // A reader that stopped early (`| head`) is no failure; any other output failure ends the run with its text.
@@ -26,6 +28,7 @@ function runCommand(): void {
   };
   const threads: Threads = {
     defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
+    defaultLanes: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / LANE_MIB))),
     cores: availableParallelism(),
     idleCores: () => availableParallelism() - loadavg()[0]!,
     // A small young generation: a thread's garbage is short-lived, and each would otherwise keep tens of MiB.

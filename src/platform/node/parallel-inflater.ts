@@ -138,7 +138,8 @@ export class ParallelInflaters {
   /** Threads for the file's bzip2 streams, started with the first one. */
   private bunzip: Promise<ParallelBunzip> | undefined;
 
-  constructor(private readonly path: string, private readonly threads: number) {}
+  /** `threads` DEFLATE lanes; `bzip2Threads` (default the same) for bzip2 streams. */
+  constructor(private readonly path: string, private readonly threads: number, private readonly bzip2Threads = threads) {}
 
   get size(): number {
     return Math.max(1, this.threads);
@@ -169,7 +170,7 @@ export class ParallelInflaters {
 
   /** Decodes one bzip2 stream of the file on as many threads (see ParallelBunzip.decode). */
   async bunzip2(options: BunzipOptions): Promise<{ size: number; crc: number }> {
-    this.bunzip ??= loadCodecModule('bzip2').then((module) => new ParallelBunzip(this.path, this.size, module));
+    this.bunzip ??= loadCodecModule('bzip2').then((module) => new ParallelBunzip(this.path, Math.max(1, this.bzip2Threads), module));
     return (await this.bunzip).decode(options);
   }
 
