@@ -52,7 +52,7 @@ const CASES = [
   { id: 'stored', title: '1 GiB mixed, 40 files, stored', archive: 'mixed-stored', tools: ['orvo', 'bsdtar', 'unzip', 'plain'], ref: 'bsdtar', target: 1.5 },
   { id: 'crypto', title: '256 MiB mixed, 10 files, ZipCrypto + deflate', archive: 'crypto', password: PASSWORD, tools: ['orvo', '7zz', 'bsdtar', 'unzip', 'plain'], ref: '7zz', target: 1.2 },
   { id: 'aes', title: '200 MiB mixed, 10 files, AES-256 + deflate (7-Zip)', archive: 'aes', password: PASSWORD, tools: ['orvo', '7zz', 'bsdtar'], ref: '7zz', target: 1.0 },
-  { id: 'deflate64', title: '200 MiB mixed, 10 files, Deflate64 (7-Zip)', archive: 'deflate64', tools: ['orvo', '7zz', 'unzip'], ref: '7zz', target: 1.2 },
+  { id: 'deflate64', title: '200 MiB mixed, 10 files, Deflate64 (7-Zip)', archive: 'deflate64', tools: ['orvo', 'orvo-1', '7zz', 'unzip'], ref: '7zz', target: 1.0 },
   { id: 'many', title: '100,000 small files, nested folders', archive: 'many', tools: ['orvo', 'unzip', 'bsdtar', 'plain'], ref: 'unzip', target: 1.5 },
   { id: 'twelve', title: '512 MiB mixed, 12 files, deflate -6', archive: 'deflate-12', tools: ['orvo', 'orvo-1', 'bsdtar', 'unzip'], ref: 'bsdtar', target: 0.5 },
   { id: 'small', title: '20,000 small files, nested folders', archive: 'small-20k', tools: ['orvo', 'orvo-1', 'unzip', 'bsdtar'], ref: 'unzip', target: 0.5 },

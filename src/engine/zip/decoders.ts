@@ -1,7 +1,6 @@
-// Which decoder turns an entry's stored bytes into its data, by compression method. The engine decodes some
-// methods itself; the platform supplies deflate and whatever it has compiled or built in.
-import { Deflate64DataError, Deflate64Decoder } from '../codecs/deflate64.ts';
-import { METHOD_DEFLATE, METHOD_DEFLATE64, METHOD_STORED } from './format.ts';
+// Which decoder turns an entry's stored bytes into its data, by compression method. The engine reads stored data
+// itself; the platform supplies deflate and whatever it has compiled or built in (Deflate64 among them).
+import { METHOD_DEFLATE, METHOD_STORED } from './format.ts';
 import type { DecoderFactory, DecoderHint, StreamDecoder, ZipPlatform } from '../io.ts';
 
 const NOTHING: Uint8Array[] = [];
@@ -48,16 +47,9 @@ const stored: DecoderFactory = {
   isDataError: () => false,
 };
 
-/** No platform has Deflate64 built in: the engine's own decoder. */
-const deflate64: DecoderFactory = {
-  create: () => new Deflate64Decoder(),
-  isDataError: (error) => error instanceof Deflate64DataError,
-};
-
 /** The methods the engine decodes in its own code, by number. */
 const ENGINE_DECODERS: Partial<Record<number, DecoderFactory>> = {
   [METHOD_STORED]: stored,
-  [METHOD_DEFLATE64]: deflate64,
 };
 
 /**

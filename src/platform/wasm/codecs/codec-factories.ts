@@ -5,9 +5,10 @@ import { CodecDecoder, IN_CAP, OUT_CAP } from './codec-decoder.ts';
 import { CodecDataError, CodecLoadError, CodecMemoryError } from './codec-errors.ts';
 import { CodecModule } from './codec-module.ts';
 
-/** One module per family: bzip2, the LZMA SDK's LZMA and PPMd, liblzma (XZ), Zstandard. */
-export type CodecName = 'bzip2' | 'lzma' | 'ppmd' | 'xz' | 'zstd';
+/** One module per family: bzip2, the LZMA SDK's LZMA and PPMd, liblzma (XZ), Zstandard, and our own Deflate64. */
+export type CodecName = 'bzip2' | 'lzma' | 'ppmd' | 'xz' | 'zstd' | 'deflate64';
 
+export const METHOD_DEFLATE64 = 9;
 export const METHOD_BZIP2 = 12;
 export const METHOD_LZMA = 14;
 export const METHOD_ZSTD = 93;
@@ -46,8 +47,10 @@ export function codecDecoders(load: (name: CodecName) => Promise<WebAssembly.Mod
   const ppmd = module('ppmd');
   const xz = module('xz');
   const zstd = module('zstd');
+  const deflate64 = module('deflate64');
   const sized = (entry: Entry) => [entry.size >>> 0, Math.floor(entry.size / 2 ** 32)];
   return {
+    [METHOD_DEFLATE64]: factory(deflate64, 'Deflate64', () => [1]),
     [METHOD_BZIP2]: factory(bzip2, 'bzip2', () => [0]),
     [ALZ_BZIP2_DECODER]: factory(bzip2, 'bzip2', () => [1]),
     [METHOD_LZMA]: factory(lzma, 'LZMA', sized),

@@ -11,6 +11,7 @@ const urls: Record<CodecName, URL> = {
   ppmd: new URL('./ppmd.wasm', import.meta.url),
   xz: new URL('./xz.wasm', import.meta.url),
   zstd: new URL('./zstd.wasm', import.meta.url),
+  deflate64: new URL('./deflate64.wasm', import.meta.url),
 };
 
 async function load(name: CodecName): Promise<WebAssembly.Module> {
@@ -33,8 +34,9 @@ function lazy(method: number): DecoderFactory {
   };
 }
 
-// bzip2, LZMA, Zstandard, XZ, PPMd, and ALZ's bzip2
+// Deflate64, bzip2, LZMA, Zstandard, XZ, PPMd, and ALZ's bzip2
 export const webDecoders: Record<number, DecoderFactory> = {
+  9: lazy(9),
   12: lazy(12),
   14: lazy(14),
   93: lazy(93),
