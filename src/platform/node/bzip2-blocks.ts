@@ -7,8 +7,9 @@ const BLOCK_MAGIC = 0x314159265359;
 const END_MAGIC = 0x177245385090;
 const HEADER_BITS = 32;
 
-/** Reads `length` bytes of the stream from `at` into a fresh array (fewer at its end). */
-export type ReadAt = (at: number, length: number) => Promise<Uint8Array>;
+/** Reads `length` bytes of the stream from `at` (fewer at its end), into `into` when it is given and large enough,
+ *  else into a fresh array. */
+export type ReadAt = (at: number, length: number, into?: Uint8Array) => Promise<Uint8Array>;
 
 export interface BlockMap {
   /** The header's level byte ('1'..'9'). */
@@ -75,9 +76,11 @@ export async function mapBlocks(read: ReadAt, size: number): Promise<BlockMap | 
   if (level < 0x31 || level > 0x39) return undefined;
   const blocks = new Map<number, number>();
   let end: { bit: number; crc: number } | undefined;
+  // One window's array for every window: a fresh one each would leave the whole stream as garbage.
+  const window = new Uint8Array(Math.min(size, WINDOW + 2 * MARGIN));
   for (let base = 0; base < size; base += WINDOW) {
     const from = Math.max(0, base - MARGIN);
-    const bytes = await read(from, Math.min(size, base + WINDOW + MARGIN) - from);
+    const bytes = await read(from, Math.min(size, base + WINDOW + MARGIN) - from, window);
     // Windows overlap: a magic seen twice is kept once.
     find(bytes, BLOCK_MAGIC, BLOCK_NEEDLES, (bit) => blocks.set(from * 8 + bit, bitsAt(bytes, bit + 48, 32)));
     find(bytes, END_MAGIC, END_NEEDLES, (bit) => {
@@ -111,16 +114,31 @@ class Bits {
   }
 }
 
+/** The most bytes `pieceStream` writes for the blocks of bits [fromBit, toBit). */
+export function pieceStreamSize(fromBit: number, toBit: number): number {
+  return 4 + ((toBit - fromBit) >>> 3) + 1 + 10 + 1;
+}
+
 /**
  * A standalone stream of the blocks whose bits are [fromBit, toBit) of the original, given the bytes that hold
  * them (`bytes[0]` is byte `fromBit >> 3` of the original): header, the blocks moved to a byte boundary, end
- * magic and their combined CRC.
+ * magic and their combined CRC. Written at the start of `into` when it is given (`pieceStreamSize` bytes or more).
  */
-export function pieceStream(level: number, bytes: Uint8Array, fromBit: number, toBit: number, crc: number): Uint8Array<ArrayBuffer> {
+export function pieceStream(
+  level: number,
+  bytes: Uint8Array,
+  fromBit: number,
+  toBit: number,
+  crc: number,
+  into?: Uint8Array<ArrayBuffer>,
+): Uint8Array<ArrayBuffer> {
   const shift = fromBit & 7;
   const length = toBit - fromBit;
   const whole = length >>> 3;
-  const out = new Uint8Array(4 + whole + 1 + 10 + 1);
+  const size = pieceStreamSize(fromBit, toBit);
+  const out = into && into.length >= size ? into : new Uint8Array(size);
+  // The bit writer only sets bits: what follows the whole bytes starts clear.
+  out.fill(0, 4 + whole, size);
   out.set([0x42, 0x5a, 0x68, level]);
   if (shift === 0) out.set(bytes.subarray(0, whole), 4);
   else for (let i = 0; i < whole; i++) out[4 + i] = ((bytes[i]! << shift) | (bytes[i + 1]! >>> (8 - shift))) & 0xff;

@@ -4,7 +4,7 @@
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
-import { combineCrcs, mapBlocks, pieceStream } from './bzip2-blocks.ts';
+import { combineCrcs, mapBlocks, pieceStream, pieceStreamSize } from './bzip2-blocks.ts';
 
 /**
  * Compressed bytes a piece gathers blocks up to (a block is never split), the most blocks it takes, and the most
@@ -20,15 +20,17 @@ const AHEAD = 2;
 /** The stream could not be decoded this way; the caller decodes it on one thread. */
 export class NotSplit extends Error {}
 
-// The thread: the bzip2 module's exports driven over one whole piece at a time, output gathered and sent back.
+// The thread: the bzip2 module's exports driven over one whole piece at a time, output gathered and sent back. The
+// output is gathered in one buffer kept for the thread's pieces and copied out once per piece: a new array for
+// each megabyte would leave garbage that each thread keeps until its collector runs, tens of MiB a thread.
 const _WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const IN_CAP = 256 << 10, OUT_CAP = 1 << 20;
 const codec = new WebAssembly.Instance(workerData.module, {}).exports;
+let gathered = new Uint8Array(4 << 20);
 function decode(input, limit) {
   const state = codec.cx_new(IN_CAP, OUT_CAP, 0);
   if (state === 0) throw new Error('no memory');
-  const out = [];
   let produced = 0, fed = 0;
   try {
     for (;;) {
@@ -41,37 +43,61 @@ function decode(input, limit) {
       const status = codec.cx_run(state, fed === input.length ? 1 : 0);
       const n = codec.cx_out_len(state);
       if (n > 0) {
-        const at = codec.cx_out_buf(state);
-        out.push(new Uint8Array(codec.memory.buffer.slice(at, at + n)));
+        if (produced + n > limit) throw new Error('bad piece');
+        if (produced + n > gathered.length) {
+          const larger = new Uint8Array(Math.min(Math.max(2 * gathered.length, produced + n), limit));
+          larger.set(gathered.subarray(0, produced));
+          gathered = larger;
+        }
+        gathered.set(new Uint8Array(codec.memory.buffer, codec.cx_out_buf(state), n), produced);
         produced += n;
       }
       if (status === 1) break;
-      if (status !== 0 || produced > limit) throw new Error('bad piece');
+      if (status !== 0) throw new Error('bad piece');
       if (n < OUT_CAP && codec.cx_avail_in(state) === 0 && fed === input.length) throw new Error('short piece');
     }
   } finally {
     codec.cx_free(state);
   }
-  const bytes = new Uint8Array(produced);
-  let at = 0;
-  for (const part of out) { bytes.set(part, at); at += part.length; }
-  return bytes;
+  return gathered.slice(0, produced);
 }
+// The input goes back with the reply, for the next piece's stream.
 parentPort.on('message', ({ input, limit }) => {
   try {
     const bytes = decode(input, limit);
-    parentPort.postMessage({ bytes }, [bytes.buffer]);
+    parentPort.postMessage({ bytes, input }, [bytes.buffer, input.buffer]);
   } catch (error) {
-    parentPort.postMessage({ error: String(error) });
+    parentPort.postMessage({ error: String(error), input }, [input.buffer]);
   }
 });
 `;
 
+type Reply = ({ bytes: Uint8Array } | { error: string }) & { input: Uint8Array<ArrayBuffer> };
+
+/** Arrays taken back once used, so the pieces' input is not new memory each time (see `_WORKER`). */
+class Spares {
+  private readonly kept: Uint8Array<ArrayBuffer>[] = [];
+
+  take(size: number): Uint8Array<ArrayBuffer> {
+    const i = this.kept.findIndex((array) => array.buffer.byteLength >= size);
+    if (i >= 0) {
+      const [array] = this.kept.splice(i, 1);
+      return new Uint8Array(array!.buffer);
+    }
+    return new Uint8Array(Math.max(size, 2 << 20));
+  }
+
+  give(array: Uint8Array<ArrayBuffer>): void {
+    if (this.kept.length < 16) this.kept.push(array);
+  }
+}
+
 class Lane {
   private readonly waiting: { resolve(bytes: Uint8Array): void; reject(error: unknown): void }[] = [];
 
-  constructor(readonly worker: Worker) {
-    worker.on('message', (reply: { bytes: Uint8Array } | { error: string }) => {
+  constructor(readonly worker: Worker, spares: Spares) {
+    worker.on('message', (reply: Reply) => {
+      spares.give(reply.input);
       const asked = this.waiting.shift();
       if ('bytes' in reply) asked?.resolve(reply.bytes);
       else asked?.reject(new NotSplit(reply.error));
@@ -105,10 +131,13 @@ export interface BunzipOptions {
 /** Threads decoding large bzip2 streams of one file, one stream at a time; `close` ends them. */
 export class ParallelBunzip {
   private readonly lanes: Lane[];
+  /** The arrays pieces are read into, and those their streams are written into (they come back from the threads). */
+  private readonly reads = new Spares();
+  private readonly streams = new Spares();
 
   constructor(private readonly path: string, threads: number, module: WebAssembly.Module) {
     this.lanes = Array.from({ length: Math.max(1, threads) },
-      () => new Lane(new Worker(_WORKER, { eval: true, workerData: { module }, resourceLimits: { maxYoungGenerationSizeMb: 4 } })));
+      () => new Lane(new Worker(_WORKER, { eval: true, workerData: { module }, resourceLimits: { maxYoungGenerationSizeMb: 4 } }), this.streams));
   }
 
   /**
@@ -118,9 +147,9 @@ export class ParallelBunzip {
   async decode(options: BunzipOptions): Promise<{ size: number; crc: number }> {
     const file = await open(this.path, 'r');
     try {
-      const read = async (at: number, length: number): Promise<Uint8Array> => {
+      const read = async (at: number, length: number, into?: Uint8Array): Promise<Uint8Array> => {
         const want = Math.max(0, Math.min(length, options.compressedSize - at));
-        const bytes = new Uint8Array(want);
+        const bytes = into && into.length >= want ? into : new Uint8Array(want);
         let got = 0;
         while (got < want) {
           const { bytesRead } = await file.read(bytes, got, want - got, options.offset + at + got);
@@ -146,9 +175,13 @@ export class ParallelBunzip {
         const last = cuts[index + 1]!;
         const fromBit = map.starts[first]!;
         const toBit = map.starts[last]!;
-        const bytes = await read(fromBit >>> 3, (toBit >>> 3) - (fromBit >>> 3) + 1);
+        const length = (toBit >>> 3) - (fromBit >>> 3) + 1;
+        const into = this.reads.take(length);
+        const bytes = await read(fromBit >>> 3, length, into);
         const crc = combineCrcs(map.crcs.slice(first, last));
-        return lane.decode(pieceStream(map.level, bytes, fromBit, toBit, crc), Math.min(options.limit, PIECE_OUTPUT));
+        const stream = pieceStream(map.level, bytes, fromBit, toBit, crc, this.streams.take(pieceStreamSize(fromBit, toBit)));
+        this.reads.give(into);
+        return lane.decode(stream, Math.min(options.limit, PIECE_OUTPUT));
       };
       const count = cuts.length - 1;
       const inFlight: Promise<Uint8Array>[] = [];
