@@ -2,9 +2,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildZip } from '../support/zip-writer.ts';
 import { buildAlz } from '../support/alz-writer.ts';
+import { windowCrossingData } from '../support/window-data.ts';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./archive/fixtures/${name}`, import.meta.url));
 const korean = fileURLToPath(new URL('../fixtures/zips/cp949-korean-password.zip', import.meta.url));
+const deflate64 = fileURLToPath(new URL('../fixtures/zips/7zip-deflate64-window.zip', import.meta.url));
 
 test.beforeEach(async ({ page }) => {
   // The folder picker is the one thing a test cannot click through: it hands over a folder of the private
@@ -250,6 +252,14 @@ test('an archive without entries says so and offers nothing to extract', async (
   await expect(page.getByText('빈 압축 파일입니다')).toBeVisible();
   await expect(page.getByText('파일 0개 · 풀면 0 B')).toBeVisible();
   await expect(page.locator('orvo-zip-page md-filled-button')).toHaveAttribute('disabled', '');
+});
+
+test('a Deflate64 entry of 5 MiB extracts in the app, through the extraction pool', async ({ page }) => {
+  await openArchive(page, deflate64);
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/7zip-deflate64-window' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/7zip-deflate64-window」 폴더에 1개를 풀었습니다')).toBeVisible();
+  expect(await savedText(page, '7zip-deflate64-window/window.txt')).toBe(new TextDecoder().decode(windowCrossingData()));
 });
 
 test('bzip2, LZMA, PPMd and XZ entries extract in the app, through the extraction pool', async ({ page }) => {
