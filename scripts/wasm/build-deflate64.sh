@@ -12,7 +12,7 @@
 set -eu
 mode=${1:-check}
 
-EXPECTED=5f3f0175a8c02b3c84027b53f2cb4e257f2d5498eb5b7bc155f151e69c1c4084
+EXPECTED=6aa8ff8f767cc465d434ea55ab6d22164a93d4fba9aa7fca85769d225bf6e1dc
 OPT=${OPT:--O3}
 
 here=$(cd "$(dirname "$0")" && pwd)

@@ -356,8 +356,13 @@ static int huffman(state *s, uint32_t stop, uint32_t olimit) {
 		} else if (distance == 1) {
 			memset(dst, *src, length);
 		} else {
+			/* A short distance repeats a pattern: once the first 8 bytes or more are written, the same bytes lie a
+			 * whole number of patterns back at 8 or more, where 8-byte steps may copy them. */
+			const uint32_t far = distance * ((8 + distance - 1) / distance);
+			uint8_t *const first = dst + (far < length ? far : length);
 			do *dst++ = *src++;
-			while (dst < end);
+			while (dst < first);
+			for (src = dst - far; dst < end; dst += 8, src += 8) *(u64u *)dst = *(const u64u *)src;
 		}
 	}
 #undef REFILL

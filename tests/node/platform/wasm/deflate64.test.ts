@@ -129,7 +129,7 @@ describe('Deflate64 module', () => {
     }
   });
 
-  test('length code 285 carries 16 extra bits, distance codes 30 and 31 reach 64 KiB back', async () => {
+  test('length code 285 carries 16 extra bits, distance codes 30 and 31 reach 64 KiB back, short distances repeat', async () => {
     const block = randomBytes(65_000);
     for (const [length, distance] of [
       [60_000, 65_000],
@@ -139,6 +139,8 @@ describe('Deflate64 module', () => {
       [40_000, 17],
       [40_000, 9],
       [40_000, 3],
+      [200, 6],
+      [5, 2],
     ] as const) {
       const expected = Buffer.alloc(block.length + length);
       block.copy(expected);
