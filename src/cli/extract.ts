@@ -17,6 +17,8 @@ import {
   workingMemory,
   FileSystemError,
   ZipFileReader,
+  isMacClutter,
+  safeRel,
   type AnyArchiveReader,
   type PasswordMemory,
 } from '../engine/index.ts';
@@ -173,6 +175,14 @@ export async function extractAll(
     // Refused before its decoder allocates anything; the others still fit.
     if (!fitsAlone(memory[at]!, RUN_MEMORY)) failed.set(at, tooMuchMemory(entry.baseName));
   }
+  // A folder entry is made too, so that an empty folder comes out as it went in.
+  const unmadeFolders: unknown[] = [];
+  for (const entry of reader.entries) {
+    if (!entry.isDir || (!keepMacFiles && isMacClutter(entry.name))) continue;
+    const rel = safeRel(entry.name);
+    const unmade = rel === '' ? undefined : folders.make(`${rel}/`);
+    if (unmade) unmadeFolders.push(unmade);
+  }
 
   let fatal: { at: number; error: unknown } | undefined;
   /** Written by the parallel road. */
@@ -224,5 +234,6 @@ export async function extractAll(
   // The same failures are told whichever thread met them first: none after the one that ended the run.
   const failures = [...failed.entries()].filter(([at]) => !fatal || at < fatal.at).sort((a, b) => a[0] - b[0])
     .map(([, error]) => error);
+  failures.unshift(...unmadeFolders);
   return fatal ? { unnamed: plan.unnamed, failures, fatal: fatal.error } : { unnamed: plan.unnamed, failures };
 }

@@ -103,8 +103,10 @@ export async function main(args: readonly string[], io: CliIo, platform: ZipPlat
       if (command.kind === 'test') return reportTest(await testStream(archive), io);
       if (command.kind === 'list') io.stdout(await listStream(archive));
       else {
-        const skipped = await extractStream(archive, command.outDir, command.password, command.keepMacFiles, platform);
-        if (skipped > 0) throw unnamed(skipped);
+        const report = await extractStream(archive, command.outDir, command.password, command.keepMacFiles, platform);
+        for (const failure of report.failures) io.stderr(`${errorLine(failure)}\n`);
+        if (report.unnamed > 0) throw unnamed(report.unnamed);
+        if (report.failures.length > 0) return EXIT_FAILURE;
       }
       return EXIT_OK;
     } catch (error) {

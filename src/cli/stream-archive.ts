@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import {
   FileSystemError,
   isMacClutter,
+  linkRefused,
   numberedPath,
   safeRel,
   type StreamArchive,
@@ -27,6 +28,7 @@ export async function listStream(archive: StreamArchive): Promise<string> {
           modified: localDateTime(entry.modified),
           encoding: encoding ?? null,
           isDir: entry.isDir,
+          ...(entry.kind === 'link' || entry.kind === 'hardlink' ? { link: entry.linkTarget ?? null } : {}),
           encrypted: entry.encrypted,
           format: archive.label,
         })}\n`,
@@ -66,14 +68,22 @@ function spaceGuard(platform: ZipPlatform, root: string): (size: number) => Prom
 /** Writes without following a link at the last step; an earlier folder is checked by the link guard. */
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
-/** Extracts every file entry with a name; resolves how many had none left after cleaning. */
+/** What an extraction left out without failing the pass. */
+export interface StreamReport {
+  /** File entries with no name left after cleaning. */
+  unnamed: number;
+  /** The links, each told why it was not made, in archive order. */
+  failures: unknown[];
+}
+
+/** Extracts every file entry with a name and makes every folder; links are told, never made. */
 export async function extractStream(
   archive: StreamArchive,
   outDir: string,
   password: string | undefined,
   keepMacFiles: boolean,
   platform: ZipPlatform,
-): Promise<number> {
+): Promise<StreamReport> {
   if (archive.listsCheaply && MAY_ENCRYPT.has(archive.format)) {
     const refusal = archive.refusalOf((await archive.list()).entries, password);
     if (refusal) throw refusal;
@@ -130,6 +140,17 @@ export async function extractStream(
       },
     };
   };
-  await archive.extract(sinkFor, password);
-  return unnamed;
+  const failures: unknown[] = [];
+  // Folders are made as they come, so that an empty one is there too; a link is told and left out.
+  const passed = async (entry: StreamEntry): Promise<void> => {
+    if (!keepMacFiles && isMacClutter(entry.name)) return;
+    if (entry.kind === 'link' || entry.kind === 'hardlink') failures.push(linkRefused(entry));
+    if (entry.kind !== 'dir') return;
+    const rel = safeRel(entry.name);
+    if (rel === '') return;
+    const made = folders.make(`${rel}/`);
+    if (made) failures.push(made);
+  };
+  await archive.extract(sinkFor, password, undefined, passed);
+  return { unnamed, failures };
 }

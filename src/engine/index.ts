@@ -93,4 +93,5 @@ export {
   type StreamEntry,
   type StreamOpenOptions,
 } from './formats/libarchive/reader.ts';
+export { linkRefused } from './formats/libarchive/errors.ts';
 export { sniffFormat, SNIFF_LENGTH, type StreamFormat } from './formats/sniff.ts';

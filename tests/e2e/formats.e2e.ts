@@ -72,6 +72,29 @@ for (const [file, base, expected] of [
   });
 }
 
+test('a tar\'s empty folder is shown and made; its links are shown, never made, and told', async ({ page }) => {
+  await openFile(page, stream('links.tar'));
+  await expect(row(page, 'empty')).toContainText('빈 폴더');
+  await expect(row(page, 'outside')).toContainText('링크');
+  await page.getByRole('button', { name: '모두 풀기 → 다운로드/links' }).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/links」 폴더에 1개를 풀었습니다. 3개는 풀지 못했습니다')).toBeVisible();
+  const saved = await page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        paths.push(`${prefix}${name}${handle.kind === 'directory' ? '/' : ''}`);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('picked'), '');
+    return paths.sort();
+  });
+  expect(saved).toEqual(['links/', 'links/d/', 'links/d/a.txt', 'links/empty/']);
+  await page.getByRole('button', { name: '목록 보기' }).click();
+  await expect(page.getByText('「same.txt」 파일은 「a.txt」의 하드 링크라서 따로 풀지 않습니다')).toBeVisible();
+});
+
 test('a file of a 7z opens in the preview, decoded in order from its solid block', async ({ page }) => {
   await openFile(page, stream('solid.7z'));
   await row(page, 'text.txt').click();
@@ -89,6 +112,10 @@ test('ISO, CAB, LHA and a single .gz file list what they hold', async ({ page })
     await openFile(page, stream(file));
     for (const name of names) await expect(row(page, name)).toBeVisible();
   }
+  // A single compressed file's size, where its stream keeps it.
+  await expect(row(page, 'text.txt')).toContainText('63 KB');
+  await openFile(page, stream('text.txt.bz2'));
+  await expect(row(page, 'text.txt')).toContainText('크기 알 수 없음');
 });
 
 test('a tar of CP949 names is read as Korean, and "이름 인코딩" reads it anew', async ({ page }) => {

@@ -6,6 +6,7 @@ import {
   WrongPassword,
   ZipException,
   fromWire,
+  linkRefused,
   withTextPassword,
   type AskPassword,
   type NameEncoding,
@@ -99,14 +100,16 @@ function entryOf(wire: WireStreamEntry, encoding: NameEncoding | undefined, form
   const name = dir && !wire.name.endsWith('/') ? `${wire.name}/` : wire.name;
   const modified = wire.modified < 0 ? undefined : new Date(wire.modified);
   const legacy = wire.legacyName && encoding !== undefined;
+  const link = wire.kind === 'link' || wire.kind === 'hardlink' ? { kind: wire.kind, target: wire.linkTarget } : undefined;
   return new StreamedEntry(name, wire.size < 0 ? undefined : wire.size, modified, wire.encrypted, wire.index, format,
-    legacy ? encoding : 'utf-8', dir, share);
+    legacy ? encoding : 'utf-8', dir, share, link);
 }
 
-/** Only files and folders are shown: links and devices are not extracted. The archive's bytes are shared out
- *  by size (a solid block stores no entry's own), so that a run far larger than its archive is told as one. */
+/** Files, folders and links are shown (a link to be told why it is not made); devices are not. The archive's
+ *  bytes are shared out by size (a solid block stores no entry's own), so that a run far larger than its
+ *  archive is told as one. */
 function shownEntries(listed: _Listed): ZipEntry[] {
-  const shown = listed.entries.filter((e) => e.kind === 'file' || e.kind === 'dir');
+  const shown = listed.entries.filter((e) => e.kind !== 'other');
   const declared = shown.reduce((sum, e) => sum + Math.max(0, e.size), 0);
   const perByte = declared > 0 ? listed.bytes / declared : 0;
   return shown.map((e) => entryOf(e, listed.encoding, listed.label, Math.round(Math.max(0, e.size) * perByte)));
@@ -171,8 +174,10 @@ export class OrderedArchive {
     this.choice = choice;
   }
 
-  /** An encrypted file of a format whose cipher is not read: it is refused by name before anything is written. */
+  /** A link, or an encrypted file of a format whose cipher is not read: it is refused by name before anything is
+   *  written. */
   refusalOf(entry: ZipEntry): ZipException | undefined {
+    if (entry instanceof StreamedEntry && entry.link) return linkRefused({ name: entry.name, kind: entry.link.kind, linkTarget: entry.link.target });
     return entry.encrypted && !entry.isDir && !this.listed.decrypts
       ? new ZipException('encryption', `암호가 걸린 ${this.label} 파일은 아직 풀 수 없습니다`)
       : undefined;

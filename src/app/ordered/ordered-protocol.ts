@@ -8,7 +8,9 @@ import type { ExistingChoice, RunTarget } from '../run/run.ts';
 export interface WireStreamEntry {
   index: number;
   name: string;
-  kind: 'file' | 'dir' | 'link' | 'other';
+  kind: 'file' | 'dir' | 'link' | 'hardlink' | 'other';
+  /** A link's target: where a symbolic link points, or the entry a hard link shares data with. */
+  linkTarget?: string;
   /** -1 when the archive does not say (a single compressed stream). */
   size: number;
   /** Milliseconds since the epoch; -1 without a date. */

@@ -86,6 +86,7 @@ async function open(path: string, fileName: string, encoding: NameEncodingChoice
       index: entry.index,
       name: entry.name,
       kind: entry.kind,
+      ...(entry.linkTarget === undefined ? {} : { linkTarget: entry.linkTarget }),
       size: entry.size ?? -1,
       modified: entry.modified?.getTime() ?? -1,
       encrypted: entry.encrypted,

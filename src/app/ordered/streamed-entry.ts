@@ -19,6 +19,8 @@ export class StreamedEntry extends ZipEntry {
     isFolder: boolean,
     /** Its share of the archive's bytes, by its size: what the run's guards weigh a run against. */
     share: number,
+    /** A link, shown but never made: a symbolic one, or a hard link to the entry named `target`. */
+    readonly link?: { kind: 'link' | 'hardlink'; target: string | undefined },
   ) {
     const size = declaredSize ?? 0;
     super(name, encrypted ? FLAG_ENCRYPTED : 0, 0, 0, share, size, index, modified, nameEncoding === 'utf-8', undefined,

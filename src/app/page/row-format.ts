@@ -1,6 +1,7 @@
 // How one row of the listing is labelled: its icon by file kind, its size, date and lock note.
 import type { ZipEntry } from '../../engine/index.ts';
 import { humanSize, kindIconOf } from '../../shell/index.ts';
+import { StreamedEntry } from '../ordered/streamed-entry.ts';
 import { countText } from './name-texts.ts';
 import type { TreeRow } from './tree.ts';
 
@@ -14,14 +15,16 @@ function _date(time: Date): string {
 }
 
 export function fileSubtitle(entry: ZipEntry): string {
-  const parts = [humanSize(entry.size)];
+  const streamed = entry instanceof StreamedEntry ? entry : undefined;
+  // A single compressed file whose size its stream does not keep: "0 B" would be wrong.
+  const parts = [streamed?.link ? '링크' : streamed && streamed.declaredSize === undefined ? '크기 알 수 없음' : humanSize(entry.size)];
   if (entry.modified) parts.push(_date(entry.modified));
   if (entry.encrypted) parts.push('암호');
   return parts.join(' · ');
 }
 
 export function folderSubtitle(row: TreeRow): string {
-  return `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
+  return row.count === 0 ? '빈 폴더' : `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
 }
 
 /** What a selection holds, under its count: the files it stands for and their size. */

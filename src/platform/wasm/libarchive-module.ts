@@ -155,10 +155,15 @@ class WasmCursor implements ArchiveCursor {
     const mtime = this.x.la_mtime();
     const encrypted = this.x.la_encrypted();
     const utf8 = this.cString(this.x.la_path_utf8());
+    // A name with a link target that is not a symbolic link is a hard link: tar gives it no type, RAR 5 a file's.
+    const link = this.cString(this.x.la_link());
+    const linkName = link && link.length > 0 ? link : undefined;
+    const kind = type === AE_IFLNK ? 'link' : linkName ? 'hardlink' : type === AE_IFDIR ? 'dir' : type === AE_IFREG ? 'file' : 'other';
     return {
       rawName: this.cString(this.x.la_path()) ?? utf8 ?? new Uint8Array(0),
       utf8Name: utf8 && names.decode(utf8),
-      kind: type === AE_IFDIR ? 'dir' : type === AE_IFREG ? 'file' : type === AE_IFLNK ? 'link' : 'other',
+      kind,
+      linkName,
       size: size < 0 ? undefined : size,
       modified: mtime < 0 ? undefined : new Date(mtime * 1000),
       mode: this.x.la_mode(),

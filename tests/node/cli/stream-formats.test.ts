@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { FileSystemError } from '../../../src/engine/index.ts';
 import { nodeZipPlatformInFolders } from '../../../src/platform/node/index.ts';
+import { buildZip } from '../../support/zip-writer.ts';
 
 const fixture = (name: string): string => new URL(`../../fixtures/libarchive/${name}`, import.meta.url).pathname;
 const expected = readFileSync(fixture('contents.sha256'), 'utf8').trim().split('\n').map((l) => `${l.slice(0, 64)}  ${l.slice(66)}`);
@@ -15,6 +16,16 @@ async function run(...args: string[]): Promise<{ code: number; out: string; err:
   let err = '';
   const code = await main(args, { stdout: (d) => void (out += typeof d === 'string' ? d : Buffer.from(d).toString()), stderr: (t) => void (err += t) });
   return { code, out, err };
+}
+
+/** Every file and folder below `dir`, folders ending in "/", and any symbolic link marked "@". */
+function names(dir: string, at = ''): string[] {
+  return readdirSync(join(dir, at)).sort().flatMap((name) => {
+    const rel = at ? `${at}/${name}` : name;
+    const stats = lstatSync(join(dir, rel));
+    if (stats.isSymbolicLink()) return [`${rel}@`];
+    return stats.isDirectory() ? [`${rel}/`, ...names(dir, rel)] : [rel];
+  });
 }
 
 /** Every file below `dir` as "sha256  path" lines, sorted as the fixture list is. */
@@ -84,8 +95,8 @@ describe('orvo-unzip on the formats other than ZIP', () => {
   });
 
   it.each([
-    ['room for all: one ask for the whole run', 2 ** 30, 0, ['noise.bin', 'text.txt', '문서']],
-    ['room for the first two files only: the third is refused with the full-storage sentence', 70_000, 1, ['text.txt', '문서']],
+    ['room for all: one ask for the whole run', 2 ** 30, 0, ['noise.bin', 'text.txt', '문서', '빈 폴더']],
+    ['room for the first two files only: the third is refused with the full-storage sentence', 70_000, 1, ['text.txt', '문서', '빈 폴더']],
   ])('checks the free room before each file, %s', async (_, room, code, written) => {
     const dir = outDir();
     const asked: number[] = [];
@@ -115,6 +126,62 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     const dir = outDir();
     expect(await run('extract', archive, dir, '--password', 'password')).toMatchObject({ code: 0, err: '' });
     expect(readFileSync(join(dir, 'stest2.txt'), 'utf8')).toBe(Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join(''));
+  });
+
+  it.each([
+    ['solid.7z', '빈 폴더/'],
+    ['plain.tar.gz', '빈 폴더/'],
+    ['links.tar', 'empty/'],
+    ['empty-folder.zip', 'empty/'],
+  ])('makes the empty folder of %s', async (name, folder) => {
+    let archive = fixture(name);
+    if (name.endsWith('.zip')) {
+      archive = join(outDir(), name);
+      writeFileSync(archive, buildZip([{ name: 'empty/' }, { name: 'd/' }, { name: 'd/a.txt', data: 'a' }]));
+    }
+    const dir = outDir();
+    const result = await run('extract', archive, dir);
+    expect(names(dir)).toContain(folder);
+    if (!name.startsWith('links')) expect(result).toMatchObject({ code: 0, err: '' });
+  });
+
+  it.each([
+    ['links.tar', ['d/', 'd/a.txt', 'empty/'], [
+      '「inside」 파일은 심볼릭 링크라서 풀지 않습니다',
+      '「outside」 파일은 심볼릭 링크라서 풀지 않습니다',
+      '「same.txt」 파일은 「a.txt」의 하드 링크라서 따로 풀지 않습니다',
+    ]],
+    ['links.7z', ['d/', 'd/a.txt', 'empty/'], ['「inside」 파일은 심볼릭 링크라서 풀지 않습니다', '「outside」 파일은 심볼릭 링크라서 풀지 않습니다']],
+    // Written before the links told, a RAR 5 hard link came out as an empty file.
+    ['rar5-hlink.rar', ['stest1.txt'], [
+      '「stest2.txt」 파일은 「stest1.txt」의 하드 링크라서 따로 풀지 않습니다',
+      '「stest3.txt」 파일은 「stest1.txt」의 하드 링크라서 따로 풀지 않습니다',
+    ]],
+    ['rar5-symlink-unix.rar', ['data.txt'], ['「data_link」 파일은 심볼릭 링크라서 풀지 않습니다', '「random_link」 파일은 심볼릭 링크라서 풀지 않습니다']],
+    ['rar3-symlink-unix.rar', ['data.txt'], ['「data_link」 파일은 심볼릭 링크라서 풀지 않습니다', '「random_link」 파일은 심볼릭 링크라서 풀지 않습니다']],
+  ])('writes the files of %s, makes no link and tells each one with status 1', async (name, written, told) => {
+    const dir = outDir();
+    const result = await run('extract', fixture(name), dir);
+    expect(result).toEqual({ code: 1, out: '', err: told.map((line) => `${line}\n`).join('') });
+    expect(names(dir)).toEqual(written);
+  });
+
+  it('lists a link with its target', async () => {
+    const lines = (await run('list', fixture('links.tar'))).out.trim().split('\n').map((l) => JSON.parse(l) as { name: string; link?: string });
+    expect(lines.filter((l) => 'link' in l).map((l) => [l.name, l.link])).toEqual([
+      ['inside', 'd/a.txt'],
+      ['outside', '../../etc/passwd'],
+      ['same.txt', 'd/a.txt'],
+    ]);
+  });
+
+  it.each([
+    ['text.txt.gz', sizeOfText()],
+    ['text.txt.xz', sizeOfText()],
+    ['text.txt.bz2', null],
+  ])('lists the size of the single compressed file %s where it can be known', async (name, size) => {
+    const result = await run('list', fixture(name));
+    expect(JSON.parse(result.out)).toMatchObject({ name: 'text.txt', size });
   });
 
   it('leaves what is neither to the ZIP reader', async () => {

@@ -15,7 +15,10 @@ export interface CursorHeader {
   rawName: Uint8Array;
   /** The name as Unicode where the library knows it (7z and RAR 5 store UTF-16 or UTF-8). */
   utf8Name: string | undefined;
-  kind: 'file' | 'dir' | 'link' | 'other';
+  /** 'link': a symbolic link; 'hardlink': another name for an earlier entry's data (`linkName`). */
+  kind: 'file' | 'dir' | 'link' | 'hardlink' | 'other';
+  /** A link's target as stored: the path it points to, or for a hard link the earlier entry's name. */
+  linkName?: Uint8Array | undefined;
   /** Undefined when the archive does not say (a single compressed stream). */
   size: number | undefined;
   modified: Date | undefined;

@@ -45,3 +45,17 @@ export const notAnArchive = (): ZipException => new ZipException('format', '압�
 /** A decoder's declared memory (an LZMA dictionary) is more than this device can give. */
 export const tooLittleMemory = (label: string): ZipException =>
   new ZipException('method', `메모리가 부족해 이 ${label} 파일을 풀 수 없습니다`);
+
+const baseOf = (path: string): string => path.replace(/\/+$/, '').split('/').pop() ?? path;
+
+/**
+ * A link is never made: a symbolic one could point anywhere outside the folder, and a hard link only repeats
+ * another entry's data, which its own entry brings.
+ */
+export function linkRefused(entry: { name: string; kind: string; linkTarget?: string | undefined }): ZipException {
+  const name = baseOf(entry.name);
+  if (entry.kind === 'hardlink' && entry.linkTarget) {
+    return new ZipException('method', `「${name}」 파일은 「${baseOf(entry.linkTarget)}」의 하드 링크라서 따로 풀지 않습니다`);
+  }
+  return new ZipException('method', `「${name}」 파일은 심볼릭 링크라서 풀지 않습니다`);
+}

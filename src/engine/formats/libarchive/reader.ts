@@ -5,6 +5,7 @@ import { isUtf8, readUtf8 } from '../../names/utf8.ts';
 import { WrongPassword, ZipException } from '../../errors.ts';
 import { errorText } from '../../error-text.ts';
 import { gzipIsWhole, isGzip } from './gzip-check.ts';
+import { singleStreamSize, type StreamSize } from './stream-size.ts';
 import type { ArchiveCursor, CursorFailure, CursorHeader, CursorOpener, SyncByteSource } from './cursor.ts';
 import { behindLocked, damagedArchive, damagedEntry, damagedStream, encryptedRefused, formatLabel, notAnArchive, tooLittleMemory } from './errors.ts';
 
@@ -27,8 +28,12 @@ export interface StreamEntry {
   readonly name: string;
   readonly kind: CursorHeader['kind'];
   readonly isDir: boolean;
-  /** Undefined when the archive does not say (a single compressed stream). */
+  /** Undefined when the archive does not say (a single compressed stream whose records do not tell it). */
   readonly size: number | undefined;
+  /** `size` is read from a gzip trailer, which may be off for a file of several members: data is not held to it. */
+  readonly sizeEstimated: boolean;
+  /** A link's target: the path a symbolic link points to, or the name of the entry a hard link shares data with. */
+  readonly linkTarget: string | undefined;
   readonly modified: Date | undefined;
   readonly encrypted: boolean;
   /** The name was read in a code page (the listing's `encoding`), not as Unicode. */
@@ -132,6 +137,15 @@ class NameReader {
     return decodeLegacyNames([header.rawName], this.settled).names[0]!;
   }
 
+  /** A link's target, read as the names are (once they are read, their code page is settled). */
+  linkOf(header: CursorHeader): string | undefined {
+    const raw = header.linkName;
+    if (!raw) return undefined;
+    const unicode = this.unicode ? readUtf8(raw, 0, raw.length) : this.unicodeOf(raw);
+    if (unicode !== undefined) return unicode;
+    return decodeLegacyNames([raw], this.settled ?? 'cp949').names[0];
+  }
+
   private unicodeOf(raw: Uint8Array): string | undefined {
     if (this.choice !== 'auto' && this.choice !== 'utf-8') return undefined;
     return isUtf8(raw, 0, raw.length) ? readUtf8(raw, 0, raw.length) : undefined;
@@ -150,6 +164,8 @@ export class StreamArchive {
     private readonly single: boolean,
     /** A compression filter lies around the archive: each pass decodes all of it. */
     private readonly compressed: boolean,
+    /** What a single compressed file holds, when its own records say. */
+    private readonly singleSize: StreamSize | undefined,
   ) {}
 
   /** Opens `source` and checks it holds an archive the library can read (its first header is read for that). */
@@ -178,7 +194,9 @@ export class StreamArchive {
       const compressed = filters.some((code) => code !== NO_FILTER);
       // The raw reader takes any bytes at all: only a detected compression makes them a single compressed file.
       if (format === 'raw' && !compressed) throw notAnArchive();
-      return new StreamArchive(source, opener, options, format, formatLabel(format, filters), format === 'raw', compressed);
+      const single = format === 'raw';
+      return new StreamArchive(source, opener, options, format, formatLabel(format, filters), single, compressed,
+        single ? singleStreamSize(source) : undefined);
     } finally {
       cursor.close();
     }
@@ -228,7 +246,7 @@ export class StreamArchive {
     const names = this.names();
     const read = await names.readAll(headers);
     return {
-      entries: headers.map((h, index) => this.entryOf(h, index, read.names[index]!, read.legacy.has(index))),
+      entries: headers.map((h, index) => this.entryOf(h, index, read.names[index]!, read.legacy.has(index), names)),
       encoding: names.encoding,
     };
   }
@@ -244,6 +262,8 @@ export class StreamArchive {
     passphrase: string | undefined = this.options.password,
     /** The entries the pass is for, when not all: an encrypted entry outside them is passed over. */
     wants?: (entry: StreamEntry) => boolean,
+    /** Told of each entry that is not a file (a folder, a link, a device), in its place; nothing of it is read. */
+    passed?: (entry: StreamEntry) => Promise<void>,
   ): Promise<void> {
     const cursor = this.opener(this.source, passphrase, this.options.memoryLimit);
     const names = this.names();
@@ -252,14 +272,18 @@ export class StreamArchive {
       let index = 0;
       for (let header = this.nextOf(cursor, true); header; header = this.nextOf(cursor), index++) {
         if (index > MAX_ENTRIES) throw damagedArchive(this.label);
-        const entry = this.entryOf(header, index, await names.readOne(header), false);
-        if (entry.kind !== 'file') continue;
+        const entry = this.entryOf(header, index, await names.readOne(header), false, names);
+        if (entry.kind !== 'file') {
+          await passed?.(entry);
+          continue;
+        }
         if (entry.encrypted && wants && !wants(entry)) continue;
         // Nothing is decoded from an encrypted entry without its cipher and password: it would come out as garbage.
         if (entry.encrypted && !this.decrypts) throw encryptedRefused(this.label);
         if (entry.encrypted && !passphrase) throw new WrongPassword();
         const sink = await sinkFor(entry);
         if (!sink) continue;
+        const declared = entry.sizeEstimated ? undefined : entry.size;
         let written = 0;
         const abandon = async (): Promise<void> => {
           if (sink.abort) return sink.abort().catch(() => undefined);
@@ -278,14 +302,14 @@ export class StreamArchive {
           }
           if (got === 0) break;
           written += got;
-          if (entry.size !== undefined && written > entry.size) {
+          if (declared !== undefined && written > declared) {
             await abandon();
             throw entry.encrypted ? new WrongPassword() : damagedArchive(this.label);
           }
           await sink.write(chunk.subarray(0, got));
         }
         // Checked before the sink is closed: a closed sink holds a whole entry.
-        if (entry.size !== undefined && written !== entry.size) {
+        if (declared !== undefined && written !== declared) {
           await abandon();
           throw entry.encrypted ? new WrongPassword() : damagedArchive(this.label);
         }
@@ -334,8 +358,9 @@ export class StreamArchive {
           outcome.incomplete = true;
           break;
         }
-        const entry = this.entryOf(header, index, await names.readOne(header), false);
+        const entry = this.entryOf(header, index, await names.readOne(header), false, names);
         if (entry.kind !== 'file') continue;
+        const declared = entry.sizeEstimated ? undefined : entry.size;
         progress?.(bytes, entry.name, files);
         files++;
         // Unread without its cipher or password; named as the ZIP check names a locked file.
@@ -349,7 +374,7 @@ export class StreamArchive {
         try {
           for (let got = cursor.read(chunk); got > 0; got = cursor.read(chunk)) {
             read += got;
-            if (entry.size !== undefined && read > entry.size) break;
+            if (declared !== undefined && read > declared) break;
             progress?.(bytes + read, entry.name, files - 1);
             if (signal?.aborted) break;
           }
@@ -359,7 +384,7 @@ export class StreamArchive {
         }
         if (signal?.aborted) break;
         bytes += Math.max(read, 0);
-        if (read >= 0 && (entry.size === undefined || read === entry.size)) outcome.whole++;
+        if (read >= 0 && (declared === undefined || read === declared)) outcome.whole++;
         // The ciphers tell a wrong password only by the data that comes out.
         else if (entry.encrypted) {
           outcome.damaged.push({ name: entry.name, reason: errorText(new WrongPassword()) });
@@ -403,14 +428,17 @@ export class StreamArchive {
     return new NameReader(UNICODE_FORMATS.has(this.format), this.options.encoding ?? 'auto');
   }
 
-  private entryOf(header: CursorHeader, index: number, name: string, legacyName: boolean): StreamEntry {
+  private entryOf(header: CursorHeader, index: number, name: string, legacyName: boolean, names: NameReader): StreamEntry {
     const single = this.single;
+    const size = single && header.size === undefined ? this.singleSize : undefined;
     return {
       index,
       name: single ? innerName(this.options.fileName) : name,
       kind: header.kind,
       isDir: header.kind === 'dir',
-      size: header.size,
+      size: size ? size.size : header.size,
+      sizeEstimated: size?.estimated ?? false,
+      linkTarget: names.linkOf(header),
       modified: header.modified,
       encrypted: header.encrypted,
       legacyName,

@@ -96,6 +96,49 @@ describe('archives of the streaming formats', () => {
     }
   });
 
+  it.each([
+    ['text.txt.gz', 'text.txt', TEXT_SIZE, true],
+    ['text.txt.xz', 'text.txt', TEXT_SIZE, false],
+    ['text.txt.zst', 'text.txt', TEXT_SIZE, false],
+    ['text.txt.lz', 'text.txt', TEXT_SIZE, false],
+    // bzip2 keeps no size, and a gzip trailer in two members tells only the last.
+    ['text.txt.bz2', 'text.txt', undefined, false],
+    ['two-members.txt.gz', 'two-members.txt', undefined, false],
+  ])('lists the size of the single compressed file %s where its own records give it', async (name, inner, size, estimated) => {
+    const { archive, source } = open(name);
+    try {
+      const [entry] = (await archive.list()).entries;
+      expect(entry).toMatchObject({ name: inner, size, sizeEstimated: estimated });
+      // Each still decodes to the whole text.
+      expect([...(await extractHashes(archive)).values()]).toEqual([expected.get('text.txt')]);
+    } finally {
+      source.close();
+    }
+  });
+
+  it.each([
+    ['links.tar', [['d/', 'dir'], ['d/a.txt', 'file'], ['empty/', 'dir'], ['inside', 'link', 'd/a.txt'], ['outside', 'link', '../../etc/passwd'], ['same.txt', 'hardlink', 'd/a.txt']]],
+    ['links.7z', [['d/', 'dir'], ['empty/', 'dir'], ['d/a.txt', 'file'], ['inside', 'link', 'd/a.txt'], ['outside', 'link', '../../etc/passwd']]],
+    ['rar5-hlink.rar', [['stest1.txt', 'file'], ['stest2.txt', 'hardlink', 'stest1.txt'], ['stest3.txt', 'hardlink', 'stest1.txt']]],
+    ['rar3-symlink-unix.rar', [['data_link', 'link', 'data.txt'], ['data.txt', 'file'], ['random_link', 'link', '../random123']]],
+  ])('tells folders, links and their targets apart in %s, and hands no link to a sink', async (name, kinds) => {
+    const { archive, source } = open(name);
+    try {
+      const { entries } = await archive.list();
+      expect(entries.map((e) => [e.name, e.kind, ...(e.linkTarget === undefined ? [] : [e.linkTarget])])).toEqual(kinds);
+      const sunk: string[] = [];
+      const passed: string[] = [];
+      await archive.extract(async (entry) => {
+        sunk.push(entry.name);
+        return undefined;
+      }, undefined, undefined, async (entry) => void passed.push(entry.name));
+      expect(sunk).toEqual(kinds.filter((k) => k[1] === 'file').map((k) => k[0]));
+      expect(passed).toEqual(kinds.filter((k) => k[1] !== 'file').map((k) => k[0]));
+    } finally {
+      source.close();
+    }
+  });
+
   it.each(['rar4.rar', 'rar5.rar', 'lh6.lzh'])('reads %s from libarchive\'s own samples', async (name) => {
     const { archive, source } = open(name);
     try {
@@ -352,3 +395,6 @@ describe('archives of the streaming formats', () => {
     expect(sniffFormat(new Uint8Array([0x50, 0x4b, 3, 4]))).toBeUndefined();
   });
 });
+
+/** The size of the fixtures' text.txt, as make.sh writes it. */
+const TEXT_SIZE = Array.from({ length: 2000 }, (_, i) => `line ${i} of a text that repeats\n`.length).reduce((a, b) => a + b, 0);
