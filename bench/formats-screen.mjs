@@ -2,7 +2,10 @@
 // worker and written into an OPFS folder through createWritable, as into a picked folder) against
 // `orvo-unzip extract` of the same archives, rounds interleaved. The page's time runs from the tap's event to the
 // frame that shows the result message.
-// Not part of `npm test`. Usage: node bench/formats-screen.mjs [--rounds N] [--port N]
+// The floor beside the tar.gz, in a bare page: the same 96 files written into OPFS from a worker with nothing else
+// to do, the way the app writes them; the archive read back from OPFS in 1 MiB reads; and the same stream
+// gunzipped by the browser's own DecompressionStream.
+// Not part of `npm test`. Usage: node bench/formats-screen.mjs [--rounds N] [--port N] [--only 7z|tar]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ const arg = (name, fallback) => {
 };
 const port = arg('--port', 4193);
 const rounds = arg('--rounds', 5);
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const log = (text) => process.stderr.write(`${text}\n`);
 
 function run(cmd, args, options = {}) {
@@ -58,6 +62,56 @@ makeArchives();
 log('building the app and the command-line tool …');
 run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
 run('npm', ['run', '--silent', 'build:cli']);
+
+// The floor's worker, served beside the app so that the page's rules let it run.
+writeFileSync(join(dist, 'bench-floor-worker.js'), `
+// Each file opened, written and closed as one task, up to 64 tasks in flight, as the app's worker does.
+async function writeFile(file, pieces) {
+  const stream = await file.createWritable({ keepExistingData: false });
+  await Promise.all(pieces.map((piece) => stream.write(piece)));
+  await stream.close();
+}
+self.onmessage = async ({ data: { file, files, size } }) => {
+  const root = await navigator.storage.getDirectory();
+  const top = await root.getDirectoryHandle('floor', { create: true });
+  const folders = [0, 1, 2, 3].map((n) => top.getDirectoryHandle('폴더-' + n, { create: true }));
+  const started = performance.now();
+  const working = new Set();
+  for (let i = 0; i < files; i++) {
+    const pieces = [];
+    for (let at = 0; at < size; at += 1 << 20) pieces.push(new Uint8Array(Math.min(1 << 20, size - at)).fill(i));
+    const task = folders[i % 4]
+      .then((dir) => dir.getFileHandle('file-' + i, { create: true }))
+      .then((handle) => writeFile(handle, pieces))
+      .then(() => working.delete(task));
+    working.add(task);
+    if (working.size >= 64) await Promise.race(working);
+  }
+  await Promise.all(working);
+  const write = performance.now() - started;
+  let gunzip = 0;
+  let read = 0;
+  if (file) {
+    // The archive's bytes read back through a read-only sync handle in 1 MiB reads, as the app's worker reads them.
+    const copy = await root.getFileHandle('archive', { create: true });
+    await file.stream().pipeTo(await copy.createWritable());
+    const access = await copy.createSyncAccessHandle({ mode: 'read-only' });
+    const into = new Uint8Array(1 << 20);
+    const reading = performance.now();
+    for (let at = 0; at < file.size; at += into.length) access.read(into, { at });
+    read = performance.now() - reading;
+    access.close();
+    const decoding = performance.now();
+    const reader = file.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read());
+    gunzip = performance.now() - decoding;
+  }
+  postMessage({ write, read, gunzip });
+};
+`);
+
+// A bare page for the floor: the app's own page would be precaching its files meanwhile.
+writeFileSync(join(dist, 'bench-floor.html'), '<!doctype html><meta charset="utf-8"><input type="file" id="bench-floor-input">');
 
 const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
   cwd: root,
@@ -127,6 +181,27 @@ async function appTime(file, files) {
   return took;
 }
 
+/** The floor in a fresh context: 96 files of the archive's sizes written from a worker, the archive read back
+ *  from the private file system, and the bare gunzip. */
+async function floorTime(file, files) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${port}/bench-floor.html`);
+  await page.setInputFiles('#bench-floor-input', file);
+  const took = await page.evaluate(
+    ({ files, size }) =>
+      new Promise((resolve) => {
+        const worker = new Worker('/bench-floor-worker.js');
+        worker.onmessage = (event) => resolve(event.data);
+        const input = /** @type {HTMLInputElement} */ (document.getElementById('bench-floor-input'));
+        worker.postMessage({ file: input.files?.[0], files, size });
+      }),
+    { files, size: ((64 << 20) / 96) & ~3 },
+  );
+  await context.close();
+  return /** @type {{ write: number, read: number, gunzip: number }} */ (took);
+}
+
 function cliTime(file) {
   const out = mkdtempSync(join(tmpdir(), 'orvo-formats-bench-out-'));
   const started = performance.now();
@@ -142,21 +217,35 @@ const spread = (values) => {
   return `${ms(median(values))} (${ms(min)}–${ms(max)})`;
 };
 const loadBefore = loadAverage();
-for (const name of ['bench.7z', 'bench.tar.gz']) {
+for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.includes(only))) {
   const file = join(data, name);
   const app = [];
   const cli = [];
   const ratio = [];
+  const writes = [];
+  const reads = [];
+  const gunzips = [];
   for (let round = 0; round < rounds; round++) {
     const c = cliTime(file);
     const a = await appTime(file, 96);
     cli.push(c);
     app.push(a);
     ratio.push(a / c);
-    log(`${name} round ${round + 1}: app ${ms(a)}, cli ${ms(c)}`);
+    let floor = '';
+    if (name.endsWith('.tar.gz')) {
+      const { write, read, gunzip } = await floorTime(file, 96);
+      writes.push(write);
+      reads.push(read);
+      gunzips.push(gunzip);
+      floor = `, floor: writes ${ms(write)}, reads ${ms(read)}, gunzip ${ms(gunzip)}`;
+    }
+    log(`${name} round ${round + 1}: app ${ms(a)}, cli ${ms(c)}${floor}`);
   }
   const { min, max } = range(ratio);
   console.log(`${name}: app ${spread(app)}, cli ${spread(cli)}, app/cli ${median(ratio).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})`);
+  if (writes.length > 0) {
+    console.log(`  floor: 96 files written from a worker ${spread(writes)}; the archive read ${spread(reads)}; the browser's gunzip ${spread(gunzips)}`);
+  }
 }
 console.log(`load ${loadBefore.toFixed(1)} → ${loadAverage().toFixed(1)}`);
 await browser.close();

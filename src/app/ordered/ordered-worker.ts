@@ -26,9 +26,11 @@ import { endsRun, type ExistingChoice, type RunTarget } from '../run/run.ts';
 import type { OrderedReply, OrderedRequest, PassItem, PassOutcome, WireStreamEntry } from './ordered-protocol.ts';
 
 const PROGRESS_EVERY_MS = 100;
-/** Files whose last bytes are still being committed while the next entries are decoded: a folder's file is
- *  swapped into place at close, which takes long next to decoding a small file. */
-const CLOSING_AT_ONCE = 16;
+/** Files whose last bytes are still being committed while the next entries are decoded, and what they may hold
+ *  in memory together: a folder's file is swapped into place at close, which takes long next to decoding a small
+ *  file, and the browser's storage answers each file's steps in turn. */
+const CLOSING_AT_ONCE = 64;
+const CLOSING_BYTES = 64 << 20;
 /** What one entry's decoded bytes may wait in memory while its file is being opened. */
 const EARLY_LIMIT = 8 << 20;
 
@@ -152,6 +154,7 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
     files++;
   };
   const closing = new Set<Promise<void>>();
+  let closingBytes = 0;
   /** A failure committing a file that ends the run (no room, no permission). */
   let closeFatal: unknown;
   /** The file being written: removed when the pass ends inside its entry. */
@@ -214,9 +217,14 @@ async function run(request: Extract<OrderedRequest, { op: 'run' }>): Promise<voi
             else ended(at, { kind: 'failed', error: toWire(error) });
           },
         );
+        const held = entry.size ?? 0;
         closing.add(committed);
-        void committed.then(() => closing.delete(committed));
-        if (closing.size >= CLOSING_AT_ONCE) await Promise.race(closing);
+        closingBytes += held;
+        void committed.then(() => {
+          closing.delete(committed);
+          closingBytes -= held;
+        });
+        while (closing.size >= CLOSING_AT_ONCE || (closing.size > 1 && closingBytes > CLOSING_BYTES)) await Promise.race(closing);
         if (closeFatal !== undefined) throw closeFatal;
         // After the last entry asked for, nothing more is read.
         if (left === 0) throw new _PassOver();

@@ -3,6 +3,7 @@
 // Dedicated workers only.
 import type { SyncByteSource } from '../../engine/index.ts';
 import { fileHandle } from './opfs-handles.ts';
+import { ReadWindow } from './read-window.ts';
 
 /** What this module uses of a sync access handle (the DOM library types leave the read side out). */
 interface _ReadHandle {
@@ -13,6 +14,9 @@ interface _ReadHandle {
 interface _ReadCapable {
   createSyncAccessHandle(options: { mode: 'read-only' }): Promise<_ReadHandle>;
 }
+
+/** Read ahead for every source of the worker at once. */
+const readAhead = new ReadWindow(4 << 20);
 
 export class OpfsSyncSource implements SyncByteSource {
   readonly size: number;
@@ -28,6 +32,10 @@ export class OpfsSyncSource implements SyncByteSource {
   }
 
   read(position: number, into: Uint8Array): number {
+    return readAhead.read(this, this.size, position, into, this.readAt);
+  }
+
+  private readonly readAt = (position: number, into: Uint8Array): number => {
     let done = 0;
     while (done < into.length && position + done < this.size) {
       const got = this.handle.read(into.subarray(done), { at: position + done });
@@ -35,9 +43,10 @@ export class OpfsSyncSource implements SyncByteSource {
       done += got;
     }
     return done;
-  }
+  };
 
   close(): void {
+    readAhead.forget(this);
     this.handle.close();
   }
 }
