@@ -48,7 +48,7 @@ import { parentOf, type TreeRow } from './page/tree.ts';
 import {
   askExistingDialog, askPasswordDialog, confirmDownloadsDialog, confirmLargeRunDialog, showFailuresDialog, showProgressDialog, showResultDialog,
 } from './page/dialogs.ts';
-import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, selectionLine, summaryLine } from './page/row-format.ts';
+import { iconOf, fileSubtitle, folderSubtitle, saveAllLabel, selectionLine, sizeUnknown, summaryLine } from './page/row-format.ts';
 import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts.ts';
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
@@ -324,7 +324,8 @@ export class ZipPage extends LitElement implements BackHandler {
       <section class="summary">
         ${searchHits
           ? html`<div class="summary-line hit-count">${countText(rows.length)}개 찾음</div>`
-          : html`<div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes)}</div>`}
+          : html`<div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes,
+            state.browse.fileCount === 1 && sizeUnknown(state.browse.files[0]!))}</div>`}
         ${names ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>${names}</span></div>` : nothing}
         ${state.browse.encrypted
           ? html`<div class="note locked">${icon(lockIcon, 18)}<span>암호가 걸린 파일이 있습니다</span></div>`

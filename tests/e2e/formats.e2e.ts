@@ -116,6 +116,7 @@ test('ISO, CAB, LHA and a single .gz file list what they hold', async ({ page })
   await expect(row(page, 'text.txt')).toContainText('63 KB');
   await openFile(page, stream('text.txt.bz2'));
   await expect(row(page, 'text.txt')).toContainText('크기 알 수 없음');
+  await expect(page.getByText('파일 1개 · 크기 알 수 없음')).toBeVisible();
 });
 
 test('a tar of CP949 names is read as Korean, and "이름 인코딩" reads it anew', async ({ page }) => {

@@ -8,6 +8,13 @@ import type { TreeRow } from './tree.ts';
 /** The outlined icon (SVG source) of a file row, by the kind its name tells. */
 export const iconOf = kindIconOf;
 
+/** A single compressed file whose stream does not keep its size: "0 B" would be wrong. */
+const UNKNOWN_SIZE = '크기 알 수 없음';
+
+export function sizeUnknown(entry: ZipEntry): boolean {
+  return entry instanceof StreamedEntry && entry.declaredSize === undefined;
+}
+
 /** A row's date: year.month.day, without the time of day. */
 function _date(time: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -16,8 +23,7 @@ function _date(time: Date): string {
 
 export function fileSubtitle(entry: ZipEntry): string {
   const streamed = entry instanceof StreamedEntry ? entry : undefined;
-  // A single compressed file whose size its stream does not keep: "0 B" would be wrong.
-  const parts = [streamed?.link ? '링크' : streamed && streamed.declaredSize === undefined ? '크기 알 수 없음' : humanSize(entry.size)];
+  const parts = [streamed?.link ? '링크' : sizeUnknown(entry) ? UNKNOWN_SIZE : humanSize(entry.size)];
   if (entry.modified) parts.push(_date(entry.modified));
   if (entry.encrypted) parts.push('암호');
   return parts.join(' · ');
@@ -32,8 +38,8 @@ export function selectionLine(fileCount: number, bytes: number): string {
   return `파일 ${countText(fileCount)}개 · ${humanSize(bytes)}`;
 }
 
-export function summaryLine(fileCount: number, totalBytes: number): string {
-  return `파일 ${countText(fileCount)}개 · 풀면 ${humanSize(totalBytes)}`;
+export function summaryLine(fileCount: number, totalBytes: number, unknown = false): string {
+  return `파일 ${countText(fileCount)}개 · ${unknown ? UNKNOWN_SIZE : `풀면 ${humanSize(totalBytes)}`}`;
 }
 
 /**
