@@ -91,6 +91,7 @@ function varint(b: Uint8Array, at: number): [number, number] | undefined {
 }
 
 const XZ_MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
+const MOST_PADDING = 64 << 10;
 /** An index larger than this is not believed: 16 bytes a block at most, for files of many gigabytes. */
 const MOST_XZ_INDEX = 64 << 20;
 
@@ -99,8 +100,13 @@ function xzSize(source: SyncByteSource): number | undefined {
   let end = source.size;
   let total = 0;
   for (let part = 0; part < MOST_PARTS; part++) {
-    // Stream padding: zero bytes in fours between and after streams.
-    for (let pad = bytesAt(source, end - 4, 4); pad && u32(pad, 0) === 0; pad = bytesAt(source, end - 4, 4)) end -= 4;
+    // Stream padding: zero bytes in fours between and after streams; more than a little is not believed.
+    const tail = bytesAt(source, Math.max(0, end - MOST_PADDING), Math.min(end, MOST_PADDING));
+    if (!tail) return undefined;
+    let zeros = 0;
+    while (zeros + 4 <= tail.length && u32(tail, tail.length - zeros - 4) === 0) zeros += 4;
+    if (zeros + 4 > tail.length && zeros > 0) return undefined;
+    end -= zeros;
     const footer = bytesAt(source, end - 12, 12);
     if (!footer || footer[10] !== 0x59 || footer[11] !== 0x5a) return undefined;
     const indexSize = (u32(footer, 4) + 1) * 4;
