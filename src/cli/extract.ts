@@ -175,12 +175,13 @@ export async function extractAll(
     // Refused before its decoder allocates anything; the others still fit.
     if (!fitsAlone(memory[at]!, RUN_MEMORY)) failed.set(at, tooMuchMemory(entry.baseName));
   }
-  // A folder entry is made too, so that an empty folder comes out as it went in.
+  // A folder entry is made too, so that an empty folder comes out as it went in; never in a file's place.
   const unmadeFolders: unknown[] = [];
+  const filePaths = new Set(targets.map((target) => target.path));
   for (const entry of reader.entries) {
     if (!entry.isDir || (!keepMacFiles && isMacClutter(entry.name))) continue;
     const rel = safeRel(entry.name);
-    const unmade = rel === '' ? undefined : folders.make(`${rel}/`);
+    const unmade = rel === '' || filePaths.has(rel) ? undefined : folders.make(`${rel}/`);
     if (unmade) unmadeFolders.push(unmade);
   }
 

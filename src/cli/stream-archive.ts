@@ -147,7 +147,9 @@ export async function extractStream(
     if (entry.kind === 'link' || entry.kind === 'hardlink') failures.push(linkRefused(entry));
     if (entry.kind !== 'dir') return;
     const rel = safeRel(entry.name);
-    if (rel === '') return;
+    if (rel === '' || used.has(rel)) return;
+    // A later file of the same name is numbered instead of failing on the folder.
+    used.add(rel);
     const made = folders.make(`${rel}/`);
     if (made) failures.push(made);
   };

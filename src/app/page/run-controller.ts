@@ -417,7 +417,9 @@ export class RunController {
     const total = totalOf(items);
     if (asksBeforeWriting(total, storedBytes(this.options.reader()!.entries)) && !(await this.deps.confirmLargeRun(total))) return false;
     if (!this.screen.isShown()) return false;
-    const folderList = folderItems(folders);
+    // Never a folder in a file's place.
+    const filePaths = new Set(items.map((item) => item.parts.join('/')));
+    const folderList = folderItems(folders).filter((folder) => !filePaths.has(folder.parts.join('/')));
     const unmade = await makeFolders(target.handle, folderList);
     const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
       SAVE_TITLE, total, stop);

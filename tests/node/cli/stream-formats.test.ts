@@ -145,6 +145,14 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     if (!name.startsWith('links')) expect(result).toMatchObject({ code: 0, err: '' });
   });
 
+  it('never makes a ZIP\'s folder entry in the place of a file of the same name', async () => {
+    const archive = join(outDir(), 'clash.zip');
+    writeFileSync(archive, buildZip([{ name: 'x/' }, { name: 'x', data: 'a' }, { name: 'y/' }]));
+    const dir = outDir();
+    expect(await run('extract', archive, dir)).toMatchObject({ code: 0, err: '' });
+    expect(names(dir)).toEqual(['x', 'y/']);
+  });
+
   it.each([
     ['links.tar', ['d/', 'd/a.txt', 'empty/'], [
       '「inside」 파일은 심볼릭 링크라서 풀지 않습니다',
