@@ -5,7 +5,9 @@
 // The floor beside the tar.gz, in a bare page: the same 96 files written into OPFS from a worker with nothing else
 // to do, the way the app writes them; the archive read back from OPFS in 1 MiB reads; and the same stream
 // gunzipped by the browser's own DecompressionStream.
-// Not part of `npm test`. Usage: node bench/formats-screen.mjs [--rounds N] [--port N] [--only 7z|tar]
+// --against DIR runs another checkout's app too (its node_modules installed or linked), round by round in turn,
+// on the next port.
+// Not part of `npm test`. Usage: node bench/formats-screen.mjs [--rounds N] [--port N] [--only 7z|tar] [--against DIR]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +27,8 @@ const arg = (name, fallback) => {
 const port = arg('--port', 4193);
 const rounds = arg('--rounds', 5);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const against = process.argv.includes('--against') ? resolve(process.argv[process.argv.indexOf('--against') + 1] ?? '') : undefined;
+const againstDist = against === undefined ? undefined : mkdtempSync(join(tmpdir(), 'orvo-formats-bench-against-'));
 const log = (text) => process.stderr.write(`${text}\n`);
 
 function run(cmd, args, options = {}) {
@@ -62,6 +66,10 @@ makeArchives();
 log('building the app and the command-line tool …');
 run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
 run('npm', ['run', '--silent', 'build:cli']);
+if (against !== undefined && againstDist !== undefined) {
+  log(`building the app of ${against} …`);
+  run('npx', ['vite', 'build', '--outDir', againstDist, '--emptyOutDir'], { cwd: against });
+}
 
 // The floor's worker, served beside the app so that the page's rules let it run.
 writeFileSync(join(dist, 'bench-floor-worker.js'), `
@@ -113,26 +121,31 @@ self.onmessage = async ({ data: { file, files, size } }) => {
 // A bare page for the floor: the app's own page would be precaching its files meanwhile.
 writeFileSync(join(dist, 'bench-floor.html'), '<!doctype html><meta charset="utf-8"><input type="file" id="bench-floor-input">');
 
-const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'ignore',
-  detached: true,
-});
-process.on('exit', () => {
-  try {
-    if (server.pid !== undefined) process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
-});
-for (let i = 0; i < 100; i++) {
-  try {
-    await fetch(`http://localhost:${port}/`);
-    break;
-  } catch {
-    await new Promise((r) => setTimeout(r, 100));
+/** Serves a built app; the server ends with this process. */
+async function serve(cwd, outDir, at) {
+  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(at), '--strictPort', '--bypass-lock'], {
+    cwd,
+    stdio: 'ignore',
+    detached: true,
+  });
+  process.on('exit', () => {
+    try {
+      if (server.pid !== undefined) process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`http://localhost:${at}/`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
+await serve(root, dist, port);
+if (against !== undefined && againstDist !== undefined) await serve(against, againstDist, port + 1);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
@@ -159,7 +172,7 @@ function watchRun(shown) {
 }
 
 /** One "모두 풀기" in a fresh context; the folder is picked before the timed tap, as it is once per install. */
-async function appTime(file, files) {
+async function appTime(file, files, at = port) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', hasTouch: true });
   await context.addInitScript(() => {
     Object.assign(window, {
@@ -167,7 +180,7 @@ async function appTime(file, files) {
     });
   });
   const page = await context.newPage();
-  await page.goto(`http://localhost:${port}/`);
+  await page.goto(`http://localhost:${at}/`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();
   await (await chooser).setFiles(file);
@@ -220,6 +233,7 @@ const loadBefore = loadAverage();
 for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.includes(only))) {
   const file = join(data, name);
   const app = [];
+  const other = [];
   const cli = [];
   const ratio = [];
   const writes = [];
@@ -228,6 +242,8 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
   for (let round = 0; round < rounds; round++) {
     const c = cliTime(file);
     const a = await appTime(file, 96);
+    const o = against === undefined ? undefined : await appTime(file, 96, port + 1);
+    if (o !== undefined) other.push(o);
     cli.push(c);
     app.push(a);
     ratio.push(a / c);
@@ -239,10 +255,11 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
       gunzips.push(gunzip);
       floor = `, floor: writes ${ms(write)}, reads ${ms(read)}, gunzip ${ms(gunzip)}`;
     }
-    log(`${name} round ${round + 1}: app ${ms(a)}, cli ${ms(c)}${floor}`);
+    log(`${name} round ${round + 1}: app ${ms(a)}${o === undefined ? '' : ` (the other ${ms(o)})`}, cli ${ms(c)}${floor}`);
   }
   const { min, max } = range(ratio);
   console.log(`${name}: app ${spread(app)}, cli ${spread(cli)}, app/cli ${median(ratio).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})`);
+  if (other.length > 0) console.log(`  ${against}: app ${spread(other)}`);
   if (writes.length > 0) {
     console.log(`  floor: 96 files written from a worker ${spread(writes)}; the archive read ${spread(reads)}; the browser's gunzip ${spread(gunzips)}`);
   }
@@ -250,4 +267,5 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
 console.log(`load ${loadBefore.toFixed(1)} → ${loadAverage().toFixed(1)}`);
 await browser.close();
 rmSync(dist, { recursive: true, force: true });
+if (againstDist !== undefined) rmSync(againstDist, { recursive: true, force: true });
 process.exit(0);
