@@ -93,6 +93,11 @@ test('a tar\'s empty folder is shown and made; its links are shown, never made, 
   expect(saved).toEqual(['links/', 'links/d/', 'links/d/a.txt', 'links/empty/']);
   await page.getByRole('button', { name: '목록 보기' }).click();
   await expect(page.getByText('「same.txt」 파일은 「a.txt」의 하드 링크라서 따로 풀지 않습니다')).toBeVisible();
+  await page.getByRole('button', { name: '닫기' }).click();
+  // A link holds no data to check: the check finds the one file whole.
+  await page.getByRole('button', { name: '메뉴' }).click();
+  await page.getByRole('menuitem', { name: '압축 파일 검사' }).click();
+  await expect(page.getByText('이상 없음: 파일 1개를 검사했습니다')).toBeVisible();
 });
 
 test('a file of a 7z opens in the preview, decoded in order from its solid block', async ({ page }) => {

@@ -4,6 +4,11 @@ import { ZipEntry } from '../../engine/index.ts';
 
 const FLAG_ENCRYPTED = 1;
 
+/** A link of a streaming format: shown, never made, and holding no data of its own to check. */
+export function isLink(entry: ZipEntry): boolean {
+  return entry instanceof StreamedEntry && entry.link !== undefined;
+}
+
 export class StreamedEntry extends ZipEntry {
   constructor(
     name: string,

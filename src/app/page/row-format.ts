@@ -1,7 +1,7 @@
 // How one row of the listing is labelled: its icon by file kind, its size, date and lock note.
 import type { ZipEntry } from '../../engine/index.ts';
 import { humanSize, kindIconOf } from '../../shell/index.ts';
-import { StreamedEntry } from '../ordered/streamed-entry.ts';
+import { StreamedEntry, isLink } from '../ordered/streamed-entry.ts';
 import { countText } from './name-texts.ts';
 import type { TreeRow } from './tree.ts';
 
@@ -22,8 +22,7 @@ function _date(time: Date): string {
 }
 
 export function fileSubtitle(entry: ZipEntry): string {
-  const streamed = entry instanceof StreamedEntry ? entry : undefined;
-  const parts = [streamed?.link ? '링크' : sizeUnknown(entry) ? UNKNOWN_SIZE : humanSize(entry.size)];
+  const parts = [isLink(entry) ? '링크' : sizeUnknown(entry) ? UNKNOWN_SIZE : humanSize(entry.size)];
   if (entry.modified) parts.push(_date(entry.modified));
   if (entry.encrypted) parts.push('암호');
   return parts.join(' · ');

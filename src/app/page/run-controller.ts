@@ -15,6 +15,7 @@ import { failedFiles, runMessage, type RunPlace } from './run-message.ts';
 import { runSession, type RunSession } from './run-session.ts';
 import { countText } from './name-texts.ts';
 import { takenNames } from './taken-names.ts';
+import { isLink } from '../ordered/streamed-entry.ts';
 
 /** One extracted entry and the cache file that holds it. */
 export interface ExtractedFile {
@@ -152,7 +153,9 @@ export class RunController {
 
   /** "압축 파일 검사": every file's data read through and checked, nothing written; the verdict is the message,
    *  with the damaged files listed behind it. */
-  async check(entries: readonly ZipEntry[]): Promise<void> {
+  async check(all: readonly ZipEntry[]): Promise<void> {
+    // A link holds no data of its own: it is neither whole nor damaged.
+    const entries = all.filter((entry) => !isLink(entry));
     await this.act(async () => {
       const reader = this.options.reader();
       const stop = this.begin();
