@@ -40,6 +40,7 @@ const CHECK_TITLE = '압축 파일을 검사하는 중';
 const EXTRACT_TITLE = '압축을 푸는 중';
 const SAVE_FAILED = '저장하지 못했습니다';
 const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
+const NO_EMPTY_FOLDERS = '빈 폴더는 폴더를 골라야 만들 수 있습니다';
 /** More plain downloads than this are asked about first: the browser asks the user too, and may drop some. */
 const MANY_DOWNLOADS = 20;
 /** The preview reads entries up to this size into memory; larger ones (a long video) go to the cache first. */
@@ -133,14 +134,20 @@ export class RunController {
       try {
         const target = await this.deps.saveTarget(this.options.base);
         if (!this.screen.isShown()) return;
+        // Downloads and the host take files only: empty folders alone have nowhere to go.
+        const foldersOnly = entries.length === 0 && folders.length > 0;
+        const noFolders = (): boolean => {
+          this.tell(NO_EMPTY_FOLDERS);
+          return false;
+        };
         let finished: boolean;
-        if (target.kind === 'downloads') finished = await this.downloadEach(entries, stop);
+        if (target.kind === 'downloads') finished = foldersOnly ? noFolders() : await this.downloadEach(entries, stop);
         else {
           try {
             finished = await this.saveIntoFolder(entries, folders, target, stop);
           } catch (error) {
             if (!(error instanceof TargetUnavailable)) throw error;
-            finished = await this.saveThroughHost(entries, target.path, stop);
+            finished = foldersOnly ? noFolders() : await this.saveThroughHost(entries, target.path, stop);
           }
         }
         // A save the host failed keeps the selection, so the user can try again.
@@ -424,8 +431,9 @@ export class RunController {
     const filePaths = new Set(items.map((item) => item.parts.join('/')));
     const folderList = folderItems(folders).filter((folder) => !filePaths.has(folder.parts.join('/')));
     const unmade = await makeFolders(target.handle, folderList);
-    const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
-      SAVE_TITLE, total, stop);
+    const outcome: RunOutcome = items.length === 0
+      ? { done: [], failed: [], skipped: 0, stopped: false }
+      : await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh }, SAVE_TITLE, total, stop);
     if (!this.screen.isShown()) return false;
     outcome.failed.unshift(...unmade);
     const made = folderList.length - unmade.length;
