@@ -315,7 +315,7 @@ export class ZipPage extends LitElement implements BackHandler {
           ${this.detailsButton(state)}
           ${this._barButton('모두 선택', selectAllIcon, () => state.browse.selectAll(), 'actions')}
           ${this._barButton('보내기', shareIcon, () => void state.runs.share(state.browse.selectedEntries()), 'actions', state.runs.running)}
-          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.runs.save(state.browse.selectedEntries(), state.browse.selectedFolders()), 'actions', state.runs.running)}
+          ${this._barButton('다운로드에 풀기', downloadIcon, () => void state.runs.save(state.browse.selectedEntries()), 'actions', state.runs.running)}
         </orvo-app-bar>`
       : this.normalBar(raised, state);
     const searchHits = state.browse.searching && state.browse.query.trim() !== '';
@@ -350,9 +350,8 @@ export class ZipPage extends LitElement implements BackHandler {
       ${selecting || state.browse.searching
         ? nothing
         : html`<div class="bottom">
-            <md-filled-button class="save-all"
-              ?disabled=${(state.browse.fileCount === 0 && state.browse.emptyFolders.length === 0) || state.runs.running}
-              @click=${() => void state.runs.save(state.browse.files, state.browse.emptyFolders)}>
+            <md-filled-button class="save-all" ?disabled=${state.browse.fileCount === 0 || state.runs.running}
+              @click=${() => void state.runs.save(state.browse.files)}>
               <span slot="icon">${icon(unarchiveIcon, 18)}</span>
               <span class="save-all-label">${saveAllLabel(state.base, this.saveFolder)}</span>
             </md-filled-button>

@@ -72,9 +72,8 @@ for (const [file, base, expected] of [
   });
 }
 
-test('a tar\'s empty folder is shown and made; its links are shown, never made, and told', async ({ page }) => {
+test('a tar\'s links are shown, never made, and told', async ({ page }) => {
   await openFile(page, stream('links.tar'));
-  await expect(row(page, 'empty')).toContainText('빈 폴더');
   await expect(row(page, 'outside')).toContainText('링크');
   await page.getByRole('button', { name: '모두 풀기 → 다운로드/links' }).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();
@@ -90,7 +89,7 @@ test('a tar\'s empty folder is shown and made; its links are shown, never made, 
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('picked'), '');
     return paths.sort();
   });
-  expect(saved).toEqual(['links/', 'links/d/', 'links/d/a.txt', 'links/empty/']);
+  expect(saved).toEqual(['links/', 'links/d/', 'links/d/a.txt']);
   await page.getByRole('button', { name: '목록 보기' }).click();
   await expect(page.getByText('「same.txt」 파일은 「a.txt」의 하드 링크라서 따로 풀지 않습니다')).toBeVisible();
   await page.getByRole('button', { name: '닫기' }).click();

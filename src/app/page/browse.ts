@@ -67,11 +67,6 @@ export class BrowseModel {
     return this.index.files.length;
   }
 
-  /** The entries of the folders with no file below them: "모두 풀기" makes them beside the files. */
-  get emptyFolders(): readonly ZipEntry[] {
-    return this.index.emptyFolders;
-  }
-
   get totalBytes(): number {
     return this.index.totalBytes;
   }
@@ -241,15 +236,6 @@ export class BrowseModel {
       for (const i of positions) for (const entry of this.index.under(rows[i]!)) entries.push(entry);
     }
     this.selectedCache = { version: this.selectionVersion, order, entries };
-    return entries;
-  }
-
-  /** The empty folders the selection stands for: selected folders that are empty or hold empty ones. */
-  selectedFolders(): readonly ZipEntry[] {
-    const entries: ZipEntry[] = [];
-    for (const path of this.selected) {
-      if (path.endsWith('/') && !this.insideSelectedFolder(path)) entries.push(...this.index.emptyUnder(path));
-    }
     return entries;
   }
 

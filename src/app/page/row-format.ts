@@ -29,7 +29,7 @@ export function fileSubtitle(entry: ZipEntry): string {
 }
 
 export function folderSubtitle(row: TreeRow): string {
-  return row.count === 0 ? '빈 폴더' : `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
+  return `파일 ${countText(row.count)}개 · ${humanSize(row.bytes)}`;
 }
 
 /** What a selection holds, under its count: the files it stands for and their size. */

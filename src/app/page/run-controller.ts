@@ -2,14 +2,14 @@
 // with their progress, their questions (password, existing names) and what they say at the end. Every
 // failure ends as a message: expected ones in their own words, anything else as the generic sentence.
 import {
-  asksBeforeWriting, checkEntries, checkVerdict, errorText, toFileSystemError, withPassword, type ArchiveReader, type AskPassword, type CheckOutcome, type PasswordMemory,
+  asksBeforeWriting, checkEntries, checkVerdict, errorText, withPassword, type ArchiveReader, type AskPassword, type CheckOutcome, type PasswordMemory,
   type ZipEntry,
 } from '../../engine/index.ts';
 import { mimeOf } from '../../shell/index.ts';
 import type { SaveReply } from '../../bridge/index.ts';
 import type { FailedFile, RunDeps, RunResult, SaveTarget, ScreenLink } from './deps.ts';
 import { RunStop, TargetUnavailable, type ExistingChoice, type Extractor, type RunItem, type RunOutcome, type RunTarget } from '../run/run.ts';
-import { cachePlan, flatName, folderItems, folderPlan } from '../run/run-plan.ts';
+import { cachePlan, flatName, folderPlan } from '../run/run-plan.ts';
 import { failureText } from './failure-text.ts';
 import { failedFiles, runMessage, type RunPlace } from './run-message.ts';
 import { runSession, type RunSession } from './run-session.ts';
@@ -40,7 +40,6 @@ const CHECK_TITLE = '압축 파일을 검사하는 중';
 const EXTRACT_TITLE = '압축을 푸는 중';
 const SAVE_FAILED = '저장하지 못했습니다';
 const NO_APP = '이 파일을 열 수 있는 앱이 없습니다';
-const NO_EMPTY_FOLDERS = '빈 폴더는 폴더를 골라야 만들 수 있습니다';
 /** More plain downloads than this are asked about first: the browser asks the user too, and may drop some. */
 const MANY_DOWNLOADS = 20;
 /** The preview reads entries up to this size into memory; larger ones (a long video) go to the cache first. */
@@ -125,29 +124,22 @@ export class RunController {
     });
   }
 
-  /** "다운로드에 풀기": into the folder the user picked, else one plain download per file. `folders`: the empty
-   *  folders to make beside the files, where the target has folders. */
-  async save(entries: readonly ZipEntry[], folders: readonly ZipEntry[] = []): Promise<void> {
+  /** "다운로드에 풀기": into the folder the user picked, else one plain download per file. */
+  async save(entries: readonly ZipEntry[]): Promise<void> {
     await this.act(async () => {
       const stop = this.begin();
       if (!stop) return;
       try {
         const target = await this.deps.saveTarget(this.options.base);
         if (!this.screen.isShown()) return;
-        // Downloads and the host take files only: empty folders alone have nowhere to go.
-        const foldersOnly = entries.length === 0 && folders.length > 0;
-        const noFolders = (): boolean => {
-          this.tell(NO_EMPTY_FOLDERS);
-          return false;
-        };
         let finished: boolean;
-        if (target.kind === 'downloads') finished = foldersOnly ? noFolders() : await this.downloadEach(entries, stop);
+        if (target.kind === 'downloads') finished = await this.downloadEach(entries, stop);
         else {
           try {
-            finished = await this.saveIntoFolder(entries, folders, target, stop);
+            finished = await this.saveIntoFolder(entries, target, stop);
           } catch (error) {
             if (!(error instanceof TargetUnavailable)) throw error;
-            finished = foldersOnly ? noFolders() : await this.saveThroughHost(entries, target.path, stop);
+            finished = await this.saveThroughHost(entries, target.path, stop);
           }
         }
         // A save the host failed keeps the selection, so the user can try again.
@@ -420,25 +412,16 @@ export class RunController {
   }
 
   /** One pass: every file is written by the workers straight into the picked folder. */
-  private async saveIntoFolder(entries: readonly ZipEntry[], folders: readonly ZipEntry[],
-    target: SaveTarget & { kind: 'folder' }, stop: RunStop): Promise<boolean> {
+  private async saveIntoFolder(entries: readonly ZipEntry[], target: SaveTarget & { kind: 'folder' }, stop: RunStop): Promise<boolean> {
     const items = folderPlan(entries);
     // A picked folder's free room cannot be known: a run far larger than its archive is asked about first.
     const total = totalOf(items);
     if (asksBeforeWriting(total, storedBytes(this.options.reader()!.entries)) && !(await this.deps.confirmLargeRun(total))) return false;
     if (!this.screen.isShown()) return false;
-    // Never a folder in a file's place.
-    const filePaths = new Set(items.map((item) => item.parts.join('/')));
-    const folderList = folderItems(folders).filter((folder) => !filePaths.has(folder.parts.join('/')));
-    const unmade = await makeFolders(target.handle, folderList);
-    const outcome: RunOutcome = items.length === 0
-      ? { done: [], failed: [], skipped: 0, stopped: false }
-      : await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh }, SAVE_TITLE, total, stop);
+    const outcome = await this.extractWithProgress(items, { kind: 'folder', handle: target.handle, fresh: target.fresh },
+      SAVE_TITLE, total, stop);
     if (!this.screen.isShown()) return false;
-    outcome.failed.unshift(...unmade);
-    const made = folderList.length - unmade.length;
-    if (items.length === 0 && made > 0 && outcome.failed.length === 0) this.tell(`「${target.path}」 폴더에 빈 폴더 ${countText(made)}개를 만들었습니다`);
-    else this.report(outcome, { folder: target.path }, true);
+    this.report(outcome, { folder: target.path }, true);
     return true;
   }
 
@@ -529,18 +512,4 @@ function storedBytes(entries: readonly ZipEntry[]): number {
 
 function totalOf(items: readonly RunItem[]): number {
   return items.reduce((sum, item) => sum + item.entry.size, 0);
-}
-
-/** Makes each folder (with the ones above it) in `root`; the folders that could not be made, each with its reason. */
-async function makeFolders(root: FileSystemDirectoryHandle, folders: readonly RunItem[]): Promise<RunOutcome['failed']> {
-  const failed: RunOutcome['failed'] = [];
-  for (const item of folders) {
-    try {
-      let dir = root;
-      for (const part of item.parts) dir = await dir.getDirectoryHandle(part, { create: true });
-    } catch (error) {
-      failed.push({ item, error: toFileSystemError(error, item.parts.join('/'), true) });
-    }
-  }
-  return failed;
 }

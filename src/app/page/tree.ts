@@ -79,9 +79,6 @@ export class ArchiveTree {
   readonly encrypted: boolean;
   /** Files macOS added (resource forks, AppleDouble companions, Finder's .DS_Store), left out of everything. */
   readonly hiddenMacFiles: number;
-  /** The deepest folder entries with no file below them, in archive order: their folders are shown as rows, and
-   *  made when extracted. */
-  readonly emptyFolders: readonly ZipEntry[];
 
   private readonly root = newFolder('', undefined);
   /** The cleaned path of each of `files`. */
@@ -95,14 +92,8 @@ export class ArchiveTree {
     let legacy = false;
     let encrypted = false;
     let hidden = 0;
-    const folderEntries: { entry: ZipEntry; folder: Folder }[] = [];
     for (const entry of entries) {
-      if (entry.isDir) {
-        // A folder entry makes its folder, so that an empty one is shown too.
-        const path = isMacClutter(entry.name) ? '' : cleanPath(entry.name.endsWith('/') ? entry.name.slice(0, -1) : entry.name);
-        if (path !== '') folderEntries.push({ entry, folder: this.folderOf(`${path}/`, path.length) });
-        continue;
-      }
+      if (entry.isDir) continue;
       const path = cleanPath(entry.name);
       if (path === '') continue;
       if (isMacClutter(entry.name)) {
@@ -121,18 +112,6 @@ export class ArchiveTree {
     this.legacyNames = legacy;
     this.encrypted = encrypted;
     this.hiddenMacFiles = hidden;
-    const seen = new Set<Folder>();
-    this.emptyFolders = folderEntries.flatMap(({ entry, folder }) => {
-      // A folder holding only empty folders is made through them.
-      if (folder.count > 0 || folder.folders.size > 0 || seen.has(folder)) return [];
-      seen.add(folder);
-      return [entry];
-    });
-  }
-
-  /** The empty folders' entries at or below `folder` (a path ending in "/"), in archive order. */
-  emptyUnder(folder: string): readonly ZipEntry[] {
-    return this.emptyFolders.filter((entry) => `${cleanPath(entry.name.replace(/\/$/, ''))}/`.startsWith(folder));
   }
 
   /** The rows of `folder`: folder rows first, then file rows, each group in `order`. Shared; do not change. */

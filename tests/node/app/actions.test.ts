@@ -148,34 +148,6 @@ describe('save into Downloads', () => {
 
 });
 
-describe('empty folders', () => {
-  /** A picked folder that records the folders made in it. */
-  function recordingFolder(made: string[], path = ''): FileSystemDirectoryHandle {
-    return {
-      getDirectoryHandle: async (name: string) => {
-        made.push(`${path}${name}/`);
-        return recordingFolder(made, `${path}${name}/`);
-      },
-    } as unknown as FileSystemDirectoryHandle;
-  }
-
-  it('are made in the picked folder beside the files, and alone are told as made', async () => {
-    const { state, world } = await openedState(['a/', 'a/b/', 'c/'].map((n) => entry(n)));
-    const made: string[] = [];
-    world.saveTarget = () => ({ kind: 'folder', handle: recordingFolder(made), path: '압축풀기/Report', fresh: true });
-    await state.runs.save(state.browse.files, state.browse.emptyFolders);
-    expect(made).toEqual(['a/', 'a/b/', 'c/']);
-    expect(world.messages).toEqual(['「압축풀기/Report」 폴더에 빈 폴더 2개를 만들었습니다']);
-  });
-
-  it('alone have nowhere to go in plain downloads, and say so', async () => {
-    const { state, world } = await openedState(['a/'].map((n) => entry(n)));
-    world.saveTarget = () => ({ kind: 'downloads' });
-    await state.runs.save(state.browse.files, state.browse.emptyFolders);
-    expect([world.saves(), world.messages]).toEqual([[], ['빈 폴더는 폴더를 골라야 만들 수 있습니다']]);
-  });
-});
-
 describe('plain downloads, where the browser cannot write into folders', () => {
   const months = ['1월/보고서.txt', '2월/보고서.txt', '3월/보고서.txt'];
 

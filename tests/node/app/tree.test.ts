@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { archiveBase, cleanPath, type TreeRow } from '../../../src/app/page/tree.ts';
-import { folderSubtitle } from '../../../src/app/page/row-format.ts';
 import { safeRel } from '../../../src/engine/safe-rel.ts';
 import { entry, openedState } from './fakes.ts';
 
@@ -18,8 +17,8 @@ describe('folder tree', () => {
   });
 
   it.each([
-    ['folder entries only, shown as folders', ['x/', 'x/y/'], ['x/'], 0],
-    ['names cleaned to nothing', ['/', './', '../..', '../'], [], 0],
+    ['folder entries only', ['x/', 'x/y/'], [], 0],
+    ['names cleaned to nothing', ['/', './', '../..', 'a/../'], [], 0],
     ['traversal and absolute names', ['../../etc/passwd', 'a/./b.txt', '/abs/x'], ['a/', 'abs/', 'etc/'], 3],
     ['a drive letter', ['C:/temp/a.txt'], ['C_/'], 1],
     ['a file beside a folder of the same name', ['x', 'x/y'], ['x/', 'x'], 2],
@@ -31,22 +30,6 @@ describe('folder tree', () => {
     expect(labels(state.browse.rows())).toEqual(root);
     expect(state.browse.fileCount).toBe(files);
     expect(state.browse.files.length).toBe(files);
-  });
-
-  it('shows empty folders, and hands them to the save beside the files', async () => {
-    const { state } = await openedState(['a/', 'a/x.txt', 'a/empty/', 'b/', 'b/c/', 'b/c/d/', '__MACOSX/', 'z.txt'].map((n) => entry(n)));
-    const rows = state.browse.rows();
-    expect(rows.map((r) => (r.entry ? r.path : `${r.path} ${folderSubtitle(r)}`))).toEqual(['a/ 파일 1개 · 10 B', 'b/ 빈 폴더', 'z.txt']);
-    // A folder that only holds empty folders is made through its deepest one.
-    expect(state.browse.emptyFolders.map((e) => e.name)).toEqual(['a/empty/', 'b/c/d/']);
-    expect(state.browse.fileCount).toBe(2);
-    state.browse.add('a/');
-    expect([state.browse.selectedEntries().map((e) => e.name), state.browse.selectedFolders().map((e) => e.name)]).toEqual([['a/x.txt'], ['a/empty/']]);
-    state.browse.add('b/');
-    expect(state.browse.selectedFolders().map((e) => e.name)).toEqual(['a/empty/', 'b/c/d/']);
-    state.browse.clearSelection();
-    state.browse.add('z.txt');
-    expect(state.browse.selectedFolders()).toEqual([]);
   });
 
   it('keeps the length of a name whose characters are replaced', async () => {
