@@ -53,7 +53,7 @@ import { countText, hiddenMacNote, nameNote, shownName } from './page/name-texts
 import { nameQuery, type NameQuery } from './page/name-search.ts';
 import { SortSetting, type SortOrder } from './page/sort-order.ts';
 import { showEntryDetailsDialog } from './page/entry-details.ts';
-import { reportUnexpected } from './page/failure-text.ts';
+import { failureText, reportUnexpected } from './page/failure-text.ts';
 import { zipPageStyles } from './zip-page-styles.ts';
 import { SAVE_FOLDER_ITEM, pickSaveFolder, saveFolderItems } from './save-folder-menu.ts';
 import type { PreviewSource } from './preview/preview-page.ts';
@@ -110,6 +110,10 @@ export class ZipPage extends LitElement implements BackHandler {
       redraw: () => this.requestUpdate(),
     });
     void this.state.open();
+    // The archive may be read from the chosen file while its copy into the app goes on: a failed copy is told here.
+    webFileSystem.whenWhole(this.file.path).catch((error: unknown) => {
+      if (this.isShown()) this.messageBar()?.show(failureText(error), { replace: true });
+    });
   }
 
   override disconnectedCallback(): void {
@@ -151,10 +155,12 @@ export class ZipPage extends LitElement implements BackHandler {
     // The recent entry of this archive remembers how its names were to be read.
     const recent = new RecentFiles(buildSettings.kind);
     return {
-      openArchive: (path, encoding, password) => openAnyArchive(path, this.file.name, encoding, webZipPlatform, password),
+      openArchive: (path, encoding, password) =>
+        openAnyArchive(path, this.file.name, encoding, webZipPlatform, password, webFileSystem.whenWhole),
       extractor: archiveExtractor,
       encodings: {
-        get: (path) => recent.nameEncodingOf(path),
+        // Asked for before the entry may be listed (it is once its copy is whole): what the listing will carry.
+        get: (path) => recent.nameEncodingFor(path, this.file.name),
         set: (path, encoding) => recent.setNameEncoding(path, encoding),
       },
       cacheRoot: cacheDir,

@@ -43,7 +43,9 @@ export interface ShellMenu {
 /** What the state needs of the recent list. */
 export interface RecentList {
   load(): Promise<RecentEntry[]>;
-  add(path: string, name: string): Promise<void>;
+  /** `whole`: the file's copy still going on; the entry is made once it is whole, and the call rejects with the
+   *  copy's error when it fails. */
+  add(path: string, name: string, whole?: Promise<void>): Promise<void>;
   remove(path: string, opts?: { undoMs?: number }): Promise<void>;
   clear(opts?: { undoMs?: number }): Promise<void>;
   /** Puts removed entries back as they were. */
@@ -68,7 +70,9 @@ export interface ShellPlatform {
   /** Files shared together with the one opened; optional for platforms without shares. */
   onShare?(): Stream<SharedIn>;
   initialFile(): Promise<OpenedFile | undefined>;
-  chooseFile(extensions: string[]): Promise<{ path: string; name: string } | undefined>;
+  /** `whole`: the copy behind `path` still going on (the path reads the file meanwhile); it rejects with the
+   *  failed copy's sentence. */
+  chooseFile(extensions: string[]): Promise<{ path: string; name: string; whole?: Promise<void> } | undefined>;
   fileLength(path: string): number | undefined;
 }
 
@@ -195,16 +199,19 @@ export class ReaderShellState {
     this._subscriptions = [];
   }
 
-  /** Every file enters here: chooser, host, start-up file and recent rows. */
-  async open(file: OpenedFile): Promise<void> {
+  /**
+   * Every file enters here: chooser, host, start-up file and recent rows. `whole`: the file's copy still going
+   * on; the screen opens at once and the recent list names the copy once it is whole (a failed copy is told and
+   * never listed).
+   */
+  async open(file: OpenedFile, whole?: Promise<void>): Promise<void> {
     const warning = extensionWarning(file.name, this.config);
     if (warning !== undefined) this._view.showMessage(warning);
-    try {
-      await this._add(file.path, file.name);
-    } catch (error) {
-      // A full store costs only the list entry: say so, and open the file all the same.
-      this._showOpenError(error);
-    }
+    // A full store costs only the list entry: say so, and open the file all the same.
+    const added = this._add(file.path, file.name, whole).catch((error: unknown) => this._showOpenError(error));
+    // The list under the screen shows the copy once it is listed.
+    if (whole) void added.then(() => this.reload());
+    else await added;
     if (!this._view.shown) return;
     this._view.closeAllAbove();
     const page = this.config.builder(file);
@@ -221,8 +228,9 @@ export class ReaderShellState {
     await this.reload();
   }
 
-  private _add(path: string, name: string): Promise<void> {
-    const done = this._adding.catch(() => undefined).then(() => this._recent.add(path, name));
+  /** Adds the entry after the earlier additions; `whole` as the recent list's `add` takes it. */
+  private _add(path: string, name: string, whole?: Promise<void>): Promise<void> {
+    const done = this._adding.catch(() => undefined).then(() => this._recent.add(path, name, whole));
     this._adding = done;
     return done;
   }
@@ -244,7 +252,7 @@ export class ReaderShellState {
   }
 
   async pick(): Promise<void> {
-    let chosen: { path: string; name: string } | undefined;
+    let chosen: { path: string; name: string; whole?: Promise<void> } | undefined;
     try {
       chosen = await this._platform.chooseFile(this.config.extensions);
     } catch (error) {
@@ -253,7 +261,7 @@ export class ReaderShellState {
       return;
     }
     if (!chosen || !chosen.path) return;
-    void this.open(new OpenedFile(chosen.path, chosen.name));
+    void this.open(new OpenedFile(chosen.path, chosen.name), chosen.whole);
   }
 
   async reload(): Promise<void> {

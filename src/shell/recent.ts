@@ -73,6 +73,9 @@ export class RecentEntry {
   }
 }
 
+/** Entries to be made once their file's copy is whole, by path. */
+const _coming = new Map<string, Promise<void>>();
+
 export class RecentFiles {
   readonly key: string;
   readonly max = MAX_ENTRIES;
@@ -100,19 +103,46 @@ export class RecentFiles {
     return entries;
   }
 
-  async add(path: string, name: string): Promise<void> {
-    const length = RecentFiles.lengthOf(path, this._platform.files);
+  /** Puts the file at the top of the list. `whole`: its copy still going on; the entry is made once the copy is
+   *  whole, and the call rejects with the copy's error when it fails (no entry is made then). */
+  async add(path: string, name: string, whole?: Promise<void>): Promise<void> {
+    if (whole) {
+      const coming = whole.then(() => this.add(path, name));
+      _coming.set(path, coming);
+      try {
+        return await coming;
+      } finally {
+        if (_coming.get(path) === coming) _coming.delete(path);
+      }
+    }
     const loaded = await this.load();
-    // The same archive reached under another path (a fresh copy) replaces its old entry.
-    const same = (entry: RecentEntry): boolean =>
+    const same = this._sameAs(path, name);
+    const kept = loaded.filter((entry) => !same(entry));
+    kept.unshift(new RecentEntry(path, name, new Date(), this._platform.files, RecentFiles._carried(loaded, path, same)));
+    // A file is opened right after it is added: the sweep of old copies goes on without holding it up.
+    await this._write(kept.slice(0, this.max), false);
+  }
+
+  /** Whether an entry stands for the file `add(path, name)` lists: the same path, or the same archive reached
+   *  under another path (a fresh copy: the same name and length), whose old entry it replaces. */
+  private _sameAs(path: string, name: string): (entry: RecentEntry) => boolean {
+    const length = RecentFiles.lengthOf(path, this._platform.files);
+    return (entry) =>
       entry.path === path ||
       (length !== undefined && entry.name === name && RecentFiles.lengthOf(entry.path, this._platform.files) === length);
+  }
+
+  /** What the user chose for reading the names goes on with the new entry: its own path's choice, else one made
+   *  for the same archive elsewhere. */
+  private static _carried(loaded: readonly RecentEntry[], path: string, same: (entry: RecentEntry) => boolean): string | undefined {
     const replaced = loaded.filter(same);
-    const kept = loaded.filter((entry) => !same(entry));
-    // What the user chose for reading its names goes on with it.
-    const chosen = replaced.find((entry) => entry.path === path) ?? replaced.find((entry) => entry.nameEncoding !== undefined);
-    kept.unshift(new RecentEntry(path, name, new Date(), this._platform.files, chosen?.nameEncoding));
-    await this._write(kept.slice(0, this.max));
+    return (replaced.find((entry) => entry.path === path) ?? replaced.find((entry) => entry.nameEncoding !== undefined))?.nameEncoding;
+  }
+
+  /** The name encoding of the entry `add(path, name)` makes or keeps: for a file not listed yet, the one its
+   *  entry will carry over. */
+  async nameEncodingFor(path: string, name: string): Promise<string | undefined> {
+    return RecentFiles._carried(await this.load(), path, this._sameAs(path, name));
   }
 
   /** The name encoding chosen for the file at `path`, if any. */
@@ -122,6 +152,8 @@ export class RecentFiles {
 
   /** Remembers (or, with undefined, forgets) the name encoding chosen for the file at `path`; no entry, no change. */
   async setNameEncoding(path: string, nameEncoding: string | undefined): Promise<void> {
+    // A choice made while the file's copy goes on belongs to the entry made once it is whole.
+    await _coming.get(path)?.catch(() => undefined);
     const entries = await this.load();
     if (!entries.some((entry) => entry.path === path)) return;
     await this._write(entries.map((entry) => (entry.path === path ? entry.withNameEncoding(nameEncoding) : entry)));
@@ -157,9 +189,12 @@ export class RecentFiles {
     }
   }
 
-  private async _write(entries: RecentEntry[]): Promise<void> {
+  /** `awaitSweep`: false resolves once the list is stored, while the copies it no longer names are swept. */
+  private async _write(entries: RecentEntry[], awaitSweep = true): Promise<void> {
     const store = await this._platform.preferences();
     await store.setStringList(this.key, entries.map((entry) => JSON.stringify(entry.toJson())));
-    await this._platform.listChanged?.(entries.map((entry) => entry.path));
+    const swept = this._platform.listChanged?.(entries.map((entry) => entry.path));
+    // The web's sweep never fails; a platform's that did would surface as an unhandled rejection.
+    if (awaitSweep) await swept;
   }
 }

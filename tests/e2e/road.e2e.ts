@@ -149,14 +149,17 @@ test('with the list of recent files unable to grow, a shared archive still opens
   await expect(page.getByText('numbers.txt')).toBeVisible();
 });
 
-test('a file chosen into a full storage is refused with a Korean sentence, and the app goes on', async ({ page }) => {
+test('a file chosen into a full storage opens from itself, its failed copy is told and never listed, and the app goes on', async ({ page }) => {
   await openAppWithWorker(page);
   await fillStorage(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '파일 열기' }).click();
   await (await chooser).setFiles({ name: '고른 압축.zip', mimeType: 'application/zip', buffer: fixture('zips/7zip-deflate.zip') });
-  await expect(page.getByText('파일을 가져오지 못했습니다: 저장 공간이 부족합니다')).toBeVisible();
+  await expect(page.getByText('파일을 가져오지 못했습니다: 저장 공간이 부족합니다').first()).toBeVisible();
+  await expect(page.getByText('numbers.txt')).toBeVisible();
+  await page.getByRole('button', { name: '뒤로' }).click();
   await expect(recentRow(page, '고른 압축.zip')).toHaveCount(0);
+  expect([...(await opfsFiles(page, 'files')).keys()].filter((path) => path.includes('고른 압축'))).toEqual([]);
 
   await freeStorage(page);
   const again = page.waitForEvent('filechooser');

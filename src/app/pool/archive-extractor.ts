@@ -7,6 +7,7 @@ import { sequentialExtractor, TargetUnavailable, type Extractor } from '../run/r
 import { OrderedArchive } from '../ordered/ordered-archive.ts';
 import { folderExtractor } from '../ordered/folder-extractor.ts';
 import { ExtractPool } from './pool.ts';
+import { webFileSystem } from '../../platform/web/index.ts';
 
 /** A single entry below this size is extracted on the page. */
 const POOL_MIN_SIZE = 1 << 20;
@@ -22,6 +23,8 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
     async run(items, target, memory, questions, progress, stop) {
       const small = target.kind === 'cache' && items.length === 1 && items[0]!.entry.size < POOL_MIN_SIZE;
       if (!small && !noPool) {
+        // The workers read the app's copy of the archive: one still being made is waited for.
+        await webFileSystem.whenWhole(path);
         pool ??= new ExtractPool(path, reader);
         try {
           return await pool.run(items, target, memory, questions, progress, stop);

@@ -2,7 +2,7 @@
 // files may be chosen at once (the pieces of a split archive): they are copied into one folder, and the one the
 // app opens finds the others beside it.
 import { ARCHIVE_TYPES } from '../../engine/index.ts';
-import { copyPathsOf, importError, importFile } from './file-import.ts';
+import { copyPathsOf, importError, importFile, importInBackground } from './file-import.ts';
 import { mainPiece } from './pieces.ts';
 
 export { mainPiece };
@@ -21,8 +21,18 @@ export function acceptFor(extensions: readonly string[]): string {
 
 let _count = 0;
 
-/** Resolves undefined when the user closes the chooser; a failed copy rejects with its Korean sentence. */
-export function chooseFile(extensions: string[]): Promise<{ path: string; name: string } | undefined> {
+/** What the chooser hands over: the copy's path, the name to show and, for one file chosen alone, the copy
+ *  still going on (its path reads the file itself meanwhile). */
+export interface ChosenFile {
+  path: string;
+  name: string;
+  /** Resolves once the copy is whole; rejects with the failed copy's Korean sentence. */
+  whole?: Promise<void>;
+}
+
+/** Resolves undefined when the user closes the chooser. One file alone is handed over while its copy goes on;
+ *  pieces chosen together are copied first, and a failed copy of them rejects with its Korean sentence. */
+export function chooseFile(extensions: string[]): Promise<ChosenFile | undefined> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = acceptFor(extensions);
@@ -40,6 +50,7 @@ export function chooseFile(extensions: string[]): Promise<{ path: string; name: 
     const opened = mainPiece(files);
     if (!opened) return undefined;
     const paths = copyPathsOf(files);
+    if (files.length === 1) return { ...(await importInBackground(opened, paths[0])), name: opened.name };
     try {
       for (let i = 0; i < files.length; i++) await importFile(files[i]!, true, paths[i]);
       return { path: paths[files.indexOf(opened)]!, name: opened.name };

@@ -6,6 +6,7 @@ import { webFileSystem } from './web-fs.ts';
 import { copyProgress } from './copy-progress.ts';
 import { markHanded } from './housekeeping.ts';
 import { cleanFileName } from './opfs.ts';
+import { heldCopy, holdPending } from './pending-copies.ts';
 import { PlatformException } from '../../bridge/index.ts';
 import { FileSystemError } from '../../engine/index.ts';
 
@@ -55,6 +56,27 @@ export async function importFile(file: File, showProgress = true, path = copyPat
   }
   markHanded(path);
   return path;
+}
+
+/**
+ * Starts copying the file into /files/ (or finds its earlier copy, or the copy already going on) and returns the
+ * copy's path at once: until the copy is whole the app reads the file itself there. `whole` resolves once the
+ * copy is whole and rejects with the import's Korean sentence when it fails; nothing half-copied stays behind.
+ */
+export async function importInBackground(file: File, path = copyPathOf(file)): Promise<{ path: string; whole: Promise<void> }> {
+  markHanded(path);
+  // A copy going on is not started twice; a failed one is tried again.
+  const held = heldCopy(path);
+  if (held && !held.failed) return { path, whole: held.whole };
+  if (!held && await _sizeOf(path) === file.size) return { path, whole: Promise.resolve() };
+  const progress = copyProgress(file.name, file.size);
+  const copy = webFileSystem.writeFrom(path, file, (written) => progress.update(written))
+    .then(() => webFileSystem.readFile(path))
+    .catch((error: unknown) => {
+      throw importError(error);
+    })
+    .finally(() => progress.close());
+  return { path, whole: holdPending(path, file, copy) };
 }
 
 /** A failed import as the user reads it: what failed, then why. */

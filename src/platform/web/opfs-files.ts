@@ -22,8 +22,13 @@ export class OpfsReader implements RandomAccessFile {
   /** The last window read ahead: its start and its bytes. */
   private _window?: { start: number; bytes: Uint8Array };
 
-  constructor(private readonly _file: File, private readonly _path: string) {
+  constructor(private _file: File, private readonly _path: string) {
     readOpened(_path);
+  }
+
+  /** Reads from now on from `file`, which holds the same bytes (the copy of the File read so far). */
+  useFile(file: File): void {
+    if (file.size === this._file.size) this._file = file;
   }
 
   async length(): Promise<number> { return this._file.size; }

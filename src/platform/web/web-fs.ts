@@ -12,8 +12,15 @@ import { indexDrop, indexedLength, indexSet, inFiles } from './files-index.ts';
 import { folderEntries } from './opfs.ts';
 import { OpfsReader, OpfsWriter } from './opfs-files.ts';
 import { dirHandle, fileHandle, forgetDirs, pathParts } from './opfs-handles.ts';
+import { madeWhole, pendingFile, readingPending, whenWhole } from './pending-copies.ts';
 
 async function openRead(path: string): Promise<RandomAccessFile> {
+  const pending = pendingFile(path);
+  if (pending) {
+    const reader = new OpfsReader(pending, path);
+    readingPending(path, reader);
+    return reader;
+  }
   const handle = await fileHandle(path, false);
   try {
     return new OpfsReader(await handle.getFile(), path);
@@ -40,6 +47,8 @@ async function ensureFile(path: string): Promise<void> {
 
 /** The file's content as a File (named after the last path component); for handing it to browser APIs. */
 async function readFile(path: string): Promise<File> {
+  const pending = pendingFile(path);
+  if (pending) return pending;
   const handle = await fileHandle(path, false);
   try {
     return await handle.getFile();
@@ -48,31 +57,35 @@ async function readFile(path: string): Promise<File> {
   }
 }
 
+/** A copy hands the browser this much of the Blob at a time: the bytes go from the Blob to the file without
+ *  passing through the page, and progress is told between the pieces. */
+const COPY_PIECE = 8 << 20;
+
 /** Copies a Blob's content into a file, telling progress in bytes. Nothing is left at `path` when it fails. */
 async function writeFrom(path: string, data: Blob, onProgress?: (written: number) => void): Promise<void> {
-  const output = await openWrite(path);
-  let written = 0;
+  const handle = await fileHandle(path, true);
+  let stream: FileSystemWritableFileStream;
   try {
-    const reader = data.stream().getReader();
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (error) {
-        throw toFileSystemError(error, path, false);
-      }
-      if (chunk.done) break;
-      output.write(chunk.value);
-      written += chunk.value.length;
-      onProgress?.(written);
-      await output.ready();
-    }
-    await output.close();
+    stream = await handle.createWritable({ keepExistingData: false });
   } catch (error) {
-    await output.close().catch(() => undefined);
     await remove(path).catch(() => undefined);
     throw toFileSystemError(error, path, true);
   }
+  try {
+    for (let at = 0; at < data.size; ) {
+      const end = Math.min(data.size, at + COPY_PIECE);
+      await stream.write(data.slice(at, end));
+      at = end;
+      onProgress?.(at);
+    }
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    await remove(path).catch(() => undefined);
+    throw toFileSystemError(error, path, true);
+  }
+  indexSet(path, data.size);
+  madeWhole(path);
 }
 
 /** Removes a file or a whole folder; a missing one is no error. */
@@ -146,13 +159,14 @@ export const webFileSystem = {
   ensureSpace,
   makeDirs,
   list,
-  /** A file (not a folder) under /files/ is known to exist; false for every other path. */
+  whenWhole,
+  /** A file (not a folder) under /files/ is known to exist, or is being copied there; false for every other path. */
   isFile(path: string): boolean {
-    return indexedLength(path) !== undefined;
+    return pendingFile(path) !== undefined || indexedLength(path) !== undefined;
   },
-  /** The length of a file under /files/, or undefined. */
+  /** The length of a file under /files/ (or being copied there), or undefined. */
   fileLength(path: string): number | undefined {
-    return indexedLength(path);
+    return pendingFile(path)?.size ?? indexedLength(path);
   },
 } satisfies ZipFileSystem & Record<string, unknown>;
 

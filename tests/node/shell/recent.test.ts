@@ -228,6 +228,30 @@ describe('the chosen name encoding', () => {
     expect(await recent.nameEncodingOf(copy)).toBe('gbk');
   });
 
+  test('a file whose copy goes on is listed once the copy is whole, with a choice made meanwhile', async () => {
+    const old = file('old/사진.zip', 30);
+    await recent.add(old, '사진.zip');
+    await recent.setNameEncoding(old, 'gbk');
+    const path = file('new/사진.zip', 30);
+    let whole!: () => void;
+    const adding = recent.add(path, '사진.zip', new Promise<void>((resolve) => (whole = resolve)));
+    // Not listed yet, but what its entry will carry is known already.
+    expect((await recent.load()).map((e) => e.path)).toEqual([old]);
+    expect(await recent.nameEncodingFor(path, '사진.zip')).toBe('gbk');
+    const chosen = recent.setNameEncoding(path, 'shift_jis');
+    whole();
+    await Promise.all([adding, chosen]);
+    expect((await recent.load()).map((e) => [e.path, e.nameEncoding])).toEqual([[path, 'shift_jis']]);
+  });
+
+  test('a file whose copy fails is never listed, and the failure reaches the caller', async () => {
+    const path = file('cut.zip');
+    const failure = new Error('파일을 가져오지 못했습니다: 저장 공간이 부족합니다');
+    await expect(recent.add(path, 'cut.zip', Promise.reject(failure))).rejects.toBe(failure);
+    await recent.setNameEncoding(path, 'big5');
+    expect(await stored()).toBeUndefined();
+  });
+
   test('is forgotten with undefined; a path not listed changes nothing', async () => {
     const path = file('a.zip');
     await recent.add(path, 'a.zip');

@@ -32,7 +32,8 @@ function harness(opts: { initial?: () => Promise<OpenedFile | undefined>; chosen
   const files = { isFile: () => true, fileLength: () => 2048 };
   const recent: RecentList = {
     load: async () => (log.push('load'), stored.map((s) => new RecentEntry(s.path, s.name, new Date(), files))),
-    add: async (path, name) => {
+    add: async (path, name, whole) => {
+      await whole;
       log.push(`add ${name}`);
       stored.unshift({ path, name });
     },
@@ -178,6 +179,27 @@ describe('home screen state', () => {
     await tick();
     expect(chosen.log).toContain('add 사진.zip');
     expect(chosen.log).toContain('push 사진.zip');
+  });
+
+  test('a chosen file whose copy goes on opens at once and is listed once the copy is whole; a failed copy is told', async () => {
+    let whole!: () => void;
+    const h = harness({ chosen: async () => ({ path: '/files/9/큰.zip', name: '큰.zip', whole: new Promise<void>((resolve) => (whole = resolve)) }) });
+    await h.state.pick();
+    await tick();
+    expect(h.log).toContain('push 큰.zip');
+    expect(h.log).not.toContain('add 큰.zip');
+    whole();
+    await tick();
+    expect(h.log.slice(h.log.indexOf('push 큰.zip'))).toEqual(['push 큰.zip', 'recent zip', 'add 큰.zip', 'load', 'redraw']);
+
+    const failing = harness({
+      chosen: async () => ({ path: '/files/9/cut.zip', name: 'cut.zip', whole: Promise.reject(new PlatformException('no_space', '파일을 가져오지 못했습니다: 저장 공간이 부족합니다')) }),
+    });
+    await failing.state.pick();
+    await tick();
+    expect(failing.log).toContain('push cut.zip');
+    expect(failing.view.messages).toEqual(['파일을 가져오지 못했습니다: 저장 공간이 부족합니다']);
+    expect(failing.stored).toEqual([]);
   });
 
   test('"clear" empties the list; other values are ignored; the clear entry follows the list', async () => {

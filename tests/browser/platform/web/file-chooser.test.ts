@@ -43,6 +43,7 @@ describe('file chooser', () => {
     const chosen = await choice;
     expect(chosen?.name).toBe('보고서 (최종).zip');
     expect(chosen?.path).toMatch(/^\/files\/[^/]+\/보고서 \(최종\)\.zip$/);
+    await chosen?.whole;
     expect(fs.fileLength(chosen!.path)).toBe(5000);
     expect(new Uint8Array(await (await fs.readFile(chosen!.path)).arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
     expect(document.querySelector('input[data-orvo-chooser]')).toBeNull();
@@ -68,11 +69,72 @@ describe('file chooser', () => {
     expect(await choice).toBeUndefined();
   });
 
-  test('a copy that fails rejects with a Korean sentence', async () => {
+  test('one file is read from itself while its copy goes on, and from the copy once it is whole', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = FileSystemWritableFileStream.prototype.write;
+    vi.spyOn(FileSystemWritableFileStream.prototype, 'write').mockImplementation(async function (this: FileSystemWritableFileStream, data) {
+      await held;
+      return write.call(this, data);
+    });
+    const choice = chooseFile(['zip']);
+    const file = zipFile('읽는 중.zip', 3000, 1_400_000_000_000);
+    pick(file);
+    const chosen = (await choice)!;
+    let whole = false;
+    void chosen.whole?.then(() => (whole = true));
+    // The copy has not begun to be written: the path reads the chosen file.
+    expect(fs.isFile(chosen.path)).toBe(true);
+    expect(fs.fileLength(chosen.path)).toBe(3000);
+    const reader = await fs.openRead(chosen.path);
+    expect(await reader.read(0, 4)).toEqual(new Uint8Array([0x50, 0x4b, 0x05, 0x06]));
+    expect(whole).toBe(false);
+    release();
+    await chosen.whole;
+    expect(await fs.readFile(chosen.path)).not.toBe(file);
+    expect(new Uint8Array(await (await fs.readFile(chosen.path)).arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
+    // A reader opened meanwhile goes on, now on the copy.
+    expect((await reader.read(2990, 20)).length).toBe(10);
+    await reader.close();
+    await expect(fs.whenWhole(chosen.path)).resolves.toBeUndefined();
+  });
+
+  test('a copy that fails midway is told with a Korean sentence and leaves nothing in storage; the file stays readable', async () => {
+    const write = FileSystemWritableFileStream.prototype.write;
+    let writes = 0;
+    vi.spyOn(FileSystemWritableFileStream.prototype, 'write').mockImplementation(function (this: FileSystemWritableFileStream, data) {
+      // The first piece goes in; the second finds the storage full.
+      if (++writes > 1) return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+      return write.call(this, data);
+    });
+    const choice = chooseFile(['zip']);
+    // Over one piece of the copy, so the failure comes after some of it was written.
+    const file = zipFile('big.zip', (8 << 20) + 100, 1_500_000_000_000);
+    pick(file);
+    const chosen = (await choice)!;
+    const reader = await fs.openRead(chosen.path);
+    const error = await chosen.whole?.catch((e: unknown) => e);
+    expect(writes).toBe(2);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).message).toBe('파일을 가져오지 못했습니다: 저장 공간이 부족합니다');
+    await expect(fs.whenWhole(chosen.path)).rejects.toBe(error);
+    expect(await fs.list(chosen.path.slice(0, chosen.path.lastIndexOf('/')))).toEqual([]);
+    // What the screen opened goes on reading the chosen file, and so does a reader opened later.
+    expect((await reader.read((8 << 20) + 90, 20)).length).toBe(10);
+    await reader.close();
+    expect(await fs.readFile(chosen.path)).toBe(file);
+  });
+
+  test('pieces chosen together are copied first; a failed copy of them rejects with a Korean sentence', async () => {
     vi.spyOn(FileSystemWritableFileStream.prototype, 'write')
       .mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
     const choice = chooseFile(['zip']);
-    await userEvent.upload(chooserInput(), zipFile('big.zip', 2000, 1_500_000_000_000));
+    const input = chooserInput();
+    const transfer = new DataTransfer();
+    transfer.items.add(zipFile('big.z01', 2000, 1_500_000_000_000));
+    transfer.items.add(zipFile('big.zip', 2000, 1_500_000_000_000));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change'));
     const error = await choice.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).message).toBe('파일을 가져오지 못했습니다: 저장 공간이 부족합니다');
