@@ -11,17 +11,12 @@ export const compareNames: (a: string, b: string) => number = collator.compare;
 const OTHER_DIGIT = /(?![0-9])\p{Nd}/u;
 
 /**
- * Whether `name` holds such a digit. None lies below U+0660, between U+1C5A and U+A61F (Hangul letters, kana,
- * CJK) or between U+ABFA and U+FF0F outside the surrogates (Hangul syllables): most names need no look with the
- * pattern.
+ * Whether a code unit may be (half of) such a digit. None lies below U+0660, between U+1C5A and U+A61F (Hangul
+ * letters, kana, CJK) or between U+ABFA and U+FF0F outside the surrogates (Hangul syllables): most names need no
+ * look with the pattern.
  */
-function hasOtherDigit(name: string): boolean {
-  for (let i = 0; i < name.length; i++) {
-    const c = name.charCodeAt(i);
-    if (c < 0x660 || (c >= 0x1c5a && c < 0xa620) || (c >= 0xabfa && c < 0xd800) || (c >= 0xe000 && c < 0xff10) || c > 0xff19) continue;
-    return OTHER_DIGIT.test(name);
-  }
-  return false;
+function mayBeOtherDigit(c: number): boolean {
+  return !(c < 0x660 || (c >= 0x1c5a && c < 0xa620) || (c >= 0xabfa && c < 0xd800) || (c >= 0xe000 && c < 0xff10) || c > 0xff19);
 }
 
 /** A key whose code-unit order is close to the collation's: lower case, each number prefixed by its length. */
@@ -100,6 +95,22 @@ function hashStep(hash: number, unit: number): number {
   return Math.imul(hash ^ unit, 16777619);
 }
 
+/** The tokens of many names in one typed array, grown by doubling: no boxed numbers, few copies. */
+class Tokens {
+  length = 0;
+  /** Room for a text, a number and a text per name, the usual shape, to begin with. */
+  constructor(names: number, public data = new Float64Array(3 * names + 16)) {}
+
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Float64Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
 /** Numbers of this many digits or fewer are held exactly as their value. */
 const EXACT_DIGITS = 15;
 /** A longer number's token: above every exact value and ordered by its length; equal ones compare their digits. */
@@ -110,16 +121,21 @@ const LONG_NUMBER = 1e16;
  * last maybe empty). Names are cut at their ASCII digit runs; leading zeros are left out. A number of more digits
  * than a value holds exactly stands as LONG_NUMBER times its length, its digits' start kept in `longAt`.
  */
-function tokenize(names: readonly string[], texts: Texts, tokens: number[], starts: Int32Array, longAt: Map<number, number>): void {
+function tokenize(names: readonly string[], texts: Texts, tokens: Tokens, starts: Int32Array, longAt: Map<number, number>): boolean {
   for (let n = 0; n < names.length; n++) {
     starts[n] = tokens.length;
     const name = names[n]!;
     let textStart = 0;
     let hash = HASH_START;
     let i = 0;
+    let looked = false;
     while (i < name.length) {
       const c = name.charCodeAt(i);
       if (c < 0x30 || c > 0x39) {
+        if (!looked && mayBeOtherDigit(c)) {
+          looked = true;
+          if (OTHER_DIGIT.test(name)) return false;
+        }
         hash = hashStep(hash, c);
         i++;
         continue;
@@ -142,6 +158,7 @@ function tokenize(names: readonly string[], texts: Texts, tokens: number[], star
     tokens.push(texts.idOf(name, textStart, name.length, false, hash));
   }
   starts[names.length] = tokens.length;
+  return true;
 }
 
 /** `names` in collation order (a new array). */
@@ -159,7 +176,11 @@ export function sortNames(names: readonly string[]): string[] {
  */
 export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
   const names = items.map(nameOf);
-  if (names.some(hasOtherDigit)) {
+  const texts = new Texts();
+  const run = new Tokens(names.length);
+  const starts = new Int32Array(names.length + 1);
+  const longAt = new Map<number, number>();
+  if (!tokenize(names, texts, run, starts, longAt)) {
     const byName = new Map<string, T[]>();
     items.forEach((item, i) => {
       const group = byName.get(names[i]!);
@@ -168,11 +189,7 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
     });
     return collated([...byName.keys()], collator.compare).flatMap((name) => byName.get(name)!);
   }
-  const texts = new Texts();
-  const tokens: number[] = [];
-  const starts = new Int32Array(names.length + 1);
-  const longAt = new Map<number, number>();
-  tokenize(names, texts, tokens, starts, longAt);
+  const tokens = run.data;
   const ranks = new Int32Array(texts.texts.length);
   let rank = -1;
   let previous: string | undefined;
@@ -239,7 +256,7 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
  * numeric sort does the bulk of the work. `lead[i]` is the lead of `order[i]`; names of one lead are still to be
  * ordered among themselves.
  */
-function leadOrder(tokens: readonly number[], starts: Int32Array): { order: Int32Array; lead: Float64Array } {
+function leadOrder(tokens: Float64Array, starts: Int32Array): { order: Int32Array; lead: Float64Array } {
   const count = starts.length - 1;
   let ranks = 0;
   let values = 0;

@@ -177,7 +177,7 @@ export class ArchiveTree {
         return { name: at === 0 ? path : path.slice(at), path, entry, count: 0, bytes: 0 };
       });
       const files = sortedByName(fileRows);
-      node.sorted = { rows: [...folders, ...files], folderCount: folders.length };
+      node.sorted = { rows: folders.length === 0 ? files : folders.concat(files), folderCount: folders.length };
     }
     return node.sorted;
   }
