@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import { fromWire, toWire } from '../../../src/engine/wire-errors.ts';
 import { WrongPassword, ZipException, ZipFileReader } from '../../../src/engine/index.ts';
 import { webFileSystem } from '../../../src/platform/web/web-fs.ts';
 import { ExtractPool } from '../../../src/app/pool/pool.ts';
+import { archiveExtractor } from '../../../src/app/pool/archive-extractor.ts';
+import { importInBackground } from '../../../src/platform/web/file-import.ts';
 import { RunStop, type ExistingChoice, type RunItem, type RunOutcome, type RunTarget } from '../../../src/app/run/run.ts';
 import type { PasswordMemory } from '../../../src/engine/password.ts';
 import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
@@ -266,5 +268,41 @@ test.each([
   }
   if (!(error instanceof ZipException || error instanceof WrongPassword || error instanceof FileSystemError)) {
     expect(back.name).toBe('TypeError');
+  }
+});
+
+test('a run started while the archive is still being copied into the app waits for the copy, then extracts it', async () => {
+  const items: Item[] = [];
+  for (let i = 0; i < 40; i++) items.push({ name: `copying/f${i}.txt`, data: text(100 + i, i), deflate: i % 2 === 0 });
+  const file = new File([(await zipOf(items)) as Uint8Array<ArrayBuffer>], 'copying.zip', { lastModified: 1_300_000_000_000 });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const write = FileSystemWritableFileStream.prototype.write;
+  const writes = vi.spyOn(FileSystemWritableFileStream.prototype, 'write').mockImplementation(async function (this: FileSystemWritableFileStream, data) {
+    await held;
+    return write.call(this, data);
+  });
+  try {
+    const { path, whole } = await importInBackground(file);
+    // The screen reads the chosen file meanwhile; the pool's workers can only read the copy.
+    const reader = await ZipFileReader.open(path, webZipPlatform);
+    const extractor = archiveExtractor(path, reader);
+    const dir = await folder('copying-cache');
+    let finished = false;
+    const done = extractor.run(reader.entries.map((entry) => ({ entry, parts: entry.name.split('/') })), { kind: 'cache', dir: '/copying-cache' },
+      {}, { password: async () => undefined, existing: async () => undefined }, () => undefined, new RunStop()).finally(() => (finished = true));
+    // Long enough for workers to start and read what is at the path.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(finished).toBe(false);
+    release();
+    await whole;
+    const outcome = await done;
+    expect(outcome.failed).toEqual([]);
+    expect(outcome.done).toHaveLength(40);
+    for (const i of [0, 17, 39]) expect(await textAt(dir, items[i]!.name)).toBe(decoder.decode(items[i]!.data));
+    extractor.close();
+    await reader.close();
+  } finally {
+    writes.mockRestore();
   }
 });
