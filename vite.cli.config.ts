@@ -15,17 +15,26 @@ function codecModules(): Plugin {
   };
 }
 
-// The command-line tool: one Node ES module bundle with the engine inside.
+// The command-line tool: Node ES modules with the engine inside. Two entries, the command and its extraction
+// threads; each road of the command (ZIP, or the streaming formats) is a chunk of its own, loaded when chosen.
 export default defineConfig({
   build: {
-    ssr: 'src/cli/orvo-unzip.ts',
+    ssr: true,
     outDir: 'build/cli',
     emptyOutDir: true,
     copyPublicDir: false,
     target: 'node20',
     minify: false,
     rollupOptions: {
-      output: { entryFileNames: 'orvo-unzip.mjs', banner: '#!/usr/bin/env node' },
+      input: { 'orvo-unzip': 'src/cli/orvo-unzip.ts', 'orvo-unzip-thread': 'src/cli/orvo-unzip-thread.ts' },
+      // The layers' index files only gather exports: importing one name through an index must not load the rest.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/[\w/-]+\/index\.ts$/.test(id) },
+      output: {
+        entryFileNames: '[name].mjs',
+        // Beside the entries: the platform finds its .wasm files next to the module that loads them.
+        chunkFileNames: '[name]-[hash].mjs',
+        banner: (chunk) => (chunk.isEntry && chunk.name === 'orvo-unzip' ? '#!/usr/bin/env node' : ''),
+      },
     },
   },
   plugins: [

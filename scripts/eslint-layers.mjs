@@ -18,9 +18,14 @@ export const LAYER_USES = {
 };
 
 const LAYERS = Object.keys(LAYER_USES).filter((layer) => layer !== '').sort((a, b) => b.length - a.length);
-/** Each layer's index, and the second entries of two layers: the browser platform's part for workers (no DOM),
- *  and the toolkit's dialogs, which only lazily loaded screens use. */
-const ENTRY_FILES = { 'platform/web': ['index.ts', 'workers.ts'], toolkit: ['index.ts', 'dialogs.ts'] };
+/** Each layer's index, and the second entries of three layers: the browser platform's part for workers (no DOM),
+ *  Node's files without its codecs and threads (what a command loads before it knows its road), and the
+ *  toolkit's dialogs, which only lazily loaded screens use. */
+const ENTRY_FILES = {
+  'platform/web': ['index.ts', 'workers.ts'],
+  'platform/node': ['index.ts', 'files.ts'],
+  toolkit: ['index.ts', 'dialogs.ts'],
+};
 
 /** The layer a path under src/ belongs to ('' for the edge files at the top), or null outside src/. */
 export function layerOf(srcRelative) {

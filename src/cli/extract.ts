@@ -3,7 +3,7 @@
 // it needs); it never writes through a symbolic link inside the folder, and no entry overwrites one written
 // before it. A damaged entry fails alone: every other file is written, and the failures are told in archive
 // order, the same with any number of threads.
-import { lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   WrongPassword,
@@ -25,6 +25,7 @@ import {
 import { nodeFileSystemError, type ParallelInflaters } from '../platform/node/index.ts';
 import { extractInParallel, splittable, warmFor } from './big-entries.ts';
 import type { ThreadTeam } from './extract-threads.ts';
+import { Folders } from './folders.ts';
 
 /** What the decoders of the entries in work may hold together; an entry that alone needs more is refused. */
 export const RUN_MEMORY = 1 << 30;
@@ -32,44 +33,6 @@ export const RUN_MEMORY = 1 << 30;
 /** A command line cannot ask again: the one typed password (in its UTF-8 and CP949 forms) is all there is. */
 const neverAsk = async (): Promise<string | undefined> => undefined;
 const noOneToAsk = (): boolean => false;
-
-/**
- * Makes the folders of files below `root`, refusing one that is a symbolic link, from the top down; folders
- * made or found safe are not looked at again. Folders are "/"-separated paths relative to `root`. The file
- * itself is opened without following a link.
- */
-export class Folders {
-  private readonly safe = new Set<string>(['']);
-
-  constructor(private readonly prefix: string) {}
-
-  /** Throws at a link; returns the failure of a folder that could not be made (the file then fails alone). */
-  make(rel: string): FileSystemError | undefined {
-    const slash = rel.lastIndexOf('/');
-    if (slash < 0 || this.safe.has(rel.slice(0, slash))) return undefined;
-    let exists = true;
-    for (let at = rel.indexOf('/'); at >= 0; at = rel.indexOf('/', at + 1)) {
-      const folder = rel.slice(0, at);
-      if (this.safe.has(folder)) continue;
-      const path = this.prefix + folder;
-      // Once a folder is missing, so is everything below it.
-      if (exists) {
-        const stats = lstatSync(path, { throwIfNoEntry: false });
-        if (stats?.isSymbolicLink()) throw new FileSystemError('through_link', path);
-        exists = stats !== undefined;
-      }
-      if (!exists) {
-        try {
-          mkdirSync(path);
-        } catch (error) {
-          return nodeFileSystemError(error, path);
-        }
-      }
-      this.safe.add(folder);
-    }
-    return undefined;
-  }
-}
 
 /** What became of a run that was not ended by a failure. */
 export interface ExtractReport {

@@ -6,20 +6,8 @@
 // A name is the archive maker's text: its control characters (and DEL, C1, the bidirectional overrides) are
 // written as \u escapes, so a terminal showing the listing shows them instead of obeying them.
 import { isArchiveName, type ZipEntry } from '../engine/index.ts';
+import { localDateTime } from './local-date-time.ts';
 import { hasUnsafeCharacters, jsonText } from './terminal-text.ts';
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local date-time as `YYYY-MM-DDTHH:MM:SS`, or null when the entry has none. */
-export function localDateTime(date: Date | undefined): string | null {
-  if (date === undefined || Number.isNaN(date.getTime())) return null;
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`
-  );
-}
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const NAME = ascii('{"name":');

@@ -1,9 +1,8 @@
-// Entry of the `orvo-unzip` command, and of its extraction threads (the same file, started as a worker).
+// Entry of the `orvo-unzip` command. Its extraction threads start from their own entry beside it, so the command
+// itself loads no thread machinery until a run starts threads.
 import { availableParallelism, loadavg } from 'node:os';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
-import { nodeFileSystemError, nodeZipPlatformInFolders } from '../platform/node/index.ts';
+import { nodeFileSystemError } from '../platform/node/files.ts';
 import { errorLine } from './error-line.ts';
-import { runExtractThread } from './extract-thread.ts';
 import { main, type Threads } from './main.ts';
 
 /** A thread holds up to about this much in buffers (read blocks, inflater output, the write queue): the default
@@ -14,32 +13,33 @@ const MAIN_MIB = 45;
 /** A lane of the parallel DEFLATE decoder holds about this much (measured: 8 lanes 270 MiB, 15 lanes 490 MiB). */
 const LANE_MIB = 30;
 
-function runCommand(): void {
-  // A reader that stopped early (`| head`) is no failure; any other output failure ends the run with its text.
-  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-    process.stderr.write(`${errorLine(nodeFileSystemError(error, ''))}\n`);
-    process.exit(1);
-  });
+/** The threads' entry, built beside this one. */
+const THREAD_ENTRY = new URL('./orvo-unzip-thread.mjs', import.meta.url);
 
-  const io = {
-    stdout: (data: string | Uint8Array) => void process.stdout.write(data),
-    stderr: (text: string) => void process.stderr.write(text),
-  };
-  const threads: Threads = {
-    defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
-    defaultLanes: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / LANE_MIB))),
-    cores: availableParallelism(),
-    idleCores: () => availableParallelism() - loadavg()[0]!,
+// A reader that stopped early (`| head`) is no failure; any other output failure ends the run with its text.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  process.stderr.write(`${errorLine(nodeFileSystemError(error, ''))}\n`);
+  process.exit(1);
+});
+
+const io = {
+  stdout: (data: string | Uint8Array) => void process.stdout.write(data),
+  stderr: (text: string) => void process.stderr.write(text),
+};
+const threads: Threads = {
+  defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
+  defaultLanes: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / LANE_MIB))),
+  cores: availableParallelism(),
+  idleCores: () => availableParallelism() - loadavg()[0]!,
+  start: () => {
+    const { Worker } = process.getBuiltinModule('node:worker_threads');
     // A small young generation: a thread's garbage is short-lived, and each would otherwise keep tens of MiB.
-    start: () => new Worker(new URL(import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
-  };
+    return new Worker(THREAD_ENTRY, { resourceLimits: { maxYoungGenerationSizeMb: 4 } });
+  },
+};
 
-  // exitCode rather than exit(): a large listing must drain to a pipe before the process ends.
-  void main(process.argv.slice(2), io, nodeZipPlatformInFolders, threads).then((code) => {
-    process.exitCode = code;
-  });
-}
-
-if (isMainThread) runCommand();
-else runExtractThread(parentPort!, nodeZipPlatformInFolders);
+// exitCode rather than exit(): a large listing must drain to a pipe before the process ends.
+void main(process.argv.slice(2), io, undefined, threads).then((code) => {
+  process.exitCode = code;
+});

@@ -10,11 +10,11 @@ import {
   safeRel,
   type StreamArchive,
   type StreamEntry,
-  type ZipPlatform,
+  type ZipFileSystem,
 } from '../engine/index.ts';
-import { nodeFileSystemError } from '../platform/node/index.ts';
-import { Folders } from './extract.ts';
-import { localDateTime } from './list-format.ts';
+import { nodeFileSystemError } from '../platform/node/files.ts';
+import { Folders } from './folders.ts';
+import { localDateTime } from './local-date-time.ts';
 
 /** One JSON object per entry, in the fields a ZIP's listing shares. */
 export async function listStream(archive: StreamArchive): Promise<string> {
@@ -46,8 +46,8 @@ const SPACE_AHEAD = 64 * 2 ** 20;
  * an earlier answer vouched for (less what was written since). A larger ask that fails is asked again for the
  * entry alone, so an entry is refused exactly when the room for it is not there.
  */
-function spaceGuard(platform: ZipPlatform, root: string): (size: number) => Promise<void> {
-  const ensure = platform.fs.ensureSpace?.bind(platform.fs);
+function spaceGuard(fs: ZipFileSystem, root: string): (size: number) => Promise<void> {
+  const ensure = fs.ensureSpace?.bind(fs);
   let vouched = 0;
   return async (size) => {
     if (!ensure) return;
@@ -82,7 +82,7 @@ export async function extractStream(
   outDir: string,
   password: string | undefined,
   keepMacFiles: boolean,
-  platform: ZipPlatform,
+  fs: ZipFileSystem,
 ): Promise<StreamReport> {
   if (archive.listsCheaply && MAY_ENCRYPT.has(archive.format)) {
     const refusal = archive.refusalOf((await archive.list()).entries, password);
@@ -99,7 +99,7 @@ export async function extractStream(
   }
   const folders = new Folders(prefix);
   const used = new Set<string>();
-  const ensureSpace = spaceGuard(platform, root);
+  const ensureSpace = spaceGuard(fs, root);
   let unnamed = 0;
   const sinkFor = async (entry: StreamEntry) => {
     if (!keepMacFiles && isMacClutter(entry.name)) return undefined;

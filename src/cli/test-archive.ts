@@ -1,15 +1,7 @@
 // `test`: the engine's check of every file entry's data (size, CRC-32 or AES's authentication code), with
 // nothing written. The damaged entries are named, one a line, each with its reason.
-import {
-  checkEntries,
-  checkVerdict,
-  countText,
-  openArchive,
-  type NameEncodingChoice,
-  type PasswordMemory,
-  type StreamArchive,
-  type ZipPlatform,
-} from '../engine/index.ts';
+import { checkVerdict, countText, type NameEncodingChoice, type StreamArchive } from '../engine/index.ts';
+import { EXIT_FAILURE, EXIT_OK, type CliIo } from './outcome.ts';
 
 export interface TestCommand {
   archive: string;
@@ -27,29 +19,6 @@ export interface TestOutcome {
   fault?: string;
   /** The format of an archive read in one pass; undefined for ZIP and ALZ. */
   label?: string;
-}
-
-const noOneToAsk = async (): Promise<string | undefined> => undefined;
-
-/**
- * Checks every file entry; rejects only when the archive cannot be opened or read at all. A fault of one entry
- * (its data, its method, a missing password) is that entry's, and the check goes on with the next.
- */
-export async function testArchive(command: TestCommand, platform: ZipPlatform): Promise<TestOutcome> {
-  const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
-  const memory: PasswordMemory =
-    command.password === undefined ? {} : { bytes: new TextEncoder().encode(command.password), text: command.password };
-  try {
-    const files = reader.entries.filter((entry) => !entry.isDir);
-    const checked = await checkEntries(reader, files, memory, noOneToAsk, { canAsk: () => false });
-    return {
-      whole: checked.whole,
-      damaged: checked.damaged.map(({ entry, reason }) => ({ name: entry.name, reason })),
-      incomplete: reader.incomplete,
-    };
-  } finally {
-    await reader.close().catch(() => undefined);
-  }
 }
 
 /** The same check for the formats read in one pass (7z, RAR, tar, …): every file entry's data to its end. */
@@ -76,4 +45,13 @@ export function testReport(outcome: TestOutcome): { ok: boolean; damagedLines: s
       : checkVerdict(outcome.label === undefined ? counts : { ...counts, label: outcome.label });
   const ok = !outcome.incomplete && outcome.damaged.length === 0 && outcome.fault === undefined;
   return { ok, damagedLines, verdict };
+}
+
+/** The damaged entries and the verdict: on stdout when the archive passed, else on stderr. */
+export function reportTest(outcome: TestOutcome, io: CliIo): number {
+  const report = testReport(outcome);
+  for (const line of report.damagedLines) io.stderr(`${line}\n`);
+  if (report.ok) io.stdout(`${report.verdict}\n`);
+  else io.stderr(`${report.verdict}\n`);
+  return report.ok ? EXIT_OK : EXIT_FAILURE;
 }

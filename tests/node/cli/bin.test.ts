@@ -197,3 +197,35 @@ test('the bundle inflates through the inflate.wasm beside it', () => {
   expect(r.stderr).toBe(`wasm ${new URL('inflate.wasm', `file://${join(temp, 'cli')}/`).href}\n`);
   expect(readFileSync(join(out, 'd.txt'), 'utf8')).toBe(text);
 });
+
+test('a streaming archive goes its own road: CAB and ISO extract whole, a 7z lists, and none loads the ZIP road\'s inflaters, ciphers or threads', () => {
+  const fixture = (name: string): string => new URL(`../../fixtures/libarchive/${name}`, import.meta.url).pathname;
+  // Reports at exit the Node modules the run loaded.
+  const spy = `data:text/javascript,${encodeURIComponent(
+    'process.on("exit", () => process.stderr.write(process.moduleLoadList.filter((m) => /^NativeModule (zlib|crypto|worker_threads)$/.test(m)).join(",")));',
+  )}`;
+  const run = (...args: string[]) => spawnSync(process.execPath, ['--import', spy, bin, ...args], { encoding: 'utf8' });
+  const sums = new Map(readFileSync(fixture('contents.sha256'), 'utf8').trim().split('\n').map((line) => [line.slice(66), line.slice(0, 64)]));
+  const cases: [string, string[]][] = [['cabinet.cab', ['noise.bin', 'text.txt']], ['disc.iso', ['text.txt', '문서/안내.txt']]];
+  for (const [name, files] of cases) {
+    const out = join(temp, `road-${name}`);
+    expect(run('extract', fixture(name), out)).toMatchObject({ status: 0, stderr: '' });
+    expect(new Map([...tree(out)].filter(([path]) => files.includes(path)))).toEqual(new Map(files.map((path) => [path, sums.get(path)])));
+    expect(tree(out).size).toBe(files.length);
+  }
+  const listed = run('list', fixture('solid.7z'));
+  expect(listed).toMatchObject({ status: 0, stderr: '' });
+  expect(listed.stdout).toContain('"format":"7z"');
+  // The ZIP road still loads what it needs.
+  const zip = join(temp, 'road.zip');
+  writeFileSync(zip, buildZip([{ name: 'a.txt', data: 'a'.repeat(5000), method: 8 }]));
+  expect(run('test', zip).stderr).toMatch(/zlib/);
+});
+
+test('the lazily loaded roads still tell their own failures: a 7z past the memory limit, a ZIP that is not one', () => {
+  const huge = orvo('extract', new URL('../../fixtures/libarchive/huge-dictionary.7z', import.meta.url).pathname, join(temp, 'huge'));
+  expect(huge).toMatchObject({ status: 1, stderr: '메모리가 부족해 이 7z 파일을 풀 수 없습니다\n' });
+  const notZip = join(temp, 'not.zip');
+  writeFileSync(notZip, 'just text, no archive');
+  expect(orvo('list', notZip)).toMatchObject({ status: 1, stderr: 'ZIP 파일이 아닙니다\n' });
+});

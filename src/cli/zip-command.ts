@@ -1,0 +1,138 @@
+// A command on a ZIP (or ALZ) archive: read by its directory with the engine's own reader, extracted on threads
+// when there are enough files for them to pay, a large deflate entry on several at once.
+import {
+  WrongPassword,
+  checkEntries,
+  ZipException,
+  ZipFileReader,
+  openArchive,
+  salvagedExtraction,
+  salvagedListing,
+  type PasswordMemory,
+  type ZipPlatform,
+} from '../engine/index.ts';
+import { ParallelInflaters, nodeZipPlatformInFolders } from '../platform/node/index.ts';
+import type { Command } from './args.ts';
+import { errorLine } from './error-line.ts';
+import { extractAll, type ExtractReport } from './extract.ts';
+import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
+import { listBytes } from './list-format.ts';
+import { EXIT_FAILURE, EXIT_OK, EXIT_WRONG_PASSWORD, unnamed, type CliIo } from './outcome.ts';
+import { reportTest, type TestCommand, type TestOutcome } from './test-archive.ts';
+
+/** How `extract` spreads over threads: the default count, the most (the cores), and how a thread is started
+ *  (absent: one job). */
+export interface Threads {
+  defaultCount: number;
+  /** Threads a large DEFLATE entry is decoded on by default; absent, `defaultCount`. */
+  defaultLanes?: number;
+  cores: number;
+  start: ThreadStarter;
+  /** Cores the rest of the machine leaves free now; absent, all of them. */
+  idleCores?: () => number;
+}
+
+/** The directory ended early: what it held was listed or extracted, and the run still fails. */
+const partlyListed = (): ZipException => new ZipException('directory', 'ZIP 목록이 손상되어 일부만 읽었습니다');
+const partlyExtracted = (): ZipException => new ZipException('directory', 'ZIP 목록이 손상되어 일부만 풀었습니다');
+
+/** A lane of the parallel inflater does about half the work per core of a single-thread inflater: with fewer
+ *  free cores than this, one large entry goes faster on one thread. */
+const FEWEST_LANES = 3;
+
+/** Runs the command; resolves the exit status and never rejects. */
+export async function runZip(command: Command, io: CliIo, platform: ZipPlatform = nodeZipPlatformInFolders, threads?: Threads): Promise<number> {
+  if (command.kind === 'test') return runTest(command, io, platform);
+  let team: ThreadTeam | undefined;
+  /** Where a ZIP's file entries begin: each thread bounds an entry's span by the next one, as this one does.
+   *  Threads read ZIP archives only: an ALZ is extracted on this thread. */
+  let headerStarts: Float64Array | undefined;
+  // Threads start once the files are known: no more of them than cores and files (they take their entries from
+  // this thread's directory, so there is nothing for them to do before).
+  const startTeam = (files: number): ThreadTeam | undefined => {
+    if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
+    const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores, files);
+    if (jobs <= 1) return undefined;
+    team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
+    return team;
+  };
+  // A large deflate entry is decoded on as many threads as the files would be: by default as far as cores are
+  // free, with --jobs on as many as asked.
+  let inflaters: ParallelInflaters | undefined;
+  const startInflaters = (): ParallelInflaters | undefined => {
+    if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
+    const free = command.jobs === undefined ? Math.floor(threads.idleCores?.() ?? threads.cores) : threads.cores;
+    const jobs = command.jobs ?? threads.defaultCount;
+    const lanes = Math.min(command.jobs ?? threads.defaultLanes ?? jobs, threads.cores, free);
+    if (lanes < FEWEST_LANES) return undefined;
+    // bzip2's threads each hold more than a DEFLATE lane, so they keep to the batch threads' count.
+    inflaters ??= new ParallelInflaters(command.archive, lanes, Math.min(jobs, threads.cores, free));
+    return inflaters;
+  };
+  try {
+    const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
+    if (reader instanceof ZipFileReader) headerStarts = reader.headerPositions;
+    try {
+      let report: ExtractReport = { unnamed: 0, failures: [] };
+      if (command.kind === 'list') io.stdout(listBytes(reader.entries));
+      else report = await extractAll(reader, command.outDir, command.password, command.keepMacFiles, startTeam, startInflaters);
+      // Each entry that failed alone is told on its own line, in archive order; the run's own sentence is last.
+      for (const failure of report.failures) io.stderr(`${errorLine(failure)}\n`);
+      if (report.fatal !== undefined) throw report.fatal;
+      if (reader.salvaged) {
+        const files = reader.entries.filter((entry) => !entry.isDir).length;
+        throw command.kind === 'list' ? salvagedListing(files) : salvagedExtraction(files);
+      }
+      if (reader.incomplete) throw command.kind === 'list' ? partlyListed() : partlyExtracted();
+      if (report.unnamed > 0) throw unnamed(report.unnamed);
+      if (report.failures.length > 0) {
+        await reader.close();
+        return EXIT_FAILURE;
+      }
+    } catch (error) {
+      // The failure the user must see is this one, not a later one of the close.
+      await reader.close().catch(() => undefined);
+      throw error;
+    }
+    await reader.close();
+    return EXIT_OK;
+  } catch (error) {
+    io.stderr(`${errorLine(error)}\n`);
+    return error instanceof WrongPassword ? EXIT_WRONG_PASSWORD : EXIT_FAILURE;
+  } finally {
+    await team?.close();
+    await inflaters?.close();
+  }
+}
+
+async function runTest(command: Extract<Command, { kind: 'test' }>, io: CliIo, platform: ZipPlatform): Promise<number> {
+  try {
+    return reportTest(await testArchive(command, platform), io);
+  } catch (error) {
+    io.stderr(`${errorLine(error)}\n`);
+    return EXIT_FAILURE;
+  }
+}
+
+const noOneToAsk = async (): Promise<string | undefined> => undefined;
+
+/**
+ * Checks every file entry; rejects only when the archive cannot be opened or read at all. A fault of one entry
+ * (its data, its method, a missing password) is that entry's, and the check goes on with the next.
+ */
+export async function testArchive(command: TestCommand, platform: ZipPlatform): Promise<TestOutcome> {
+  const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
+  const memory: PasswordMemory =
+    command.password === undefined ? {} : { bytes: new TextEncoder().encode(command.password), text: command.password };
+  try {
+    const files = reader.entries.filter((entry) => !entry.isDir);
+    const checked = await checkEntries(reader, files, memory, noOneToAsk, { canAsk: () => false });
+    return {
+      whole: checked.whole,
+      damaged: checked.damaged.map(({ entry, reason }) => ({ name: entry.name, reason })),
+      incomplete: reader.incomplete,
+    };
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
