@@ -5,7 +5,7 @@
 //
 // A name is the archive maker's text: its control characters (and DEL, C1, the bidirectional overrides) are
 // written as \u escapes, so a terminal showing the listing shows them instead of obeying them.
-import { isArchiveName, type ZipEntry } from '../engine/index.ts';
+import { dosTime, isArchiveName, type ZipEntry } from '../engine/index.ts';
 import { localDateTime } from './local-date-time.ts';
 import { hasUnsafeCharacters, jsonText } from './terminal-text.ts';
 
@@ -132,18 +132,42 @@ function encodingText(encoding: string): Uint8Array {
   return text;
 }
 
+/** The quoted date text of a date, or null. */
+const dateText = (date: Date | undefined): Uint8Array => {
+  const text = localDateTime(date);
+  return text === null ? NULL : ascii(`"${text}"`);
+};
+
 /** The whole listing as bytes, so that it can go out in a single write. */
 export function listBytes(entries: readonly ZipEntry[]): Buffer {
-  const out = new ByteSink(Math.max(1 << 16, entries.length * 256));
+  // Room for the longest line each entry can make, so the buffer never grows: growing copies the whole listing,
+  // while pages reserved and never written cost nothing.
+  let room = 1 << 16;
+  for (const entry of entries) room += 300 + entry.name.length * 6;
+  const out = new ByteSink(room);
+  // Each distinct DOS stamp is read as a date once; a date that was already built is written from itself.
+  const stamps = new Map<number, Uint8Array>();
+  let lastStamp = -1;
   let lastTime = NaN;
   let modified = NULL;
   for (const entry of entries) {
-    const date = entry.modified;
-    const time = date === undefined ? NaN : date.getTime();
-    if (time !== lastTime || date === undefined) {
-      const text = localDateTime(date);
-      modified = text === null ? NULL : ascii(`"${text}"`);
-      lastTime = time;
+    const stamp = entry.dosStampWords;
+    if (stamp !== undefined) {
+      if (stamp !== lastStamp) {
+        let text = stamps.get(stamp);
+        if (!text) stamps.set(stamp, (text = dateText(dosTime(Math.floor(stamp / 0x10000), stamp & 0xffff))));
+        modified = text;
+        lastStamp = stamp;
+        lastTime = NaN;
+      }
+    } else {
+      const date = entry.modified;
+      const time = date === undefined ? NaN : date.getTime();
+      if (time !== lastTime || date === undefined) {
+        modified = dateText(date);
+        lastTime = time;
+      }
+      lastStamp = -1;
     }
     const name = entry.name;
     // The fixed part, six numbers and a name of at most 6 bytes per UTF-16 unit (escaped) always fit.

@@ -71,7 +71,8 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
   };
   try {
     const reader = await openArchive(command.archive, platform, { encoding: command.encoding });
-    if (reader instanceof ZipFileReader) headerStarts = reader.headerPositions;
+    // Only threads need the header positions (working them out checks every entry's span): a listing does not.
+    if (command.kind === 'extract' && reader instanceof ZipFileReader) headerStarts = reader.headerPositions;
     try {
       let report: ExtractReport = { unnamed: 0, failures: [] };
       if (command.kind === 'list') io.stdout(listBytes(reader.entries));

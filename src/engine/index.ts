@@ -8,7 +8,7 @@ export {
   type NameEncodingChoice,
   type NameSource,
 } from './names/legacy-names.ts';
-export { ZipEntry } from './zip/entry.ts';
+export { ZipEntry, dosTime } from './zip/entry.ts';
 export { methodName } from './methods.ts';
 export { countText } from './count-text.ts';
 export { findVolumes, isStreamVolumeScheme, joinVolumeSources, loneRarMissing, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';

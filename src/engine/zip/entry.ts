@@ -52,6 +52,12 @@ export class ZipEntry {
     return date;
   }
 
+  /** The record's DOS date and time words while no date has been built from them: readers of many records (a
+   *  listing) can turn each distinct stamp into text once, without a date per record. */
+  get dosStampWords(): number | undefined {
+    return typeof this.stamp === 'number' ? this.stamp : undefined;
+  }
+
   /**
    * Gives its name to a record that was read without it (a name judged with all the others, once all are read).
    * Only the reader that read the record calls it, before the record is handed to anyone: a directory of 100,000

@@ -80,6 +80,18 @@ describe('list', () => {
     expect(rows.map((r) => r.archive)).toEqual([false, false, false, false, true]);
   });
 
+  test('each record gets its own date: stamps repeated, alternating, absent, and out of range carried over as a calendar does', async () => {
+    const dos = (y: number, mo: number, d: number, h: number, mi: number, s: number) => ({ date: ((y - 1980) << 9) | (mo << 5) | d, time: (h << 11) | (mi << 5) | (s / 2) });
+    const a = dos(2020, 5, 17, 13, 45, 30);
+    const b = dos(2001, 12, 31, 23, 59, 58);
+    const stamps = [a, a, b, a, { date: 0, time: 0 }, b, dos(2020, 13, 1, 0, 0, 0), dos(2020, 2, 30, 24, 0, 0)];
+    const { stdout } = await run('list', archive(stamps.map((stamp, i) => ({ name: `f${i}`, data: 'x', ...stamp }))));
+    expect(stdout.trimEnd().split('\n').map((line) => (JSON.parse(line) as { modified: string | null }).modified)).toEqual([
+      '2020-05-17T13:45:30', '2020-05-17T13:45:30', '2001-12-31T23:59:58', '2020-05-17T13:45:30', null, '2001-12-31T23:59:58',
+      '2021-01-01T00:00:00', '2020-03-02T00:00:00',
+    ]);
+  });
+
   test('escapes names that JSON must escape and keeps non-ASCII names', async () => {
     const names = ['say "hi"\t.txt', '한글 이름.txt', 'tab\u0001ctl', '😀.txt'];
     const { stdout } = await run('list', archive(names.map((name) => ({ name, utf8: true }))));
