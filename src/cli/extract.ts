@@ -95,8 +95,9 @@ export async function extractAll(
   outDir: string,
   password: string | undefined,
   keepMacFiles = false,
-  /** Threads for a run of `files` files; absent (or for one file) the files are written on this thread. */
-  team?: (files: number) => ThreadTeam | undefined,
+  /** Threads for a run of `files` files of `bytes` bytes in all; absent (or for one file) the files are written on
+   *  this thread. */
+  team?: (files: number, bytes: number) => ThreadTeam | undefined,
   /** Threads that decode one large deflate entry together; absent, every entry takes one thread. */
   inflaters?: () => ParallelInflaters | undefined,
 ): Promise<ExtractReport> {
@@ -124,8 +125,8 @@ export async function extractAll(
   if (splitter) warmFor(splitter, targets.map((target) => target.entry));
   const targetOf = (at: number): string => prefix + targets[at]!.path;
   // The threads start now, so they are ready while the folders are made; they take what the parallel road does not.
-  const batched = splitter ? targets.filter((target) => !splittable(target.entry)).length : targets.length;
-  const threads = batched > 1 ? team?.(batched) : undefined;
+  const batch = splitter ? targets.filter((target) => !splittable(target.entry)) : targets;
+  const threads = batch.length > 1 ? team?.(batch.length, batch.reduce((sum, target) => sum + target.entry.size, 0)) : undefined;
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
   const memory = new Float64Array(targets.length);

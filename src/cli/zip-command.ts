@@ -36,6 +36,16 @@ export interface Threads {
 const partlyListed = (): ZipException => new ZipException('directory', 'ZIP 목록이 손상되어 일부만 읽었습니다');
 const partlyExtracted = (): ZipException => new ZipException('directory', 'ZIP 목록이 손상되어 일부만 풀었습니다');
 
+/** What one thread costs to pay for: the work (measured on one thread) that each thread of a run must take over
+ *  before starting it beats writing on this thread. Below twice this, a run stays on this thread. */
+const THREAD_WORK_MS = 250;
+
+/** A run's work on one thread, in milliseconds, as measured on a tmpfs at load 10: about 90 µs a file and 10 ms a
+ *  MB written (the files' own bytes included). */
+export function workMs(files: number, bytes: number): number {
+  return files * 0.09 + bytes / 1e5;
+}
+
 /** A lane of the parallel inflater does about half the work per core of a single-thread inflater: with fewer
  *  free cores than this, one large entry goes faster on one thread. */
 const FEWEST_LANES = 3;
@@ -48,10 +58,12 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
    *  Threads read ZIP archives only: an ALZ is extracted on this thread. */
   let headerStarts: Float64Array | undefined;
   // Threads start once the files are known: no more of them than cores and files (they take their entries from
-  // this thread's directory, so there is nothing for them to do before).
-  const startTeam = (files: number): ThreadTeam | undefined => {
+  // this thread's directory, so there is nothing for them to do before). By default only as many as the work
+  // pays for: starting one takes this thread a fifth of a second at a busy machine's load, while it writes.
+  const startTeam = (files: number, bytes: number): ThreadTeam | undefined => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
-    const jobs = Math.min(command.jobs ?? threads.defaultCount, threads.cores, files);
+    const paid = command.jobs ?? Math.floor(workMs(files, bytes) / THREAD_WORK_MS);
+    const jobs = Math.min(command.jobs ?? threads.defaultCount, paid, threads.cores, files);
     if (jobs <= 1) return undefined;
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;

@@ -20,7 +20,13 @@ function portableName(part: string): string {
 
 const portablePart = (part: string): string => portableName(part) || '_';
 
+// What makes a name need cleaning: an unsafe character, or an empty, "." or ".." component (a leading "/" is one).
+// eslint-disable-next-line no-control-regex -- as above
+const NEEDS_CLEANING = /[\\:*?"<>|\x00-\x1F]|(?:^|\/)\.{0,2}(?:\/|$)/;
+
 export function safeRel(name: string, options: CleanOptions = {}): string {
+  // Most names have nothing to clean: one scan instead of a split, a filter and a join for each.
+  if (!options.portable && !NEEDS_CLEANING.test(name)) return name;
   const parts = name.split('/').filter((part) => part !== '' && part !== '.' && part !== '..');
   return parts.map(options.portable ? portablePart : (part) => part.replace(UNSAFE, '_')).join('/');
 }

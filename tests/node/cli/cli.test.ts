@@ -512,6 +512,31 @@ function corruptDirectory(): string {
   return path;
 }
 
+describe('threads', () => {
+  const quiet = { stdout: () => undefined, stderr: () => undefined };
+  const refuse = () => {
+    throw new Error('no thread for a run this small');
+  };
+
+  test('a run too small to pay for a thread is written on this thread by default; --jobs still starts the threads asked for', async () => {
+    const path = archive(Array.from({ length: 300 }, (_, i) => ({ name: `d${i % 5}/f${i}.txt`, data: `file ${i} `.repeat(40), method: 8 })));
+    const out = freshDir();
+    const code = await main(['extract', path, out], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, start: refuse });
+    expect(code).toBe(0);
+    expect(Object.keys(tree(out))).toHaveLength(300);
+    let started = 0;
+    await main(['extract', path, freshDir(), '--jobs', '2'], quiet, nodeZipPlatform, {
+      defaultCount: 4,
+      cores: 4,
+      start: () => {
+        started++;
+        return refuse();
+      },
+    });
+    expect(started).toBe(1);
+  });
+});
+
 describe('other archives', () => {
   test('an ALZ with CP949 names and a password lists and extracts like a ZIP, on this thread even when threads are offered', async () => {
     const path = join(temp, `k${serial++}.alz`);
