@@ -1,9 +1,10 @@
 // `npm run bench`: the engine's command-line tool against native extractors on generated archives.
 //   npm run bench -- --rounds 5 --cases crypto,list
 // Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,large-all,bzip2,list (default
-// all), --dir PATH (default /dev/shm/orvo-bench). The archives are made once under DIR/gen-v<version> (about 3.3 GB,
-// 3 min) and reused;
-// each run extracts into DIR/run/out, emptied before every run. Tools that are not installed are skipped.
+// all), --dir PATH (default /dev/shm/orvo-bench), --work PATH (default DIR/run). The archives are made once under
+// DIR/gen-v<version> (about 3.3 GB, 3 min) and reused;
+// each run extracts into WORK/out, emptied before every run: a WORK on another file system (a disk, for the small
+// files' target there) reuses the archives. Tools that are not installed are skipped.
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -17,7 +18,7 @@ const CLI = resolve(here, '../build/cli/orvo-unzip.mjs');
 const PLAIN = resolve(here, 'plain-loop.mjs');
 
 function parseOptions(argv) {
-  /** @type {{ rounds: number, cases: string[] | undefined, dir: string, loadBefore?: number }} */
+  /** @type {{ rounds: number, cases: string[] | undefined, dir: string, work?: string, loadBefore?: number }} */
   const options = { rounds: 3, cases: undefined, dir: '/dev/shm/orvo-bench' };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=', 2);
@@ -25,7 +26,8 @@ function parseOptions(argv) {
     if (key === '--rounds') options.rounds = Math.max(1, Number.parseInt(value(), 10) || 1);
     else if (key === '--cases') options.cases = value().split(',');
     else if (key === '--dir') options.dir = resolve(value());
-    else throw new Error(`unknown option ${argv[i]} (known: --rounds N, --cases a,b, --dir PATH)`);
+    else if (key === '--work') options.work = resolve(value());
+    else throw new Error(`unknown option ${argv[i]} (known: --rounds N, --cases a,b, --dir PATH, --work PATH)`);
   }
   return options;
 }
@@ -131,7 +133,7 @@ function main() {
   for (const tool of ['zip']) if (!has(tool)) throw new Error(`${tool} (Info-ZIP) is needed to make the archives`);
   mkdirSync(options.dir, { recursive: true });
   const archives = ensureArchives(options.dir, log);
-  const work = join(options.dir, 'run');
+  const work = options.work ?? join(options.dir, 'run');
   const out = join(work, 'out');
   mkdirSync(work, { recursive: true });
   const memory = memoryWrapper(work);

@@ -59,10 +59,12 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
   let headerStarts: Float64Array | undefined;
   // Threads start once the files are known: no more of them than cores and files (they take their entries from
   // this thread's directory, so there is nothing for them to do before). By default only as many as the work
-  // pays for: starting one takes this thread a fifth of a second at a busy machine's load, while it writes.
+  // pays for (starting one takes a fifth of a second at a busy machine's load) and the cores left free: on a
+  // machine already busy, more threads only take turns with each other.
   const startTeam = (files: number, bytes: number): ThreadTeam | undefined => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
-    const paid = command.jobs ?? Math.floor(workMs(files, bytes) / THREAD_WORK_MS);
+    const free = Math.max(1, Math.floor(threads.idleCores?.() ?? threads.cores));
+    const paid = command.jobs ?? Math.min(free, Math.floor(workMs(files, bytes) / THREAD_WORK_MS));
     const jobs = Math.min(command.jobs ?? threads.defaultCount, paid, threads.cores, files);
     if (jobs <= 1) return undefined;
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);

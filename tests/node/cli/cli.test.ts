@@ -535,6 +535,21 @@ describe('threads', () => {
     });
     expect(started).toBe(1);
   });
+
+  test('a run large enough for threads starts them only where cores are free', async () => {
+    // 48 MiB to write: the work of two threads, unless the machine is busy.
+    const zeros = new Uint8Array(24 << 20);
+    const path = archive([{ name: 'a.bin', data: zeros, method: 8 }, { name: 'b.bin', data: zeros, method: 8 }]);
+    let started = 0;
+    const start = () => {
+      started++;
+      return refuse();
+    };
+    const busy = await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => 0.5, start });
+    expect([busy, started]).toEqual([0, 0]);
+    await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => 3, start });
+    expect(started).toBe(1);
+  });
 });
 
 describe('other archives', () => {
