@@ -4,6 +4,7 @@
 // openSync, writeSync and closeSync. The archives are made once into the work folder with gcab and
 // genisoimage. Not part of `npm test`; it runs the built CLI (`npm run build:cli`).
 // Usage: node bench/stream-formats.mjs [--rounds N] [--dir FOLDER] [--only many.cab,big.iso,…] [--cli BUILT.mjs]
+//        [--against OTHER.mjs] (another build of the CLI, run in the same rounds: before and after a change)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ const arg = (name) => {
 const rounds = Number(arg('--rounds') ?? 7);
 const dir = arg('--dir') ?? '/tmp/orvo-bench-stream-formats';
 const cli = arg('--cli') ?? new URL('../build/cli/orvo-unzip.mjs', import.meta.url).pathname;
+const against = arg('--against');
 const cases = ['many.cab', 'big.cab', 'many.iso', 'big.iso'].filter((name) => !arg('--only') || arg('--only')?.split(',').includes(name));
 
 /**
@@ -137,7 +139,12 @@ for (const name of cases) {
   const ours = [];
   const theirs = [];
   const floor = [];
+  const other = [];
   for (let round = 0; round < rounds; round++) {
+    if (against) {
+      rmSync(out, { recursive: true, force: true });
+      other.push(timed('node', [against, 'extract', archive, out]));
+    }
     rmSync(out, { recursive: true, force: true });
     ours.push(timed('node', [cli, 'extract', archive, out]));
     rmSync(out, { recursive: true, force: true });
@@ -157,7 +164,8 @@ for (const name of cases) {
   rows.push(
     `${name.padEnd(9)} orvo-unzip ${median(ours).toFixed(0)} ms (${spread(ours)})  bsdtar ${median(theirs).toFixed(0)} ms (${spread(theirs)})  ` +
       `floor ${median(floor).toFixed(0)} ms (${spread(floor)})  orvo/bsdtar ${ratio(ours, theirs)}  floor/bsdtar ${ratio(floor, theirs)}  ` +
-      `orvo/floor ${ratio(ours, floor)}`,
+      `orvo/floor ${ratio(ours, floor)}` +
+      (against ? `  against ${median(other).toFixed(0)} ms (${spread(other)}) orvo/against ${ratio(ours, other)}` : ''),
   );
 }
 console.log(rows.join('\n'));
