@@ -27,8 +27,10 @@ export default defineConfig({
     minify: false,
     rollupOptions: {
       input: { 'orvo-unzip': 'src/cli/orvo-unzip.ts', 'orvo-unzip-thread': 'src/cli/orvo-unzip-thread.ts' },
-      // The layers' index files only gather exports: importing one name through an index must not load the rest.
-      treeshake: { moduleSideEffects: (id: string) => !/\/src\/[\w/-]+\/index\.ts$/.test(id) },
+      // No module of the tool but its two entries does anything on being imported (the rest only declares), so
+      // importing one name through a layer's index loads only what that name needs, and a road loaded lazily
+      // (the threads, the parallel inflater) stays out of the chunks every run loads.
+      treeshake: { moduleSideEffects: (id: string) => /\/src\/cli\/orvo-unzip(-thread)?\.ts$/.test(id) },
       output: {
         entryFileNames: '[name].mjs',
         // Beside the entries: the platform finds its .wasm files next to the module that loads them.

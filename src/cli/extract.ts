@@ -97,9 +97,9 @@ export async function extractAll(
   keepMacFiles = false,
   /** Threads for a run of `files` files of `bytes` bytes in all; absent (or for one file) the files are written on
    *  this thread. */
-  team?: (files: number, bytes: number) => ThreadTeam | undefined,
+  team?: (files: number, bytes: number) => Promise<ThreadTeam | undefined>,
   /** Threads that decode one large deflate entry together; absent, every entry takes one thread. */
-  inflaters?: () => ParallelInflaters | undefined,
+  inflaters?: () => Promise<ParallelInflaters | undefined>,
 ): Promise<ExtractReport> {
   const root = resolve(outDir);
   const prefix = root.endsWith('/') ? root : `${root}/`;
@@ -121,12 +121,12 @@ export async function extractAll(
   // Every target is decided, and every folder on the way checked and made, before anything is written.
   const { targets } = plan;
   const zip = reader instanceof ZipFileReader ? reader : undefined;
-  const splitter = zip && targets.some((target) => splittable(target.entry)) ? inflaters?.() : undefined;
+  const splitter = zip && targets.some((target) => splittable(target.entry)) ? await inflaters?.() : undefined;
   if (splitter) warmFor(splitter, targets.map((target) => target.entry));
   const targetOf = (at: number): string => prefix + targets[at]!.path;
   // The threads start now, so they are ready while the folders are made; they take what the parallel road does not.
   const batch = splitter ? targets.filter((target) => !splittable(target.entry)) : targets;
-  const threads = batch.length > 1 ? team?.(batch.length, batch.reduce((sum, target) => sum + target.entry.size, 0)) : undefined;
+  const threads = batch.length > 1 ? await team?.(batch.length, batch.reduce((sum, target) => sum + target.entry.size, 0)) : undefined;
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
   const memory = new Float64Array(targets.length);

@@ -11,11 +11,11 @@ import {
   type PasswordMemory,
   type ZipPlatform,
 } from '../engine/index.ts';
-import { ParallelInflaters, nodeZipPlatformInFolders } from '../platform/node/index.ts';
+import { nodeZipPlatformInFolders, type ParallelInflaters } from '../platform/node/index.ts';
 import type { Command } from './args.ts';
 import { errorLine } from './error-line.ts';
 import { extractAll, type ExtractReport } from './extract.ts';
-import { ThreadTeam, type ThreadStarter } from './extract-threads.ts';
+import type { ThreadStarter, ThreadTeam } from './extract-threads.ts';
 import { listBytes } from './list-format.ts';
 import { EXIT_FAILURE, EXIT_OK, EXIT_WRONG_PASSWORD, unnamed, type CliIo } from './outcome.ts';
 import { reportTest, type TestCommand, type TestOutcome } from './test-archive.ts';
@@ -61,25 +61,28 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
   // this thread's directory, so there is nothing for them to do before). By default only as many as the work
   // pays for (starting one takes a fifth of a second at a busy machine's load) and the cores left free: on a
   // machine already busy, more threads only take turns with each other.
-  const startTeam = (files: number, bytes: number): ThreadTeam | undefined => {
+  // The thread machinery and the parallel inflater are loaded only for a run that uses them.
+  const startTeam = async (files: number, bytes: number): Promise<ThreadTeam | undefined> => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const free = Math.max(1, Math.floor(threads.idleCores?.() ?? threads.cores));
     const paid = command.jobs ?? Math.min(free, Math.floor(workMs(files, bytes) / THREAD_WORK_MS));
     const jobs = Math.min(command.jobs ?? threads.defaultCount, paid, threads.cores, files);
     if (jobs <= 1) return undefined;
+    const { ThreadTeam } = await import('./extract-threads.ts');
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);
     return team;
   };
   // A large deflate entry is decoded on as many threads as the files would be: by default as far as cores are
   // free, with --jobs on as many as asked.
   let inflaters: ParallelInflaters | undefined;
-  const startInflaters = (): ParallelInflaters | undefined => {
+  const startInflaters = async (): Promise<ParallelInflaters | undefined> => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const free = command.jobs === undefined ? Math.floor(threads.idleCores?.() ?? threads.cores) : threads.cores;
     const jobs = command.jobs ?? threads.defaultCount;
     const lanes = Math.min(command.jobs ?? threads.defaultLanes ?? jobs, threads.cores, free);
     if (lanes < FEWEST_LANES) return undefined;
     // bzip2's threads each hold more than a DEFLATE lane, so they keep to the batch threads' count.
+    const { ParallelInflaters } = await import('../platform/node/parallel-inflater.ts');
     inflaters ??= new ParallelInflaters(command.archive, lanes, Math.min(jobs, threads.cores, free));
     return inflaters;
   };

@@ -198,7 +198,7 @@ test('the bundle inflates through the inflate.wasm beside it', () => {
   expect(readFileSync(join(out, 'd.txt'), 'utf8')).toBe(text);
 });
 
-test('a streaming archive goes its own road: CAB and ISO extract whole, a 7z lists, and none loads the ZIP road\'s inflaters, ciphers or threads', () => {
+test('each road loads only its own: CAB and ISO extract whole and a 7z lists without inflaters, ciphers or threads; a small ZIP without threads', () => {
   const fixture = (name: string): string => new URL(`../../fixtures/libarchive/${name}`, import.meta.url).pathname;
   // Reports at exit the Node modules the run loaded.
   const spy = `data:text/javascript,${encodeURIComponent(
@@ -216,10 +216,12 @@ test('a streaming archive goes its own road: CAB and ISO extract whole, a 7z lis
   const listed = run('list', fixture('solid.7z'));
   expect(listed).toMatchObject({ status: 0, stderr: '' });
   expect(listed.stdout).toContain('"format":"7z"');
-  // The ZIP road still loads what it needs.
+  // The ZIP road loads what it needs, and its threads only for a run that starts them.
   const zip = join(temp, 'road.zip');
-  writeFileSync(zip, buildZip([{ name: 'a.txt', data: 'a'.repeat(5000), method: 8 }]));
-  expect(run('test', zip).stderr).toMatch(/zlib/);
+  writeFileSync(zip, buildZip([{ name: 'a.txt', data: 'a'.repeat(5000), method: 8 }, { name: 'b.txt', data: 'b', method: 8 }]));
+  expect(run('test', zip).stderr).toBe('NativeModule zlib');
+  expect(run('extract', zip, join(temp, 'road-zip')).stderr).toBe('NativeModule zlib');
+  expect(run('extract', zip, join(temp, 'road-zip-2'), '--jobs', '2').stderr).toMatch(/worker_threads/);
 });
 
 test('the lazily loaded roads still tell their own failures: a 7z past the memory limit, a ZIP that is not one', () => {
