@@ -59,12 +59,13 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
   let headerStarts: Float64Array | undefined;
   // Threads start once the files are known: no more of them than cores and files (they take their entries from
   // this thread's directory, so there is nothing for them to do before). By default only as many as the work
-  // pays for (starting one takes a fifth of a second at a busy machine's load) and the cores left free: on a
-  // machine already busy, more threads only take turns with each other.
-  // The thread machinery and the parallel inflater are loaded only for a run that uses them.
+  // pays for (starting one takes a fifth of a second at a busy machine's load), and none on a machine busy past
+  // twice its cores, where they only take turns with each other: writing files also waits on the file system, so
+  // up to there they still pay (measured on 15 cores: threads faster at a load of 21, slower from 29). The
+  // thread machinery and the parallel inflater are loaded only for a run that uses them.
   const startTeam = async (files: number, bytes: number): Promise<ThreadTeam | undefined> => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
-    const free = Math.max(1, Math.floor(threads.idleCores?.() ?? threads.cores));
+    const free = Math.max(1, Math.floor(threads.cores + (threads.idleCores?.() ?? threads.cores)));
     const paid = command.jobs ?? Math.min(free, Math.floor(workMs(files, bytes) / THREAD_WORK_MS));
     const jobs = Math.min(command.jobs ?? threads.defaultCount, paid, threads.cores, files);
     if (jobs <= 1) return undefined;

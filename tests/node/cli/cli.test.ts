@@ -536,7 +536,7 @@ describe('threads', () => {
     expect(started).toBe(1);
   });
 
-  test('a run large enough for threads starts them only where cores are free', async () => {
+  test('a run large enough for threads starts none on a machine busy past twice its cores', async () => {
     // 48 MiB to write: the work of two threads, unless the machine is busy.
     const zeros = new Uint8Array(24 << 20);
     const path = archive([{ name: 'a.bin', data: zeros, method: 8 }, { name: 'b.bin', data: zeros, method: 8 }]);
@@ -545,9 +545,11 @@ describe('threads', () => {
       started++;
       return refuse();
     };
-    const busy = await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => 0.5, start });
+    // Load 8.5 on 4 cores.
+    const busy = await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => -4.5, start });
     expect([busy, started]).toEqual([0, 0]);
-    await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => 3, start });
+    // Load 6 on 4 cores: writing files still pays for threads.
+    await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => -2, start });
     expect(started).toBe(1);
   });
 });
