@@ -67,6 +67,7 @@ export {
   type ParallelInflateResult,
 } from './parallel-inflate/parallel-inflate.ts';
 export { crc32Combine } from './parallel-inflate/crc32-combine.ts';
+export { NotPlaced, parallelEntryData, type DeclaredEntry } from './parallel-inflate/parallel-entry.ts';
 export type { PieceDecoded, PieceFinished, PieceJob, PieceLane, PieceStatus } from './parallel-inflate/types.ts';
 export { safeName, type CleanOptions } from './safe-rel.ts';
 export { planTargets, numberedPath, freeName, type Plan, type PlanOptions, type PlannedTarget } from './plan/targets.ts';

@@ -7,6 +7,8 @@ export interface ArchiveData {
   data: Blob;
   /** For a ZIP split by its writer: where each piece starts in `data`, and its end. */
   volumes?: number[];
+  /** Several files joined: `data` is not the file at the archive's path. */
+  joined?: boolean;
 }
 
 /** The archive at `path`, with the other pieces in its folder when it is one piece of a split archive. */
@@ -20,5 +22,5 @@ export async function archiveData(path: string): Promise<ArchiveData> {
   const pieces = await Promise.all(set.paths.map((piece) => webFileSystem.readFile(piece)));
   const starts = [0];
   for (const piece of pieces) starts.push(starts.at(-1)! + piece.size);
-  return { data: new Blob(pieces), volumes: set.scheme === 'zip' ? starts : undefined };
+  return { data: new Blob(pieces), volumes: set.scheme === 'zip' ? starts : undefined, joined: true };
 }

@@ -18,6 +18,9 @@ interface _SyncCapable {
 const ROOM_LIMIT = 1 << 30;
 /** Output for a writable stream is gathered into pieces of this size: each write is a call to the browser. */
 const PIECE = 4 << 20;
+/** A writable stream for a file at least this large is given the file's length first: the writes into a file
+ *  of that length measured a fifth to a quarter faster than growing it (512 MiB, 4 MiB writes). */
+const PRESIZE_FROM = 8 << 20;
 /** `ready()` holds the producer back while this much is handed to the stream and not yet written. */
 const IN_FLIGHT_LIMIT = 8 << 20;
 
@@ -186,9 +189,12 @@ class _StreamOutput implements OutputFile {
   private writes: Promise<void>[] = [];
   private failure: unknown;
   private closed = false;
+  /** Bytes handed to the stream. */
+  private handed = 0;
 
+  /** `room`: the length the file was given before the first write (0: none). */
   constructor(private readonly stream: FileSystemWritableFileStream, private readonly path: string,
-    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal) {}
+    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal, private readonly room = 0) {}
 
   write(chunk: Uint8Array): void {
     if (this.failure !== undefined) return;
@@ -199,6 +205,7 @@ class _StreamOutput implements OutputFile {
    *  browser never waits on this thread between two. */
   private send(data: Uint8Array<ArrayBuffer>): void {
     this.inFlight += data.length;
+    this.handed += data.length;
     const written = this.stream.write(data).then(
       () => this.onWrite(data.length),
       (error: unknown) => {
@@ -226,6 +233,8 @@ class _StreamOutput implements OutputFile {
 
   async close(): Promise<void> {
     this.gather.flush(this.hand);
+    // Queued after the writes: a file given more room than it got is cut to what was written.
+    if (this.room > this.handed) await this.stream.truncate(this.handed).catch((error: unknown) => void (this.failure ??= error));
     await this.settled();
     if (this.failure !== undefined) throw toFileSystemError(this.failure, this.path, true);
     this.closed = true;
@@ -297,7 +306,7 @@ export function folderOutputs(root: FileSystemDirectoryHandle): Outputs {
   return {
     folder,
     exists: _exists,
-    prepare(parent, name, _size, existed, onWrite, signal) {
+    prepare(parent, name, size, existed, onWrite, signal) {
       let output: _StreamOutput | undefined;
       let created = false;
       const file = {
@@ -322,7 +331,15 @@ export function folderOutputs(root: FileSystemDirectoryHandle): Outputs {
           } catch (error) {
             throw toFileSystemError(error, file.name, true);
           }
-          output = new _StreamOutput(stream, file.name, onWrite, signal);
+          // A stream that cannot give the file its length would fail its writes: that failure is told now.
+          const room = size >= PRESIZE_FROM && size <= ROOM_LIMIT ? size : 0;
+          if (room > 0) {
+            await stream.truncate(room).catch(async (error: unknown) => {
+              await stream.abort().catch(() => undefined);
+              throw toFileSystemError(error, file.name, true);
+            });
+          }
+          output = new _StreamOutput(stream, file.name, onWrite, signal, room);
           return output;
         },
         async discard(): Promise<void> {

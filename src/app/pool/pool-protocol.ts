@@ -21,6 +21,8 @@ export interface BatchEntry {
   offset: number;
   crc: number;
   parts: string[];
+  /** Workers to decode the entry's one DEFLATE stream on, for a large entry that has them. */
+  lanes?: number;
 }
 
 /** `window`: the bytes of the archive that every entry of the batch lies in, read at once when small. */

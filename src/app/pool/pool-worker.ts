@@ -22,6 +22,7 @@ import { loadedCrc32, webCrypto, webInflater, webWorkerPort } from '../../platfo
 import { webDecoders } from '../../platform/wasm/index.ts';
 import { ArchiveBytes, PoolFile } from './archive-bytes.ts';
 import { archiveData } from './archive-pieces.ts';
+import { writeInParallel } from './big-entry.ts';
 import { cacheOutputs, folderOutputs, type Outputs, type PreparedFile } from './pool-outputs.ts';
 import type { BatchEntry, PoolBatch, PoolRequest, PoolSetup, PoolTarget } from './pool-protocol.ts';
 
@@ -37,6 +38,8 @@ let archivePath = '';
 let target: PoolTarget | undefined;
 let outputs: Outputs | undefined;
 let bytes: ArchiveBytes | undefined;
+/** The archive's one file, which lanes may read by its path; undefined for pieces joined. */
+let lanePath: string | undefined;
 let opened: Promise<{ reader: ZipFileReader; file: PoolFile }> | undefined;
 
 /** Sync access handles exist only in dedicated workers of browsers that have them; the cache needs them. */
@@ -85,6 +88,11 @@ async function nameFor(dir: FileSystemDirectoryHandle, name: string, existing: E
   return free === undefined ? { name, existed: true } : { name: free, existed: false };
 }
 
+/** The entry written under `name`, the last of its planned `parts` or the one the folder took instead. */
+function doneAs(parts: readonly string[], name: string): JobResult {
+  return name === parts[parts.length - 1] ? { kind: 'done' } : { kind: 'done', parts: [...parts.slice(0, -1), name] };
+}
+
 /** Writes one entry of a batch under its cleaned path. */
 async function work(item: BatchEntry, job: EntryJob): Promise<JobResult> {
   const slot = await openReader();
@@ -103,6 +111,11 @@ async function work(item: BatchEntry, job: EntryJob): Promise<JobResult> {
     if (chosen === undefined) return { kind: 'skipped' };
     const output = outputs!.prepare(dir, chosen.name, entry.size, chosen.existed, (n) => (progress.written += n), signal);
     file = output;
+    if (item.lanes !== undefined && item.lanes > 1) {
+      if (await writeInParallel(slot.reader, entry, output, { path: lanePath, data: bytes!.file }, item.lanes)) return doneAs(parts, output.name);
+      // Counted again from the start by the single road.
+      progress.written = 0;
+    }
     if (entry.compressedSize >= STREAMED && !slot.reader.refusalOf(entry)) {
       const { start, end } = await slot.reader.locateData(entry);
       release = slot.file.stream(start, end);
@@ -115,8 +128,7 @@ async function work(item: BatchEntry, job: EntryJob): Promise<JobResult> {
         throw new _NeedsPassword();
       },
     );
-    const planned = parts[parts.length - 1];
-    return file.name === planned ? { kind: 'done' } : { kind: 'done', parts: [...parts.slice(0, -1), file.name] };
+    return doneAs(parts, file.name);
   } catch (error) {
     await file?.discard();
     if (error instanceof _NeedsPassword) return { kind: 'ask', question: 'password' };
@@ -143,8 +155,9 @@ serveWorker<PoolSetup, PoolBatch, BatchEntry>(webWorkerPort<FromWorker, PoolRequ
     target = setup.target;
     if (!usable(target)) return false;
     if (!bytes) {
-      const { data, volumes } = await archiveData(archivePath);
+      const { data, volumes, joined } = await archiveData(archivePath);
       bytes = new ArchiveBytes(data, archivePath, volumes);
+      lanePath = joined ? undefined : archivePath;
     }
     outputs = target.kind === 'folder' ? folderOutputs(target.handle) : cacheOutputs(target.dir);
     return true;

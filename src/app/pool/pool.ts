@@ -16,7 +16,7 @@ import {
   type PasswordMemory,
   type WorkerTransport,
 } from '../../engine/index.ts';
-import { webWorkerTransport } from '../../platform/web/workers.ts';
+import { LANE_MEMORY, webWorkerTransport } from '../../platform/web/workers.ts';
 import {
   TargetUnavailable,
   type Extractor,
@@ -41,9 +41,37 @@ export function poolMemoryBudget(): number {
   return gib ? (gib * 2 ** 30) / 4 : 512 * 2 ** 20;
 }
 
+function cores(): number {
+  return typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2;
+}
+
 export function poolSize(): number {
-  const cores = typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(POOL_CAP, cores - 1));
+  return Math.max(1, Math.min(POOL_CAP, cores() - 1));
+}
+
+/** From this size up a DEFLATE entry's one stream is decoded on several workers: below it, starting them costs
+ *  about what they gain (as measured for the command line). */
+export const PARALLEL_FROM = 64 << 20;
+/** More lanes than this for one entry measured no faster: writing the file is the bottleneck by then. */
+export const LANE_CAP = 8;
+const DEFLATE = 8;
+
+type _Sized = Pick<ZipEntry, 'isDir' | 'encrypted' | 'method' | 'size'>;
+
+function splittable(entry: _Sized, from: number): boolean {
+  return !entry.isDir && !entry.encrypted && entry.method === DEFLATE && entry.size >= from;
+}
+
+/**
+ * Lane workers for each large DEFLATE entry of a run: the cores beside the page's own thread shared among the
+ * large entries that can run at once, each lane counted at its most in half the memory budget; none where that
+ * leaves fewer than two (one lane is no faster than the single-thread inflater).
+ */
+export function lanesFor(entries: readonly _Sized[], cores: number, budget: number, from = PARALLEL_FROM): number {
+  const large = entries.filter((entry) => splittable(entry, from)).length;
+  if (large === 0) return 0;
+  const lanes = Math.min(LANE_CAP, Math.floor((cores - 1) / Math.min(large, POOL_CAP)), Math.floor(budget / 2 / LANE_MEMORY));
+  return lanes >= 2 ? lanes : 0;
 }
 
 /** Where a batch's entries lie in the archive, when that is small enough to read in one piece. */
@@ -63,8 +91,9 @@ export class ExtractPool implements Extractor {
   /** Each entry's place in the directory, for the entries as they are now: reading the names anew makes new ones. */
   private places: { of: readonly ZipEntry[]; at: Map<ZipEntry, number> } | undefined;
 
+  /** `parallelFrom`: the size from which a DEFLATE entry is split over lanes. */
   constructor(private readonly archive: string, private readonly reader: Pick<ArchiveReader, 'entries' | 'encoding' | 'nameEncodingChoice'>,
-    private readonly size = poolSize(), private readonly memoryBudget = poolMemoryBudget()) {}
+    private readonly size = poolSize(), private readonly memoryBudget = poolMemoryBudget(), private readonly parallelFrom = PARALLEL_FROM) {}
 
   /** The working memory of each item: read from the entries' data where the page's reader is open on it. */
   private async memoryOf(items: readonly RunItem[]): Promise<number[]> {
@@ -110,7 +139,10 @@ export class ExtractPool implements Extractor {
     // An entry too big to run even alone fails before any decoder is made for it.
     const needs = await this.memoryOf(items);
     const fits = items.filter((_, i) => fitsAlone(needs[i]!, this.memoryBudget));
-    const fitting = needs.filter((need) => fitsAlone(need, this.memoryBudget));
+    // A large entry split over lanes holds what they hold.
+    const lanes = lanesFor(fits.map(({ entry }) => entry), cores(), this.memoryBudget, this.parallelFrom);
+    const split = fits.map(({ entry }) => lanes > 0 && splittable(entry, this.parallelFrom));
+    const fitting = needs.filter((need) => fitsAlone(need, this.memoryBudget)).map((need, i) => (split[i] ? need + lanes * LANE_MEMORY : need));
     const result = await schedule(usable, {
       count: fits.length,
       sizeOf: (i) => fits[i]!.entry.compressedSize,
@@ -118,7 +150,9 @@ export class ExtractPool implements Extractor {
       pack: (batch) => {
         const entries: BatchEntry[] = batch.map((i) => {
           const { entry, parts } = fits[i]!;
-          return { index: this.place(entry), offset: entry.localHeaderOffset, crc: entry.crc, parts: [...parts] };
+          const packed: BatchEntry = { index: this.place(entry), offset: entry.localHeaderOffset, crc: entry.crc, parts: [...parts] };
+          if (split[i]) packed.lanes = lanes;
+          return packed;
         });
         const window = windowOf(batch.map((i) => fits[i]!.entry));
         return { entries: window ? { entries, window } : { entries } };

@@ -11,3 +11,4 @@ export { BlobByteSource } from './blob-source.ts';
 export { mainPiece } from './pieces.ts';
 export { pieceGroups } from './piece-groups.ts';
 export { OpfsSyncSource } from './opfs-sync-source.ts';
+export { LANE_MEMORY, WebParallelInflaters, type LaneSource } from './web-parallel-inflater.ts';

@@ -9,7 +9,7 @@ import { importInBackground } from '../../../src/platform/web/file-import.ts';
 import { RunStop, type ExistingChoice, type RunItem, type RunOutcome, type RunTarget } from '../../../src/app/run/run.ts';
 import type { PasswordMemory } from '../../../src/engine/password.ts';
 import { webZipPlatform } from '../../../src/platform/web/web-platform.ts';
-import { text, zipOf, type Item } from './zip-of.ts';
+import { deflateRaw, text, zipOf, type Item } from './zip-of.ts';
 import { buildZip } from '../../support/zip-writer.ts';
 
 const pools: ExtractPool[] = [];
@@ -18,12 +18,14 @@ afterEach(() => {
 });
 
 let archives = 0;
-async function archiveOf(items: Item[]): Promise<{ path: string; items: RunItem[]; pool: ExtractPool }> {
+/** `parallelFrom`: the size from which a DEFLATE entry is decoded on lanes. */
+async function archiveOf(items: Item[] | Uint8Array, parallelFrom?: number): Promise<{ path: string; items: RunItem[]; pool: ExtractPool }> {
   const path = `/files/pool-test/${archives++}.zip`;
-  await webFileSystem.writeFrom(path, new Blob([(await zipOf(items)) as Uint8Array<ArrayBuffer>]));
+  const zip = items instanceof Uint8Array ? items : await zipOf(items);
+  await webFileSystem.writeFrom(path, new Blob([zip as Uint8Array<ArrayBuffer>]));
   const reader = await ZipFileReader.open(path, webZipPlatform);
   await reader.close();
-  const pool = new ExtractPool(path, reader, 4);
+  const pool = new ExtractPool(path, reader, 4, undefined, parallelFrom);
   pools.push(pool);
   return { path, items: reader.entries.map((entry) => ({ entry, parts: entry.name.split('/') })), pool };
 }
@@ -224,6 +226,56 @@ describe('the extraction pool', () => {
     expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['y.txt']);
     expect(outcome.failed[0]!.error).toBeInstanceOf(FileSystemError);
     expect(outcome.failed[0]!.error).toMatchObject({ code: 'in_the_way', message: '같은 이름의 파일이나 폴더가 이미 있습니다' });
+  });
+});
+
+describe('a large DEFLATE entry decoded on lanes', () => {
+  const LANES_FROM = 1 << 20;
+  const big = text(6 << 20, 21);
+
+  test('arrives byte for byte beside small entries, into the cache and into a picked folder, counted once', async () => {
+    const { items, pool } = await archiveOf([
+      { name: 'small.txt', data: text(5000, 2), deflate: true },
+      { name: 'd/big.txt', data: big, deflate: true },
+    ], LANES_FROM);
+    const cache = await folder('lanes-cache');
+    const picked = await folder('lanes-picked');
+    for (const [dir, target] of [[cache, { kind: 'cache', dir: '/lanes-cache' }], [picked, { kind: 'folder', handle: picked, fresh: true }]] as const) {
+      const { done, progress } = run(pool, items, target, {});
+      const outcome = await done;
+      expect(outcome.failed).toEqual([]);
+      expect(same(await bytesAt(dir, 'd/big.txt'), big), target.kind).toBe(true);
+      expect(progress.at(-1)).toBe(big.length + 5000);
+      expect(Math.max(...progress)).toBe(big.length + 5000);
+    }
+  });
+
+  test('damaged data or a wrong CRC falls back to the single road, whose sentence is told, and leaves no file', async () => {
+    const raw = await deflateRaw(big);
+    const damaged = raw.slice();
+    // Garbage in the middle of the stream: pieces there cannot be placed.
+    damaged.fill(0xff, raw.length >> 1, (raw.length >> 1) + 200);
+    const zip = buildZip([
+      { name: 'ok.txt', data: 'ok' },
+      { name: 'damaged.txt', data: big, method: 8, raw: damaged },
+      { name: 'bad-crc.txt', data: big, method: 8, raw, crc: 1234 },
+    ]);
+    const told: string[][] = [];
+    for (const from of [LANES_FROM, Infinity]) {
+      const { items, pool } = await archiveOf(zip, from);
+      for (const kind of ['cache', 'folder'] as const) {
+        const dir = await folder('lanes-damaged');
+        const target: RunTarget = kind === 'cache' ? { kind, dir: '/lanes-damaged' } : { kind, handle: dir, fresh: true };
+        const outcome = await run(pool, items, target, {}).done;
+        expect(outcome.done.map((d) => d.item.entry.name)).toEqual(['ok.txt']);
+        told.push(outcome.failed.map((f) => `${f.item.entry.name}: ${String(f.error)}`).sort());
+        for (const name of ['damaged.txt', 'bad-crc.txt']) expect(await textAt(dir, name), `${kind} ${name}`).toBeUndefined();
+      }
+    }
+    expect(told[0]).toContain('bad-crc.txt: 「bad-crc.txt」 검사값(CRC)이 맞지 않습니다 — 파일이 손상되었을 수 있습니다');
+    expect(told[0]!.some((line) => line.startsWith('damaged.txt: 「damaged.txt」'))).toBe(true);
+    // Word for word what the single road alone tells.
+    for (const each of told) expect(each).toEqual(told[3]);
   });
 });
 

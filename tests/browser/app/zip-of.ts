@@ -14,7 +14,7 @@ export interface Item {
   password?: string;
 }
 
-async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
+export async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
