@@ -544,6 +544,8 @@ self.onmessage = async ({ data: { dir, files } }) => {
       const cut = path.lastIndexOf('/');
       const folder = await folderOf(cut < 0 ? '' : path.slice(0, cut));
       const stream = await (await folder.getFileHandle(path.slice(cut + 1), { create: true })).createWritable();
+      // A file given its length first takes its writes faster (the app does the same from 8 MiB up).
+      if (size >= 8 << 20) await stream.truncate(size);
       for (let at = 0; at < size; at += chunk.length) await stream.write(chunk.subarray(0, Math.min(chunk.length, size - at)));
       await stream.close();
     }

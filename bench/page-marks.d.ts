@@ -10,4 +10,5 @@ interface Window {
   __workerScripts: string[];
   floorRun(name: string, files: readonly { path: string; size: number }[], workers: number): Promise<number>;
   writeRun(workers: number, mode: string, inFlight: number, files: number): Promise<number>;
+  benchAsk(ask: object): Promise<number>;
 }

@@ -21,8 +21,12 @@ const PIECE = 4 << 20;
 /** A writable stream for a file at least this large is given the file's length first: the writes into a file
  *  of that length measured a fifth to a quarter faster than growing it (512 MiB, 4 MiB writes). */
 const PRESIZE_FROM = 8 << 20;
-/** `ready()` holds the producer back while this much is handed to the stream and not yet written. */
-const IN_FLIGHT_LIMIT = 8 << 20;
+/** A large file's writes are gathered into larger pieces still: one 512 MiB file took a quarter less time in
+ *  16 MiB writes than in 4 MiB ones. Only from this size, as each file in work may hold two such pieces. */
+const LARGE_PIECE = 16 << 20;
+const LARGE_FROM = 64 << 20;
+/** `ready()` holds the producer back while two pieces are handed to the stream and not yet written. */
+const IN_FLIGHT_PIECES = 2;
 
 /** One file to be written, and its removal when it did not finish. */
 export interface PreparedFile {
@@ -91,19 +95,19 @@ class _Gather {
   private bytes = 0;
   private joined: Uint8Array | undefined;
 
-  constructor(private readonly reuse: boolean) {}
+  constructor(private readonly reuse: boolean, private readonly piece = PIECE) {}
 
   /** Adds `chunk`; `write` is called with each piece made complete, in order. */
   add(chunk: Uint8Array, write: (piece: Uint8Array) => void): void {
     if (chunk.length === 0) return;
-    if (chunk.length >= PIECE) {
+    if (chunk.length >= this.piece) {
       this.flush(write);
       write(chunk);
       return;
     }
     this.chunks.push(chunk);
     this.bytes += chunk.length;
-    if (this.bytes >= PIECE) this.flush(write);
+    if (this.bytes >= this.piece) this.flush(write);
   }
 
   /** Writes whatever is held. */
@@ -119,7 +123,7 @@ class _Gather {
     }
     let piece: Uint8Array;
     if (this.reuse) {
-      if (!this.joined || this.joined.length < bytes) this.joined = new Uint8Array(Math.max(bytes, Math.min(2 * bytes, 2 * PIECE)));
+      if (!this.joined || this.joined.length < bytes) this.joined = new Uint8Array(Math.max(bytes, Math.min(2 * bytes, 2 * this.piece)));
       piece = this.joined.subarray(0, bytes);
     } else {
       piece = new Uint8Array(bytes);
@@ -182,7 +186,8 @@ class _SyncOutput implements OutputFile {
 
 class _StreamOutput implements OutputFile {
   /** The stream keeps what it is handed until written: pieces are never reused. */
-  private readonly gather = new _Gather(false);
+  private readonly gather: _Gather;
+  private readonly inFlightLimit: number;
   private readonly hand = (data: Uint8Array): void => this.send(data as Uint8Array<ArrayBuffer>);
   private inFlight = 0;
   /** The writes handed to the stream and not settled: the stream writes them in order. */
@@ -192,9 +197,14 @@ class _StreamOutput implements OutputFile {
   /** Bytes handed to the stream. */
   private handed = 0;
 
-  /** `room`: the length the file was given before the first write (0: none). */
+  /** `room`: the length the file was given before the first write (0: none); `size`: the length it should get. */
   constructor(private readonly stream: FileSystemWritableFileStream, private readonly path: string,
-    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal, private readonly room = 0) {}
+    private readonly onWrite: (bytes: number) => void, private readonly signal: AbortSignal, private readonly room: number,
+    size: number) {
+    const piece = size >= LARGE_FROM ? LARGE_PIECE : PIECE;
+    this.gather = new _Gather(false, piece);
+    this.inFlightLimit = IN_FLIGHT_PIECES * piece;
+  }
 
   write(chunk: Uint8Array): void {
     if (this.failure !== undefined) return;
@@ -224,7 +234,7 @@ class _StreamOutput implements OutputFile {
 
   async ready(): Promise<void> {
     this.signal.throwIfAborted();
-    while (this.failure === undefined && this.inFlight >= IN_FLIGHT_LIMIT) {
+    while (this.failure === undefined && this.inFlight >= this.inFlightLimit) {
       await this.writes[0];
       this.signal.throwIfAborted();
     }
@@ -339,7 +349,7 @@ export function folderOutputs(root: FileSystemDirectoryHandle): Outputs {
               throw toFileSystemError(error, file.name, true);
             });
           }
-          output = new _StreamOutput(stream, file.name, onWrite, signal, room);
+          output = new _StreamOutput(stream, file.name, onWrite, signal, room, size);
           return output;
         },
         async discard(): Promise<void> {

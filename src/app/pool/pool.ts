@@ -52,8 +52,9 @@ export function poolSize(): number {
 /** From this size up a DEFLATE entry's one stream is decoded on several workers: below it, starting them costs
  *  about what they gain (as measured for the command line). */
 export const PARALLEL_FROM = 64 << 20;
-/** More lanes than this for one entry measured no faster: writing the file is the bottleneck by then. */
-export const LANE_CAP = 8;
+/** Lanes for one entry at most: four decode a 512 MiB entry faster than a folder takes its bytes (measured: 2.4–3.3
+ *  s against 3.5–8.5 s for the write alone), and more only cost cores and memory, on a busy machine time too. */
+export const LANE_CAP = 4;
 const DEFLATE = 8;
 
 type _Sized = Pick<ZipEntry, 'isDir' | 'encrypted' | 'method' | 'size'>;

@@ -11,7 +11,7 @@ describe('lanes for a large DEFLATE entry', () => {
     ['one large entry on many cores: capped', [large, small], 15, 2048 * MiB, LANE_CAP],
     ['four cores: the three beside the page', [large], 4, 2048 * MiB, 3],
     ['two cores: one lane is no gain', [large], 2, 2048 * MiB, 0],
-    ['two large entries share the cores', [large, large], 9, 2048 * MiB, 4],
+    ['two large entries share the cores', [large, large], 7, 2048 * MiB, 3],
     ['more large entries than cores to share: each on one thread', Array(16).fill(large), 15, 2048 * MiB, 0],
     ['a small budget: as many lanes as half of it holds', [large], 15, 4 * LANE_MEMORY, 2],
     ['a budget too small for two lanes', [large], 15, 3 * LANE_MEMORY, 0],
