@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { deflateRawSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { buildZip, type TestEntry } from '../support/zip-writer.ts';
@@ -121,6 +122,33 @@ test('"그만" inside a large entry stops at once, leaves no partial file, and s
   await shot(page, 'result-stopped');
   await expect(saveAll(page)).toBeEnabled();
   expect(await pickedFiles(page)).toEqual({ 'big/small.txt': 'small' });
+});
+
+test('one large entry is decoded on lane workers and saved byte for byte', async ({ page }) => {
+  await withPicker(page, 'opfs');
+  const wasm: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.wasm') && response.ok()) wasm.push(response.url().replace(/.*\/assets\//, ''));
+  });
+  const big = Buffer.alloc(72 << 20);
+  let x = 11;
+  for (let i = 0; i < big.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    big[i] = (x >>> 24) % 5 === 0 ? 32 : 97 + ((x >>> 16) % 26);
+  }
+  const path = archiveFile('one-big.zip', [{ name: 'big.txt', data: big, method: 8, raw: deflateRawSync(big, { level: 1 }) }]);
+  await openArchive(page, path);
+  await saveAll(page).click();
+  await page.getByRole('button', { name: '폴더 고르기' }).click();
+  await expect(page.getByText('「picked/one-big」 폴더에 1개를 풀었습니다')).toBeVisible({ timeout: 60_000 });
+  const digest = await page.evaluate(async () => {
+    const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('picked')).getDirectoryHandle('one-big');
+    const bytes = await (await (await folder.getFileHandle('big.txt')).getFile()).arrayBuffer();
+    return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+  });
+  expect(digest).toBe(createHash('sha256').update(big).digest('hex'));
+  // The lanes' decoder was fetched (through the app's own policy and service worker) and used.
+  expect(wasm.some((name) => /^chunk-inflate-[\w-]+\.wasm$/.test(name))).toBe(true);
 });
 
 test('names already in the folder are asked about once per run: skip, or number the new copies', async ({ page }) => {
