@@ -523,7 +523,7 @@ function filesOf(file) {
 // The floor's page and worker, served from an origin of their own (the app's policy allows no worker from a
 // blob) in the same browser context, so their folder lies in the same kind of storage.
 const floorWorker = `
-const chunk = new Uint8Array(4 << 20).fill(120);
+const chunk = new Uint8Array(16 << 20).fill(120);
 self.onmessage = async ({ data: { dir, files } }) => {
   // Each folder is made once and its handle kept, as a writer that knows its folders does.
   const folders = new Map([['', Promise.resolve(dir)]]);
@@ -544,9 +544,11 @@ self.onmessage = async ({ data: { dir, files } }) => {
       const cut = path.lastIndexOf('/');
       const folder = await folderOf(cut < 0 ? '' : path.slice(0, cut));
       const stream = await (await folder.getFileHandle(path.slice(cut + 1), { create: true })).createWritable();
-      // A file given its length first takes its writes faster (the app does the same from 8 MiB up).
+      // The fastest way measured for each file: given its length first from 8 MiB, in 16 MiB writes from 64 MiB
+      // (bench/big-entry.mjs), as the app writes them.
       if (size >= 8 << 20) await stream.truncate(size);
-      for (let at = 0; at < size; at += chunk.length) await stream.write(chunk.subarray(0, Math.min(chunk.length, size - at)));
+      const piece = size >= 64 << 20 ? 16 << 20 : 4 << 20;
+      for (let at = 0; at < size; at += piece) await stream.write(chunk.subarray(0, Math.min(piece, size - at)));
       await stream.close();
     }
   };
