@@ -173,6 +173,26 @@ test('a 7z whose list is under a Korean password asks for it at open, again when
   await expect(page.getByText('암호를 넣어야 열 수 있는 압축 파일입니다')).toBeVisible();
 });
 
+const numbered = Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join('');
+for (const [file, files, text] of [
+  // The RAR 4 one is the library's rar4.rar with its headers and data encrypted.
+  ['rar4-hpsw.rar', ['test.txt', 'testdir/test.txt'], 'test text document\r\n'],
+  ['rar5-hpsw.rar', ['stest1.txt', 'stest2.txt'], numbered],
+] as const) {
+  test(`a RAR whose list is under a password (${file}) asks for it at open, again when wrong, and extracts with it`, async ({ page }) => {
+    const base = file.replace('.rar', '');
+    await openFile(page, stream(file));
+    await typePassword(page, '암호가 걸린 압축 파일', 'Password');
+    await typePassword(page, '암호가 맞지 않습니다', 'password');
+    await expect(row(page, files[1].split('/')[0]!)).toBeVisible();
+    await page.getByRole('button', { name: `모두 풀기 → 다운로드/${base}` }).click();
+    await page.getByRole('button', { name: '폴더 고르기' }).click();
+    await expect(page.getByText(`「picked/${base}」 폴더에 2개를 풀었습니다`)).toBeVisible();
+    const want = createHash('sha256').update(text).digest('hex');
+    expect(await savedHashes(page, base)).toEqual(Object.fromEntries(files.map((name) => [name, want])));
+  });
+}
+
 test('an encrypted RAR 5 asks for its password once for "모두 풀기", again when wrong, and leaves no file of a wrong try', async ({ page }) => {
   await openFile(page, stream('rar5-psw.rar'));
   await expect(page.getByText('암호가 걸린 파일이 있습니다')).toBeVisible();

@@ -330,10 +330,6 @@ class JoinedSource implements SyncByteSource {
     this.size = this.starts.at(-1)!;
   }
 
-  get pieces(): number {
-    return this.parts.length;
-  }
-
   read(position: number, into: Uint8Array): number {
     let done = 0;
     // The last piece starting at or before the position.

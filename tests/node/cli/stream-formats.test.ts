@@ -118,14 +118,30 @@ describe('orvo-unzip on the formats other than ZIP', () => {
     if (code === 0) expect(asked).toHaveLength(1);
   });
 
-  it('lists and extracts a RAR 5 with encrypted headers only with its password', async () => {
-    const archive = fixture('rar5-hpsw.rar');
-    expect(await run('list', archive, '--password', 'passwort')).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+  it.each([
+    ['RAR 5', 'rar5-hpsw.rar', ['stest1.txt', 'stest2.txt']],
+    ['RAR 4', 'rar4-hpsw.rar', ['test.txt', 'testlink', 'testdir/test.txt', 'testdir', 'testemptydir']],
+  ])('lists and extracts a %s with encrypted headers only with its password', async (_, name, names) => {
+    const archive = fixture(name);
+    for (const wrong of [[], ['--password', 'passwort']]) {
+      const dir = outDir();
+      expect(await run('list', archive, ...wrong)).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+      expect(await run('extract', archive, dir, ...wrong)).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+      expect(readdirSync(dir)).toEqual([]);
+    }
     const listed = await run('list', archive, '--password', 'password');
-    expect(listed.out.trim().split('\n').map((l) => (JSON.parse(l) as { name: string }).name)).toEqual(['stest1.txt', 'stest2.txt']);
+    expect(listed.out.trim().split('\n').map((l) => (JSON.parse(l) as { name: string }).name)).toEqual(names);
     const dir = outDir();
-    expect(await run('extract', archive, dir, '--password', 'password')).toMatchObject({ code: 0, err: '' });
-    expect(readFileSync(join(dir, 'stest2.txt'), 'utf8')).toBe(Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join(''));
+    // The RAR 4 one holds a link, told and not made.
+    const link = name === 'rar4-hpsw.rar' ? '「testlink」 파일은 심볼릭 링크라서 풀지 않습니다\n' : '';
+    expect(await run('extract', archive, dir, '--password', 'password')).toMatchObject({ code: link ? 1 : 0, err: link });
+    if (name === 'rar5-hpsw.rar') {
+      expect(readFileSync(join(dir, 'stest2.txt'), 'utf8')).toBe(Array.from({ length: 512 }, (_, i) => `${String(i).padStart(3, '0')}\n`).join(''));
+    } else {
+      const plain = outDir();
+      expect(await run('extract', fixture('rar4.rar'), plain)).toMatchObject({ code: 1, err: link });
+      expect(tree(dir)).toEqual(tree(plain));
+    }
   });
 
   it.each([

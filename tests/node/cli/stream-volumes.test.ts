@@ -1,6 +1,6 @@
 // 7z and RAR archives in pieces: whichever piece is given, the others are found beside it and read as one.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,11 @@ const SETS = {
   '7z': range(3, (i) => `사진.7z.00${i + 1}`),
   rar5: range(8, (i) => `rar5.part0${i + 1}.rar`),
   rar4: range(3, (i) => `rar4.part0${i + 1}.rar`),
+  // The same volumes encrypted under "password", headers and data, or data only: one file stored over three.
+  rar4Hp: range(3, (i) => `rar4-hpsw.part0${i + 1}.rar`),
+  rar4Psw: range(3, (i) => `rar4-psw.part0${i + 1}.rar`),
+  // The library's compressed sample cut into two volumes inside its first file, mid-block; all encrypted.
+  compressedHp: ['compressed-hpsw.part1.rar', 'compressed-hpsw.part2.rar'],
   old: ['old.rar', ...range(5, (i) => `old.r0${i}`)],
 };
 
@@ -86,6 +91,60 @@ describe('orvo-unzip on a 7z or RAR in pieces', () => {
       expect(result).toEqual({ code: 1, out: '', err: `「${missing}」 조각 파일이 없습니다. 나머지 조각 파일을 함께 골라 주세요\n` });
     }
     expect(readdirSync(place).includes('out')).toBe(false);
+  });
+});
+
+describe('orvo-unzip on encrypted RAR 4 volumes', () => {
+  /** What the library's samples hold: one web page, and a small text. */
+  const page = 'ee16390e87152d7dec632ae2b37566da6135966e46b5166e6f40a1c827fa61ad';
+  const text = '5a5f16e01faf8adf92eb4499a2d3e93010c4b41dbb7f698f4a8466d9f58e6dd2';
+
+  it.each([
+    ['headers and data encrypted, from the last', 'rar4Hp', 'rar4-hpsw.part03.rar'],
+    ['data encrypted, from a middle one', 'rar4Psw', 'rar4-psw.part02.rar'],
+    ['a compressed file cut mid-block, then a link and more files', 'compressedHp', 'compressed-hpsw.part2.rar'],
+  ] as const)('extracts a file split over them with the password (%s), byte for byte', async (_, set, given) => {
+    const place = folderWith(SETS[set]);
+    const out = join(place, 'out');
+    // The compressed sample holds a link, told and not made.
+    const link = set === 'compressedHp' ? '「testlink」 파일은 심볼릭 링크라서 풀지 않습니다\n' : '';
+    expect(await run('extract', join(place, given), out, '--password', 'password')).toEqual({ code: link ? 1 : 0, out: '', err: link });
+    expect(tree(out).sort()).toEqual(
+      set === 'compressedHp'
+        ? [`${page}  LibarchiveAddingTest.html`, `${page}  testdir/LibarchiveAddingTest.html`, `${text}  testdir/test.txt`].sort()
+        : [`${page}  LibarchiveAddingTest.html`],
+    );
+  });
+
+  it.each([
+    ['rar4Hp', 'rar4-hpsw.part01.rar', undefined],
+    ['rar4Hp', 'rar4-hpsw.part01.rar', 'Password'],
+    ['rar4Psw', 'rar4-psw.part01.rar', undefined],
+    ['rar4Psw', 'rar4-psw.part01.rar', 'Password'],
+    ['compressedHp', 'compressed-hpsw.part1.rar', 'passwort'],
+  ] as const)('refuses %s with the password %s as wrong and leaves nothing written', async (set, given, password) => {
+    const place = folderWith(SETS[set]);
+    const out = join(place, 'out');
+    const result = await run('extract', join(place, given), out, ...(password ? ['--password', password] : []));
+    expect(result).toEqual({ code: 2, out: '', err: '암호가 맞지 않습니다\n' });
+    expect(existsSync(out) ? tree(out) : []).toEqual([]);
+  });
+
+  it('lists volumes whose data alone is encrypted without the password, and those whose headers are only with it', async () => {
+    const names = async (given: string, ...options: string[]): Promise<string[]> => {
+      const result = await run('list', given, ...options);
+      expect(result).toMatchObject({ code: 0, err: '' });
+      return result.out.trim().split('\n').map((line) => (JSON.parse(line) as { name: string; encrypted: boolean }).name);
+    };
+    expect(await names(join(folderWith(SETS.rar4Psw), 'rar4-psw.part03.rar'))).toEqual(['LibarchiveAddingTest.html']);
+    expect(await names(join(folderWith(SETS.compressedHp), 'compressed-hpsw.part1.rar'), '--password', 'password')).toEqual([
+      'LibarchiveAddingTest.html',
+      'testlink',
+      'testdir/test.txt',
+      'testdir/LibarchiveAddingTest.html',
+      'testdir',
+      'testemptydir',
+    ]);
   });
 });
 

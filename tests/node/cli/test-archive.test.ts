@@ -151,6 +151,7 @@ describe('test on the formats read in one pass', () => {
     ['encrypted.7z', ['--password', '비밀번호'], 0, /^이상 없음/],
     ['rar5-psw.rar', ['--password', 'password'], 0, /^이상 없음/],
     ['rar5-hpsw.rar', ['--password', 'password'], 0, /^이상 없음/],
+    ['rar4-hpsw.rar', ['--password', 'password'], 0, /^이상 없음: 파일 2개를 검사했습니다\n$/],
   ] as const)('an encrypted %s is checked with its password', async (name, options, code, stdout) => {
     const result = await run('test', fixture(name), ...options);
     expect(result).toMatchObject({ code, stderr: '', writes: [] });
@@ -160,6 +161,7 @@ describe('test on the formats read in one pass', () => {
   test.each([
     ['encrypted-header.7z', ['--password', '틀린 암호']],
     ['encrypted-header.7z', []],
+    ['rar4-hpsw.rar', ['--password', 'Password']],
   ] as const)('%s, its names encrypted, with a wrong or no password %j fails as listing does', async (name, options) => {
     const result = await run('test', fixture(name), ...options);
     const listed = await run('list', fixture(name), ...options);

@@ -4,8 +4,6 @@
 /** An archive's bytes by position, read synchronously; never the whole archive at once. */
 export interface SyncByteSource {
   readonly size: number;
-  /** How many files the bytes come from (the volumes of a split archive); absent: one. */
-  readonly pieces?: number;
   /** Copies the bytes at `position` into `into`; the count copied, 0 only at the end. */
   read(position: number, into: Uint8Array): number;
 }

@@ -15,8 +15,8 @@ const CHEAP_LISTING = new Set(['7z', 'iso9660', 'cab', 'tar', 'ar', 'cpio']);
 const UNICODE_FORMATS = new Set(['7z', 'rar5']);
 /** The formats whose encrypted entries the library decrypts with a password. */
 const DECRYPTED_FORMATS = new Set(['7z', 'rar5', 'rar']);
-/** Those whose encrypted headers it decrypts too (a RAR 4 made with `-hp` stays refused). */
-const HEADERS_DECRYPTED = new Set(['7z', 'rar5']);
+/** Those whose encrypted headers it decrypts too. */
+const HEADERS_DECRYPTED = new Set(['7z', 'rar5', 'rar']);
 /** Filter code 0: no compression around the archive. */
 const NO_FILTER = 0;
 /** Headers one archive may hold: beyond it the library is taken to be going round in circles. */
@@ -209,9 +209,6 @@ export class StreamArchive {
 
   /** True when the library decrypts this format's encrypted entries. */
   get decrypts(): boolean {
-    // A RAR 4 file split over volumes is not decrypted: encrypted entries of a RAR 4 volume set keep their refusal,
-    // which a wrong-password question asked again and again would otherwise replace.
-    if (this.format === 'rar' && (this.source.pieces ?? 1) > 1) return false;
     return DECRYPTED_FORMATS.has(this.format);
   }
 

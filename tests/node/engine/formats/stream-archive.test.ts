@@ -233,24 +233,28 @@ describe('archives of the streaming formats', () => {
       }
     });
 
-    it('keeps the refusal for encrypted RAR 4 entries read from a volume set, which are not decrypted', async () => {
-      const file = FdByteSource.open(at('rar4-psw.rar'));
-      // The same bytes, as a joined set of volumes tells them.
-      const source = { size: file.size, pieces: 2, read: (position: number, into: Uint8Array) => file.read(position, into) };
+    it.each([
+      // rar4.rar with its headers and data encrypted: the same bytes come back.
+      ['rar4-hpsw.rar', 'password', undefined],
+      // Made by the RAR maker's own tool (libarchive's sample); two small compressed files.
+      ['rar4-encrypted-headers.rar', '12345678', { 'foo.txt': 'data of foo.txt\n', 'bar.txt': 'data of bar.txt\n' }],
+      // A comment for each file in a subheader between the files: passed over, it is not a file.
+      ['rar3-comment-hpsw.rar', 'password', { 'file1.txt': '', 'file2.txt': '' }],
+    ])('lists and extracts %s, whose headers are encrypted, only with its password', async (name, password, texts) => {
+      const want = texts
+        ? new Map(Object.entries(texts).map(([file, text]) => [file, createHash('sha256').update(text).digest('hex')]))
+        : await (async () => {
+            const plain = open('rar4.rar');
+            return extractHashes(plain.archive).finally(() => plain.source.close());
+          })();
+      for (const wrong of [undefined, 'Password', '']) expect(() => openWith(name, wrong)).toThrow(WrongPassword);
+      const { archive, source } = openWith(name, password);
       try {
-        const archive = StreamArchive.open(source, nodeCursorOpener, { password: 'password' });
-        expect(archive.decrypts).toBe(false);
         const { entries } = await archive.list();
-        expect(archive.refusalOf(entries, 'password')?.message).toBe('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
-        await expect(archive.extract(async () => undefined, 'password')).rejects.toThrow('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
+        expect(entries.filter((e) => e.kind === 'file').map((e) => [e.name, e.encrypted])).toEqual([...want.keys()].map((file) => [file, true]));
+        expect(await extractHashes(archive, password)).toEqual(want);
       } finally {
-        file.close();
-      }
-    });
-
-    it('refuses a RAR 4 whose headers are encrypted, with or without the password', () => {
-      for (const password of [undefined, 'password']) {
-        expect(() => openWith('rar3-comment-hpsw.rar', password)).toThrow('암호가 걸린 RAR 파일은 아직 풀 수 없습니다');
+        source.close();
       }
     });
 

@@ -11,7 +11,8 @@ const bases = readdirSync(dir)
   .filter(({ bytes }) => bytes.length <= 40_000);
 
 /** The encrypted fixtures are fuzzed with their password, so the damage reaches the decryption. */
-const passwordOf = (name: string): string => (/^(encrypted-(bcj|stored)|rar5-h?psw)/.test(name) ? 'password' : '비밀번호');
+const passwordOf = (name: string): string =>
+  name === 'rar4-encrypted-headers.rar' ? '12345678' : /^(encrypted-(bcj|stored)|rar\d-.*psw)/.test(name) ? 'password' : '비밀번호';
 
 function memorySource(bytes: Uint8Array): SyncByteSource {
   return {
