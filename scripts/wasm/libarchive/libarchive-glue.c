@@ -118,6 +118,8 @@ EXPORT(la_error) const char *la_error(void) { return reader ? archive_error_stri
 EXPORT(la_has_encrypted) int la_has_encrypted(void) { return archive_read_has_encrypted_entries(reader) > 0; }
 /* libarchive's errno for the last failure: ENOMEM when a decoder's memory (an LZMA dictionary) could not be had. */
 EXPORT(la_out_of_memory) int la_out_of_memory(void) { return reader && archive_errno(reader) == ENOMEM; }
+/* ENOTSUP: the entry is encrypted with a cipher the module does not have (RAR 4 files of versions before 2.9). */
+EXPORT(la_unsupported) int la_unsupported(void) { return reader && archive_errno(reader) == ENOTSUP; }
 EXPORT(la_format) int la_format(void) { return archive_format(reader); }
 EXPORT(la_filter_count) int la_filter_count(void) { return archive_filter_count(reader); }
 EXPORT(la_filter_code) int la_filter_code(int n) { return archive_filter_code(reader, n); }

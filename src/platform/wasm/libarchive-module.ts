@@ -13,6 +13,7 @@ interface LibarchiveExports {
   la_error(): number;
   la_has_encrypted(): number;
   la_out_of_memory(): number;
+  la_unsupported(): number;
   la_format(): number;
   la_filter_count(): number;
   la_filter_code(n: number): number;
@@ -62,6 +63,7 @@ export class LibarchiveError extends Error implements CursorFailure {
     readonly status: number,
     reason: string,
     readonly outOfMemory = false,
+    readonly unsupportedCipher = false,
   ) {
     super(reason);
     this.name = 'LibarchiveError';
@@ -128,7 +130,7 @@ class WasmCursor implements ArchiveCursor {
   private fail(status: number): never {
     const reason = this.cString(this.x.la_error());
     const text = reason ? new TextDecoder().decode(reason) : `status ${status}`;
-    throw new LibarchiveError(status, text, this.x.la_out_of_memory() !== 0);
+    throw new LibarchiveError(status, text, this.x.la_out_of_memory() !== 0, this.x.la_unsupported() !== 0);
   }
 
   get format(): string {
@@ -242,9 +244,10 @@ export class LibarchiveModule {
 function cursorError(x: LibarchiveExports, status: number): LibarchiveError {
   const pointer = x.la_error();
   const outOfMemory = x.la_out_of_memory() !== 0;
-  if (pointer === 0) return new LibarchiveError(status, `status ${status}`, outOfMemory);
+  const unsupported = x.la_unsupported() !== 0;
+  if (pointer === 0) return new LibarchiveError(status, `status ${status}`, outOfMemory, unsupported);
   const bytes = new Uint8Array(x.memory.buffer);
   let end = pointer;
   while (bytes[end] !== 0) end++;
-  return new LibarchiveError(status, new TextDecoder().decode(bytes.subarray(pointer, end)), outOfMemory);
+  return new LibarchiveError(status, new TextDecoder().decode(bytes.subarray(pointer, end)), outOfMemory, unsupported);
 }

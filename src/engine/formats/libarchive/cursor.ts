@@ -25,9 +25,11 @@ export interface CursorHeader {
   encrypted: boolean;
 }
 
-/** What a cursor's failure may say beyond its reason: the library could not get the memory it needed. */
+/** What a cursor's failure may say beyond its reason: the library could not get the memory it needed, or the entry
+ *  is encrypted with a cipher it does not have. */
 export interface CursorFailure {
   readonly outOfMemory?: boolean;
+  readonly unsupportedCipher?: boolean;
 }
 
 /** One pass over an archive, in order; a failure throws an Error that is also a `CursorFailure`. */

@@ -294,7 +294,10 @@ export class StreamArchive {
             for (let more = 1; more > 0 && got < chunk.length; got += more) more = cursor.read(chunk.subarray(got));
           } catch (error) {
             await abandon();
-            if (entry.encrypted && !(error as CursorFailure | undefined)?.outOfMemory) throw new WrongPassword();
+            const failure = error as CursorFailure | undefined;
+            // A cipher the library lacks is named, so that no password is asked again in vain.
+            if (entry.encrypted && failure?.unsupportedCipher) throw encryptedRefused(this.label);
+            if (entry.encrypted && !failure?.outOfMemory) throw new WrongPassword();
             this.fail(error);
           }
           if (got === 0) break;
@@ -368,6 +371,7 @@ export class StreamArchive {
           continue;
         }
         let read = 0;
+        let unsupported = false;
         try {
           for (let got = cursor.read(chunk); got > 0; got = cursor.read(chunk)) {
             read += got;
@@ -376,15 +380,17 @@ export class StreamArchive {
             if (signal?.aborted) break;
           }
         } catch (error) {
-          if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(this.label);
+          const failure = error as CursorFailure | undefined;
+          if (failure?.outOfMemory) throw tooLittleMemory(this.label);
+          unsupported = failure?.unsupportedCipher === true;
           read = -1;
         }
         if (signal?.aborted) break;
         bytes += Math.max(read, 0);
         if (read >= 0 && (declared === undefined || read === declared)) outcome.whole++;
-        // The ciphers tell a wrong password only by the data that comes out.
+        // The ciphers tell a wrong password only by the data that comes out; a cipher the library lacks is named.
         else if (entry.encrypted) {
-          outcome.damaged.push({ name: entry.name, reason: errorText(new WrongPassword()) });
+          outcome.damaged.push({ name: entry.name, reason: errorText(unsupported ? encryptedRefused(this.label) : new WrongPassword()) });
           // What failed to decrypt cannot be passed over either: what follows comes from the listing.
           lockedLast = true;
         }

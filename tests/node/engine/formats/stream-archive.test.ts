@@ -258,6 +258,27 @@ describe('archives of the streaming formats', () => {
       }
     });
 
+    it('names the older cipher of RAR 4 files before version 2.9 instead of asking for the password again', async () => {
+      // rar4.rar encrypted, its files' versions left at 2.0: that version's cipher is not AES.
+      const { archive, source } = openWith('rar4-old-cipher.rar', 'password');
+      try {
+        const refused = '암호가 걸린 RAR 파일은 아직 풀 수 없습니다';
+        const open = new Set<string>();
+        await expect(
+          archive.extract(async (entry) => {
+            open.add(entry.name);
+            return { write: () => undefined, close: async () => undefined, discard: async () => void open.delete(entry.name) };
+          }),
+        ).rejects.toThrow(refused);
+        expect(open).toEqual(new Set());
+        const outcome = await archive.check();
+        expect(outcome.damaged.map((d) => d.name)).toEqual(['test.txt', 'testdir/test.txt']);
+        expect(outcome.damaged[0]?.reason).toBe(refused);
+      } finally {
+        source.close();
+      }
+    });
+
     it('asks again after a wrong password under the password rule, with no CP949 form tried', async () => {
       const source = FdByteSource.open(at('encrypted-header.7z'));
       const asks: boolean[] = [];
