@@ -70,6 +70,12 @@ static size_t utf16le(const char *text, uint8_t *out) {
 	return n;
 }
 
+/* The host's store of derived keys, for the life of the worker or process: a 32-byte id, a 32-byte key. */
+__attribute__((import_module("host"), import_name("key_find"))) extern int32_t host_key_find(const uint8_t *id,
+                                                                                          uint8_t *key);
+__attribute__((import_module("host"), import_name("key_keep"))) extern void host_key_keep(const uint8_t *id,
+                                                                                        const uint8_t *key);
+
 /* Rounds of 7z's key stretching beyond this (2^24, 7-Zip writes 2^19) are taken as a hostile archive. */
 enum { MAX_7Z_CYCLES = 24 };
 
@@ -90,24 +96,25 @@ int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *passwor
 	const uint8_t *salt = props + 2;
 	memcpy(iv, salt + salt_length, iv_length);
 	if (!password) return 0;
-	/* A 7z's folders differ in IV but share salt and count: the key of the last ones is kept. */
-	static struct {
-		int set;
-		unsigned cycles;
-		size_t salt_length;
-		uint8_t salt[32];
-		char *password;
-		uint8_t key[32];
-	} last;
-	if (last.set && last.cycles == cycles && last.salt_length == salt_length &&
-	    memcmp(last.salt, salt, salt_length) == 0 && strcmp(last.password, password) == 0) {
-		memcpy(key, last.key, 32);
-		return 0;
-	}
 	size_t text_length = strlen(password);
 	uint8_t *pass = malloc(text_length * 4 + 1);
 	if (!pass) return -1;
 	size_t pass_length = utf16le(password, pass);
+	/* A 7z's folders differ in IV but share salt and count, and the archive is opened again for each pass: the
+	 * host keeps the keys, under a digest of what they come from. */
+	uint8_t id[32];
+	struct sha256_ctx ids;
+	uint8_t head[2] = {(uint8_t)cycles, (uint8_t)salt_length};
+	sha256_init(&ids);
+	sha256_update(&ids, 2, head);
+	sha256_update(&ids, salt_length, salt);
+	sha256_update(&ids, pass_length, pass);
+	sha256_digest(&ids, 32, id);
+	if (host_key_find(id, key)) {
+		memset(pass, 0, text_length * 4 + 1);
+		free(pass);
+		return 0;
+	}
 	if (cycles == 0x3f) {
 		/* No stretching: the salt and password themselves, cut or padded to the key. */
 		memset(key, 0, 32);
@@ -150,15 +157,7 @@ int la_7z_aes_key(const uint8_t *props, size_t props_length, const char *passwor
 	}
 	memset(pass, 0, text_length * 4 + 1);
 	free(pass);
-	free(last.password);
-	last.password = strdup(password);
-	last.set = last.password != NULL && salt_length <= sizeof last.salt;
-	if (last.set) {
-		last.cycles = cycles;
-		last.salt_length = salt_length;
-		memcpy(last.salt, salt, salt_length);
-		memcpy(last.key, key, 32);
-	}
+	host_key_keep(id, key);
 	return 0;
 }
 

@@ -5,5 +5,8 @@
 #include <stdint.h>
 
 extern uint64_t la_memory_limit;
+/* Set when a reader refused a declaration for the limit; cleared at each open. The library's own error may be
+ * worded over on the way out (a filter failing while the formats bid), this flag is not. */
+extern int la_memory_refused;
 
 #endif

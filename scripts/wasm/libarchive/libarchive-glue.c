@@ -63,8 +63,10 @@ static la_int64_t on_seek(struct archive *a, void *client, la_int64_t offset, in
 }
 
 uint64_t la_memory_limit;
+int la_memory_refused;
 
-/* The limit for the archives opened next: a 7z coder declaring a larger dictionary or model is refused. */
+/* The limit for the archives opened next: a 7z coder's dictionary or model, a RAR 5 window or an xz, lzma or
+ * lzip dictionary declared larger is refused. */
 EXPORT(la_set_memory_limit) void la_set_memory_limit(double bytes) { la_memory_limit = bytes > 0 ? (uint64_t)bytes : 0; }
 
 EXPORT(la_alloc) void *la_alloc(size_t n) { return malloc(n); }
@@ -78,6 +80,7 @@ EXPORT(la_open) int la_open(double size, const char *passphrase) {
 	setlocale(LC_ALL, "C.UTF-8");
 	position = 0;
 	total = (int64_t)size;
+	la_memory_refused = 0;
 	reader = archive_read_new();
 	if (!reader) return ARCHIVE_FATAL;
 	archive_read_support_filter_gzip(reader);
@@ -117,7 +120,9 @@ EXPORT(la_error) const char *la_error(void) { return reader ? archive_error_stri
 /* 1 once the archive is known to hold encrypted entries or headers (a failed open of an encrypted 7z says so). */
 EXPORT(la_has_encrypted) int la_has_encrypted(void) { return archive_read_has_encrypted_entries(reader) > 0; }
 /* libarchive's errno for the last failure: ENOMEM when a decoder's memory (an LZMA dictionary) could not be had. */
-EXPORT(la_out_of_memory) int la_out_of_memory(void) { return reader && archive_errno(reader) == ENOMEM; }
+EXPORT(la_out_of_memory) int la_out_of_memory(void) {
+	return la_memory_refused || (reader && archive_errno(reader) == ENOMEM);
+}
 /* ENOTSUP: the entry is encrypted with a cipher the module does not have (RAR 4 files of versions before 2.9). */
 EXPORT(la_unsupported) int la_unsupported(void) { return reader && archive_errno(reader) == ENOTSUP; }
 EXPORT(la_format) int la_format(void) { return archive_format(reader); }

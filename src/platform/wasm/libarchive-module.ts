@@ -195,11 +195,75 @@ class WasmCursor implements ArchiveCursor {
   }
 }
 
+/**
+ * The most a declared dictionary may take in any case: the module's memory is 32-bit (4 GiB at most), and its
+ * buffers and the decoder's other tables need room beside the dictionary.
+ */
+export const MODULE_MEMORY_CEILING = 3 * 2 ** 30;
+
+/** Derived keys kept: a few archives' worth (each 7z has one salt for all its folders). */
+const KEPT_KEYS = 32;
+
+/**
+ * 7z's stretched keys (2^19 SHA-256 rounds and more, a tenth of a second each), kept in memory outside the
+ * instances for as long as the module lives (the worker, or the process): each pass opens the archive anew in a
+ * fresh instance. Keyed by a digest the module makes of the salt, rounds and password; the keys of one password
+ * only, dropped when another is given.
+ */
+class KeyStore {
+  private readonly keys = new Map<string, Uint8Array>();
+  private password: string | undefined;
+
+  /** The passphrase of the open about to be made: the keys of any other are dropped. */
+  use(passphrase: string | undefined): void {
+    if (passphrase === undefined || passphrase === this.password) return;
+    this.forget();
+    this.password = passphrase;
+  }
+
+  find(id: Uint8Array, into: Uint8Array): boolean {
+    const key = this.keys.get(hex(id));
+    if (!key) return false;
+    into.set(key);
+    return true;
+  }
+
+  keep(id: Uint8Array, key: Uint8Array): void {
+    if (this.keys.size >= KEPT_KEYS) {
+      const oldest = this.keys.keys().next().value;
+      if (oldest !== undefined) this.forgetOne(oldest);
+    }
+    this.keys.set(hex(id), key.slice());
+  }
+
+  forget(): void {
+    for (const id of [...this.keys.keys()]) this.forgetOne(id);
+    this.password = undefined;
+  }
+
+  private forgetOne(id: string): void {
+    this.keys.get(id)?.fill(0);
+    this.keys.delete(id);
+  }
+}
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** The compiled module; `open` makes an instance of its own for each archive. */
 export class LibarchiveModule {
+  private readonly keys = new KeyStore();
+
   constructor(private readonly module: WebAssembly.Module) {}
 
-  /** Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts. */
+  /** Drops the derived keys kept for the password in use: the password itself is no longer kept. */
+  forgetKeys(): void {
+    this.keys.forget();
+  }
+
+  /**
+   * Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts.
+   * `memoryLimit`: the most one decoder's declared dictionary or window may take, within the module's ceiling.
+   */
   open(source: SyncByteSource, passphrase?: string, memoryLimit?: number): ArchiveCursor {
     const state: { source: SyncByteSource | undefined; memory: WebAssembly.Memory | undefined; view: MemoryView | undefined } = {
       source,
@@ -215,8 +279,16 @@ export class LibarchiveModule {
         return -1;
       }
     };
+    const bytesAt = (pointer: number, length: number): Uint8Array =>
+      state.view ? state.view.bytes.subarray(pointer, pointer + length) : new Uint8Array(length);
+    const keys = this.keys;
+    keys.use(passphrase);
     const instance = new WebAssembly.Instance(this.module, {
-      host: { read },
+      host: {
+        read,
+        key_find: (id: number, key: number): number => (keys.find(bytesAt(id, 32), bytesAt(key, 32)) ? 1 : 0),
+        key_keep: (id: number, key: number): void => keys.keep(bytesAt(id, 32), bytesAt(key, 32)),
+      },
       wasi_snapshot_preview1: wasiStubs(() => state.memory),
     });
     const x = instance.exports as unknown as LibarchiveExports;
@@ -230,7 +302,7 @@ export class LibarchiveModule {
       new Uint8Array(x.memory.buffer).set(bytes, pass);
       new Uint8Array(x.memory.buffer)[pass + bytes.length] = 0;
     }
-    x.la_set_memory_limit(memoryLimit ?? 0);
+    x.la_set_memory_limit(Math.min(memoryLimit || MODULE_MEMORY_CEILING, MODULE_MEMORY_CEILING));
     const status = x.la_open(source.size, pass);
     if (status !== OK && status !== WARN) {
       const error = cursorError(x, status);

@@ -66,19 +66,21 @@ describe('orvo-unzip on the formats other than ZIP', () => {
   });
 
   it.each([
-    ['encrypted-ppmd.7z', '비밀번호'],
-    ['encrypted-bcj.7z', 'password'],
-  ])('extracts the encrypted %s with its password', async (name, password) => {
+    ['encrypted-ppmd.7z', '비밀번호', 3],
+    ['encrypted-bcj.7z', 'password', 2],
+    ['encrypted-bcj2-header.7z', '비밀번호', 2],
+  ])('extracts the encrypted %s with its password', async (name, password, count) => {
     const dir = outDir();
     expect(await run('extract', fixture(name), dir, '--password', password)).toMatchObject({ code: 0, err: '' });
     const files = tree(dir);
     expect(files).toEqual(expected.filter((l) => files.some((f) => f.slice(66) === l.slice(66))));
-    expect(files.length).toBe(name === 'encrypted-bcj.7z' ? 2 : 3);
+    expect(files.length).toBe(count);
   });
 
   it.each([
     ['encrypted-ppmd.7z', ['--password', 'password']],
     ['encrypted-bcj.7z', ['--password', '비밀번호']],
+    ['encrypted-bcj2.7z', ['--password', '비밀']],
     ['partly-encrypted.7z', []],
   ])('refuses %s without its password with status 2 and writes no file', async (name, password) => {
     const dir = outDir();
@@ -206,6 +208,15 @@ describe('orvo-unzip on the formats other than ZIP', () => {
   ])('lists the size of the single compressed file %s where it can be known', async (name, size) => {
     const result = await run('list', fixture(name));
     expect(JSON.parse(result.out)).toMatchObject({ name: 'text.txt', size });
+  });
+
+  it.each([
+    ['huge-dictionary.tar.xz', '압축'],
+    ['huge-window.rar', 'RAR'],
+  ])('refuses %s, which declares more memory than the module can have, and writes nothing', async (name, label) => {
+    const dir = outDir();
+    expect(await run('extract', fixture(name), dir)).toEqual({ code: 1, out: '', err: `메모리가 부족해 이 ${label} 파일을 풀 수 없습니다\n` });
+    expect(tree(dir)).toEqual([]);
   });
 
   it('leaves what is neither to the ZIP reader', async () => {

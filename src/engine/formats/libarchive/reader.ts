@@ -173,7 +173,10 @@ export class StreamArchive {
     let cursor: ArchiveCursor;
     try {
       cursor = opener(source, options.password, options.memoryLimit);
-    } catch {
+    } catch (error) {
+      // A compression around the archive declaring too large a dictionary fails the open itself (the formats'
+      // bids read through it), before any format is known.
+      if ((error as CursorFailure | undefined)?.outOfMemory) throw tooLittleMemory(formatLabel('', []));
       throw notAnArchive();
     }
     try {

@@ -15,11 +15,14 @@ import { FdByteSource, nodeCursorOpener } from '../../../../src/platform/node/in
 
 const dir = new URL('../../../fixtures/libarchive/', import.meta.url);
 const at = (name: string): string => new URL(name, dir).pathname;
+/** What the archives give back: the fixture folder's files, and the x86-like file 7zz gave back from the BCJ2 one. */
 const expected = new Map(
-  readFileSync(at('contents.sha256'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => [line.slice(66), line.slice(0, 64)] as const),
+  ['contents.sha256', 'calls.sha256'].flatMap((list) =>
+    readFileSync(at(list), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => [line.slice(66), line.slice(0, 64)] as const),
+  ),
 );
 
 function open(name: string): { archive: StreamArchive; source: FdByteSource } {
@@ -166,6 +169,9 @@ describe('archives of the streaming formats', () => {
       ['encrypted-ppmd.7z', '비밀번호', ['noise.bin', 'text.txt', '문서/안내.txt']],
       ['encrypted-bcj.7z', 'password', ['noise.bin', 'text.txt']],
       ['encrypted-stored.7z', 'password', ['noise.bin', '문서/안내.txt']],
+      // AES on each of BCJ2's four streams, as 7-Zip 26 writes it; the calls fill BCJ2's call and jump streams.
+      ['encrypted-bcj2.7z', '비밀번호', ['calls.bin', 'noise.bin', 'text.txt']],
+      ['encrypted-bcj2-header.7z', '비밀번호', ['noise.bin', 'text.txt']],
     ])('%s gives back every file byte for byte with its password', async (name, password, files) => {
       const { archive, source } = openWith(name, password);
       try {
@@ -178,8 +184,8 @@ describe('archives of the streaming formats', () => {
     });
 
     it('lists the entries of an encrypted header only with the password', async () => {
-      for (const password of [undefined, '비밀번', 'password']) {
-        expect(() => openWith('encrypted-ppmd.7z', password)).toThrow(WrongPassword);
+      for (const name of ['encrypted-ppmd.7z', 'encrypted-bcj2-header.7z']) {
+        for (const password of [undefined, '비밀번', 'password']) expect(() => openWith(name, password)).toThrow(WrongPassword);
       }
       const { archive, source } = openWith('encrypted-ppmd.7z', '비밀번호');
       try {
@@ -308,6 +314,7 @@ describe('archives of the streaming formats', () => {
       ['encrypted-bcj.7z', 'Password'],
       // Stored data has no decoder to trip over: only the checksum at its end tells.
       ['encrypted-stored.7z', 'passwort'],
+      ['encrypted-bcj2.7z', '비밀'],
       ['rar4-psw.rar', undefined],
       ['rar4-psw.rar', 'Password'],
     ])('refuses %s with the password %s as wrong, and drops what was written', async (name, password) => {
@@ -379,6 +386,32 @@ describe('archives of the streaming formats', () => {
       expect((await extractHashes(roomy, password)).size).toBeGreaterThan(0);
     } finally {
       source.close();
+    }
+  });
+
+  it.each([
+    // Refused at open: the formats' bids read through the compression.
+    ['huge-dictionary.tar.xz', 'plain.tar.xz', '압축'],
+    ['huge-dictionary.tar.lz', 'plain.tar.lz', '압축'],
+    ['huge-dictionary.txt.lzma', undefined, '압축'],
+    // Refused at the file's header: the window and its filtered copy.
+    ['huge-window.rar', 'rar5.rar', 'RAR'],
+  ])('refuses %s, declaring more than the limit given, before allocating it', async (name, plain, label) => {
+    const limit = { memoryLimit: 64 * 2 ** 20 };
+    const source = FdByteSource.open(at(name));
+    try {
+      const run = async () => extractHashes(StreamArchive.open(source, nodeCursorOpener, { fileName: name, ...limit }));
+      await expect(run()).rejects.toThrow(`메모리가 부족해 이 ${label} 파일을 풀 수 없습니다`);
+    } finally {
+      source.close();
+    }
+    if (!plain) return;
+    // The same archive as made, under the same limit.
+    const made = FdByteSource.open(at(plain));
+    try {
+      expect((await extractHashes(StreamArchive.open(made, nodeCursorOpener, { fileName: plain, ...limit }))).size).toBeGreaterThan(0);
+    } finally {
+      made.close();
     }
   });
 
