@@ -200,6 +200,22 @@ describe('archives of the streaming formats', () => {
       }
     });
 
+    it('serves a key kept from an earlier open to its own password only', async () => {
+      // Each open is a fresh instance of the module; the stretched key outlives it, under salt, rounds and password.
+      for (const [password, lists] of [['비밀번호', true], ['비밀', false], ['비밀번호', true], ['비밀번호 ', false]] as const) {
+        if (!lists) {
+          expect(() => openWith('encrypted-bcj2-header.7z', password)).toThrow(WrongPassword);
+          continue;
+        }
+        const { archive, source } = openWith('encrypted-bcj2-header.7z', password);
+        try {
+          expect((await archive.list()).entries.map((e) => e.name).sort()).toEqual(['noise.bin', 'text.txt']);
+        } finally {
+          source.close();
+        }
+      }
+    });
+
     it.each(['rar5-psw.rar', 'rar5-psw-blake.rar', 'rar5-hpsw.rar', 'rar3-seektest-psw.rar'])(
       '%s gives back its files with the password, and refuses a wrong one',
       async (name) => {

@@ -12,7 +12,7 @@ const bases = readdirSync(dir)
 
 /** The encrypted fixtures are fuzzed with their password, so the damage reaches the decryption. */
 const passwordOf = (name: string): string =>
-  name === 'rar4-encrypted-headers.rar' ? '12345678' : /^(encrypted-(bcj|stored)|rar\d-.*psw)/.test(name) ? 'password' : '비밀번호';
+  name === 'rar4-encrypted-headers.rar' ? '12345678' : /^(encrypted-(bcj|stored)\.|rar\d-.*psw)/.test(name) ? 'password' : '비밀번호';
 
 function memorySource(bytes: Uint8Array): SyncByteSource {
   return {
