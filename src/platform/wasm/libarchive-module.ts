@@ -236,7 +236,7 @@ class KeyStore {
     this.keys.set(hex(id), key.slice());
   }
 
-  forget(): void {
+  private forget(): void {
     for (const id of [...this.keys.keys()]) this.forgetOne(id);
     this.password = undefined;
   }
@@ -254,11 +254,6 @@ export class LibarchiveModule {
   private readonly keys = new KeyStore();
 
   constructor(private readonly module: WebAssembly.Module) {}
-
-  /** Drops the derived keys kept for the password in use: the password itself is no longer kept. */
-  forgetKeys(): void {
-    this.keys.forget();
-  }
 
   /**
    * Opens the archive `source` holds; a passphrase is handed to libarchive for the formats it decrypts.
