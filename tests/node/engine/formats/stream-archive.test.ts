@@ -172,6 +172,8 @@ describe('archives of the streaming formats', () => {
       // AES on each of BCJ2's four streams, as 7-Zip 26 writes it; the calls fill BCJ2's call and jump streams.
       ['encrypted-bcj2.7z', '비밀번호', ['calls.bin', 'noise.bin', 'text.txt']],
       ['encrypted-bcj2-header.7z', '비밀번호', ['noise.bin', 'text.txt']],
+      // AES on the main stream alone, the three others plain.
+      ['encrypted-bcj2-main.7z', '비밀번호', ['calls.bin', 'noise.bin', 'text.txt']],
     ])('%s gives back every file byte for byte with its password', async (name, password, files) => {
       const { archive, source } = openWith(name, password);
       try {
@@ -331,6 +333,7 @@ describe('archives of the streaming formats', () => {
       // Stored data has no decoder to trip over: only the checksum at its end tells.
       ['encrypted-stored.7z', 'passwort'],
       ['encrypted-bcj2.7z', '비밀'],
+      ['encrypted-bcj2-main.7z', '비밀'],
       ['rar4-psw.rar', undefined],
       ['rar4-psw.rar', 'Password'],
     ])('refuses %s with the password %s as wrong, and drops what was written', async (name, password) => {
