@@ -199,7 +199,7 @@ class WasmCursor implements ArchiveCursor {
  * The most a declared dictionary may take in any case: the module's memory is 32-bit (4 GiB at most), and its
  * buffers and the decoder's other tables need room beside the dictionary.
  */
-export const MODULE_MEMORY_CEILING = 3 * 2 ** 30;
+const MODULE_MEMORY_CEILING = 3 * 2 ** 30;
 
 /** Derived keys kept: a few archives' worth (each 7z has one salt for all its folders). */
 const KEPT_KEYS = 32;
