@@ -13,7 +13,7 @@ export { methodName } from './methods.ts';
 export { countText } from './count-text.ts';
 export { findVolumes, isStreamVolumeScheme, joinVolumeSources, loneRarMissing, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
 export { ARCHIVE_EXTENSIONS, ARCHIVE_TYPES, PIECE_EXTENSION, PIECE_EXTENSIONS } from './formats/extensions.ts';
-export { isAlzFile, isArchiveName, openArchive, streamFormatOf, type AnyArchiveReader } from './formats/open.ts';
+export { isArchiveName, openArchive, openOrStreamFormat, type AnyArchiveReader, type ChosenReader } from './formats/open.ts';
 export { AlzReader } from './formats/alz/reader.ts';
 export { ZipException, WrongPassword, salvagedExtraction, salvagedListing, type ZipErrorKind } from './errors.ts';
 export { decodeZipName, type DecodedName } from './zip/names.ts';

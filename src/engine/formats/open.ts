@@ -1,7 +1,7 @@
 // Which reader opens an archive: ALZ by its signature or its pieces' names, the streaming formats by their first
 // bytes, everything else as ZIP. EGG, the other Korean format, is named and refused: no public description of it
 // is at hand here.
-import type { ZipPlatform } from '../io.ts';
+import type { RandomAccessFile, ZipPlatform } from '../io.ts';
 import { u32 } from '../bytes.ts';
 import { readExactly } from '../read-exactly.ts';
 import { ZipFileReader, type ArchiveReader, type OpenOptions } from '../zip/reader.ts';
@@ -22,20 +22,6 @@ const SIG_EGG = 0x41474745; // "EGGA"
 
 const eggArchive = (): ZipException => new ZipException('format', 'EGG 파일입니다. EGG 압축은 아직 풀 수 없습니다');
 
-/** True when `path` holds an ALZ archive (or is a piece of one); an EGG archive fails with its own sentence. */
-export async function isAlzFile(path: string, platform: ZipPlatform): Promise<boolean> {
-  if (ALZ_PIECE.test(path)) return true;
-  const file = await platform.fs.openRead(path);
-  try {
-    if ((await file.length()) < 4) return false;
-    const head = await readExactly(file, 0, 4);
-    if (u32(head, 0) === SIG_EGG) throw eggArchive();
-    return isAlz(head);
-  } finally {
-    await file.close();
-  }
-}
-
 /** EGG is named here but read by no reader: its entries are not archives to open. */
 const ARCHIVE_NAME = new RegExp(`\\.(${ARCHIVE_EXTENSIONS.filter((ext) => ext !== 'egg').join('|')})$`, 'i');
 
@@ -44,30 +30,72 @@ export function isArchiveName(name: string): boolean {
   return ARCHIVE_NAME.test(name);
 }
 
-/**
- * The streaming format of the archive at `path` (of its first piece, when it is one piece of a 7z or RAR set
- * such as ".7z.001" or ".part2.rar"), or undefined for ZIP, ALZ and files of no known format, which the engine's readers judge.
- */
-export async function streamFormatOf(path: string, platform: ZipPlatform): Promise<StreamFormat | undefined> {
+/** The first piece of the set `path` belongs to when its pieces are read by the streaming formats' reader
+ *  (".7z.001", ".part2.rar"), else `path` itself. */
+function firstPiece(path: string, platform: ZipPlatform): string {
   const { isFile } = platform.fs;
-  let first = path;
   try {
     const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
-    if (set && isStreamVolumeScheme(set.scheme)) first = set.paths[0]!;
+    if (set && isStreamVolumeScheme(set.scheme)) return set.paths[0]!;
   } catch {
     // A piece is missing: the reader that opens the file names it.
   }
-  const file = await platform.fs.openRead(first);
-  try {
-    const length = await file.length();
-    return sniffFormat(await readExactly(file, 0, Math.min(length, SNIFF_LENGTH)));
-  } finally {
-    await file.close();
+  return path;
+}
+
+/**
+ * The engine's reader for the archive at `path`, given `file`, its handle already open, and `head`, its first bytes
+ * (four at least, where the file has them): ALZ by its signature or its name, else ZIP. The reader owns the handle;
+ * an EGG archive, or a failed open, closes it.
+ */
+async function openWithHandle(path: string, file: RandomAccessFile, head: Uint8Array, platform: ZipPlatform,
+  options: OpenOptions): Promise<AnyArchiveReader> {
+  let alz = ALZ_PIECE.test(path);
+  if (!alz && head.length >= 4) {
+    if (u32(head, 0) === SIG_EGG) {
+      await file.close();
+      throw eggArchive();
+    }
+    alz = isAlz(head);
   }
+  if (alz) return AlzReader.open(path, platform, { encoding: options.encoding }, file);
+  return ZipFileReader.open(path, platform, options, file);
+}
+
+/** What choosing a reader found: a streaming format, whose own reader opens the file where it runs, or the engine's reader. */
+export type ChosenReader = { format: StreamFormat; reader?: undefined } | { format?: undefined; reader: AnyArchiveReader };
+
+/**
+ * Opens the archive at `path` once to choose its reader: the streaming format of its first bytes (of its first
+ * piece's, when it is one piece of a 7z or RAR set), or else the engine's reader of it, on the same handle.
+ */
+export async function openOrStreamFormat(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<ChosenReader> {
+  const first = firstPiece(path, platform);
+  const file = await platform.fs.openRead(first);
+  let head: Uint8Array;
+  let format: StreamFormat | undefined;
+  try {
+    head = await readExactly(file, 0, Math.min(await file.length(), SNIFF_LENGTH));
+    format = sniffFormat(head);
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    throw error;
+  }
+  if (format !== undefined || first !== path) await file.close();
+  if (format !== undefined) return { format };
+  if (first !== path) return { reader: await openArchive(path, platform, options) };
+  return { reader: await openWithHandle(path, file, head, platform, options) };
 }
 
 /** Opens the archive at `path` with the reader its format needs. */
 export async function openArchive(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<AnyArchiveReader> {
-  if (await isAlzFile(path, platform)) return AlzReader.open(path, platform, { encoding: options.encoding });
-  return ZipFileReader.open(path, platform, options);
+  const file = await platform.fs.openRead(path);
+  let head: Uint8Array;
+  try {
+    head = await readExactly(file, 0, Math.min(await file.length(), 4));
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    throw error;
+  }
+  return openWithHandle(path, file, head, platform, options);
 }

@@ -132,12 +132,28 @@ export class ZipFileReader {
     );
   }
 
-  /** The file at `path`, joined with the other pieces beside it when it is one piece of a split archive. */
-  private static async openPieces(path: string, platform: ZipPlatform): Promise<{ file: RandomAccessFile; set: ReturnType<typeof findVolumes> }> {
+  /**
+   * The file at `path`, joined with the other pieces beside it when it is one piece of a split archive. `opened`,
+   * a handle of `path` already open, is used for a one-piece archive and closed otherwise.
+   */
+  private static async openPieces(
+    path: string,
+    platform: ZipPlatform,
+    opened?: RandomAccessFile,
+  ): Promise<{ file: RandomAccessFile; set: ReturnType<typeof findVolumes> }> {
     const { isFile } = platform.fs;
-    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
-    const joined = set && (set.scheme === 'zip' || set.scheme === 'numbered') && set.paths.length > 1;
-    return { file: joined ? await JoinedFile.open(set.paths, platform.fs) : await platform.fs.openRead(path), set };
+    let set: ReturnType<typeof findVolumes>;
+    try {
+      set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
+    } catch (error) {
+      await opened?.close().catch(() => undefined);
+      throw error;
+    }
+    if (!set || !((set.scheme === 'zip' || set.scheme === 'numbered') && set.paths.length > 1)) {
+      return { file: opened ?? (await platform.fs.openRead(path)), set };
+    }
+    await opened?.close();
+    return { file: await JoinedFile.open(set.paths, platform.fs), set };
   }
 
   /**
@@ -158,10 +174,11 @@ export class ZipFileReader {
 
   /**
    * Opens the file at `path`, with the other pieces beside it when it is one piece of a split archive (where the
-   * platform can tell which files are there); a failed open leaves no handle open.
+   * platform can tell which files are there); a failed open leaves no handle open. `opened`: a handle of `path`
+   * already open (the reader owns it from then on), so that the file is not opened again.
    */
-  static async open(path: string, platform: ZipPlatform, options: OpenOptions = {}): Promise<ZipFileReader> {
-    const { file, set } = await ZipFileReader.openPieces(path, platform);
+  static async open(path: string, platform: ZipPlatform, options: OpenOptions = {}, opened?: RandomAccessFile): Promise<ZipFileReader> {
+    const { file, set } = await ZipFileReader.openPieces(path, platform, opened);
     try {
       const volumes = file instanceof JoinedFile && set?.scheme === 'zip' ? file.starts : undefined;
       return await ZipFileReader.fromFile(file, await file.length(), platform, { ...options, volumes });

@@ -87,14 +87,26 @@ export class AlzReader {
 
   readonly salvaged = false;
 
-  /** Opens the ALZ at `path`, with its other pieces beside it when it is split; a failed open closes everything. */
-  static async open(path: string, platform: ZipPlatform, options: AlzOpenOptions = {}): Promise<AlzReader> {
+  /**
+   * Opens the ALZ at `path`, with its other pieces beside it when it is split; a failed open closes everything.
+   * `opened`: a handle of `path` already open (owned from then on), used when the archive is one piece.
+   */
+  static async open(path: string, platform: ZipPlatform, options: AlzOpenOptions = {}, opened?: RandomAccessFile): Promise<AlzReader> {
     const { isFile } = platform.fs;
-    const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
-    const file =
-      set?.scheme === 'alz' && set.paths.length > 1
-        ? await JoinedFile.open(set.paths, platform.fs, (i, n) => ({ head: i > 0 ? PIECE_HEAD : 0, tail: i < n - 1 ? PIECE_TAIL : 0 }))
-        : await platform.fs.openRead(path);
+    let file: RandomAccessFile;
+    try {
+      const set = isFile ? findVolumes(path, (p) => isFile.call(platform.fs, p)) : undefined;
+      if (set?.scheme === 'alz' && set.paths.length > 1) {
+        await opened?.close();
+        opened = undefined;
+        file = await JoinedFile.open(set.paths, platform.fs, (i, n) => ({ head: i > 0 ? PIECE_HEAD : 0, tail: i < n - 1 ? PIECE_TAIL : 0 }));
+      } else {
+        file = opened ?? (await platform.fs.openRead(path));
+      }
+    } catch (error) {
+      await opened?.close().catch(() => undefined);
+      throw error;
+    }
     try {
       return await AlzReader.fromFile(file, await file.length(), platform, options);
     } catch (error) {
