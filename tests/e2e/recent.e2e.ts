@@ -22,7 +22,8 @@ test('files that could not be opened leave the recent list on the way back; an a
     ['받은 문서.zip', Buffer.from('어떤 압축 파일도 아닌 글입니다. '.repeat(20))],
   ] as const) {
     await choose(page, name, data);
-    await expect(page.getByText('압축 파일을 열지 못했습니다')).toBeVisible();
+    // By role: the screen left a moment ago may still be fading out, hidden from everything but the text search.
+    await expect(page.getByRole('heading', { name: '압축 파일을 열지 못했습니다' })).toBeVisible();
     await page.getByRole('button', { name: '뒤로' }).click();
     await expect(recentRow(page, '여행.zip')).toBeVisible();
     await expect(recentRow(page, name)).toHaveCount(0);
