@@ -16,10 +16,10 @@
 // --against DIR builds the app of another checkout too (its node_modules installed or linked) and runs the open
 // cases on both, round by round in turn, so that both see the same load; each figure is then given for both.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -498,20 +498,6 @@ async function saveAll(file, files, watchMemory = false) {
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   await page.getByText('폴더에 1개를 풀었습니다').waitFor();
   await openInApp(page, file);
-  // The screen opens while the archive is still being copied into the app's storage, and a run waits for the
-  // copy: the timed run starts once the copy is whole, so that it is the run alone beside the floor.
-  await page.waitForFunction(async ({ name, size }) => {
-    const find = async (dir) => {
-      for await (const [entryName, handle] of dir.entries()) {
-        if (handle.kind === 'directory') {
-          if (await find(handle)) return true;
-        } else if (entryName === name && (await handle.getFile()).size === size) return true;
-      }
-      return false;
-    };
-    const root = await navigator.storage.getDirectory();
-    return find(await root.getDirectoryHandle('files').catch(() => root));
-  }, { name: basename(file), size: statSync(file).size }, { timeout: 120_000, polling: 100 });
   const before = profile ? browserMemoryMiB(profile) : NaN;
   let peak = before;
   const watch = profile ? setInterval(() => (peak = Math.max(peak, browserMemoryMiB(profile))), 250) : undefined;

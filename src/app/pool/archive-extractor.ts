@@ -23,9 +23,11 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
     async run(items, target, memory, questions, progress, stop) {
       const small = target.kind === 'cache' && items.length === 1 && items[0]!.entry.size < POOL_MIN_SIZE;
       if (!small && !noPool) {
-        // The workers read the app's copy of the archive: one still being made is waited for.
-        await webFileSystem.whenWhole(path);
+        // The workers read the app's copy of the archive; while it is being made they read the chosen file.
+        const copying = webFileSystem.copyingFrom(path);
+        if (!copying) await webFileSystem.whenWhole(path);
         pool ??= new ExtractPool(path, reader);
+        pool.copying = copying;
         try {
           return await pool.run(items, target, memory, questions, progress, stop);
         } catch (error) {

@@ -10,6 +10,8 @@ export type PoolTarget = RunTarget;
 /** `encoding`: how the page reads the names that are not Unicode, so both copies of the directory agree. */
 export interface PoolSetup {
   archive: string;
+  /** The chosen file itself while its copy at `archive` is still being made: the worker reads it instead. */
+  file?: File;
   encoding: NameEncodingChoice;
   target: PoolTarget;
 }

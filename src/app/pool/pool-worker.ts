@@ -155,7 +155,8 @@ serveWorker<PoolSetup, PoolBatch, BatchEntry>(webWorkerPort<FromWorker, PoolRequ
     target = setup.target;
     if (!usable(target)) return false;
     if (!bytes) {
-      const { data, volumes, joined } = await archiveData(archivePath);
+      // The chosen file, while its copy is being made, holds the same bytes as the copy will.
+      const { data, volumes, joined } = setup.file ? { data: setup.file, volumes: undefined, joined: true } : await archiveData(archivePath);
       bytes = new ArchiveBytes(data, archivePath, volumes);
       lanePath = joined ? undefined : archivePath;
     }

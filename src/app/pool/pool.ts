@@ -91,6 +91,8 @@ export class ExtractPool implements Extractor {
   private workers: _PoolWorker[] = [];
   /** Each entry's place in the directory, for the entries as they are now: reading the names anew makes new ones. */
   private places: { of: readonly ZipEntry[]; at: Map<ZipEntry, number> } | undefined;
+  /** The chosen file, handed to workers that start while the archive's copy is still being made. */
+  copying: File | undefined;
 
   /** `parallelFrom`: the size from which a DEFLATE entry is split over lanes. */
   constructor(private readonly archive: string, private readonly reader: Pick<ArchiveReader, 'entries' | 'encoding' | 'nameEncodingChoice'>,
@@ -117,7 +119,8 @@ export class ExtractPool implements Extractor {
     // choice itself, not what it came to: "auto" judges each name as the page did (a stray name in a UTF-8
     // archive is read as CP949 by the guess, with U+FFFD marks by a choice of UTF-8).
     const encoding: NameEncodingChoice = this.reader.encoding === undefined ? 'cp437' : this.reader.nameEncodingChoice;
-    return startWorker(worker, { archive: this.archive, encoding, target }, { password: { ...memory } }).then(({ usable }) => usable);
+    const setup = { archive: this.archive, encoding, target, ...(this.copying ? { file: this.copying } : {}) };
+    return startWorker(worker, setup, { password: { ...memory } }).then(({ usable }) => usable);
   }
 
   /** A worker that ended is let go; the next run starts a new one. */

@@ -12,7 +12,7 @@ import { indexDrop, indexedLength, indexSet, inFiles } from './files-index.ts';
 import { folderEntries } from './opfs.ts';
 import { OpfsReader, OpfsWriter } from './opfs-files.ts';
 import { dirHandle, fileHandle, forgetDirs, pathParts } from './opfs-handles.ts';
-import { madeWhole, pendingFile, readingPending, whenWhole } from './pending-copies.ts';
+import { heldCopy, madeWhole, pendingFile, readingPending, whenWhole } from './pending-copies.ts';
 
 async function openRead(path: string): Promise<RandomAccessFile> {
   const pending = pendingFile(path);
@@ -160,6 +160,10 @@ export const webFileSystem = {
   makeDirs,
   list,
   whenWhole,
+  /** The chosen file behind `path` while its copy there is still being made (not after it failed), else undefined. */
+  copyingFrom(path: string): File | undefined {
+    return heldCopy(path)?.failed === false ? pendingFile(path) : undefined;
+  },
   /** A file (not a folder) under /files/ is known to exist, or is being copied there; false for every other path. */
   isFile(path: string): boolean {
     return pendingFile(path) !== undefined || indexedLength(path) !== undefined;

@@ -323,7 +323,7 @@ test.each([
   }
 });
 
-test('a run started while the archive is still being copied into the app waits for the copy, then extracts it', async () => {
+test('a run started while the archive is still being copied into the app reads the chosen file, without waiting for the copy', async () => {
   const items: Item[] = [];
   for (let i = 0; i < 40; i++) items.push({ name: `copying/f${i}.txt`, data: text(100 + i, i), deflate: i % 2 === 0 });
   const file = new File([(await zipOf(items)) as Uint8Array<ArrayBuffer>], 'copying.zip', { lastModified: 1_300_000_000_000 });
@@ -336,19 +336,14 @@ test('a run started while the archive is still being copied into the app waits f
   });
   try {
     const { path, whole } = await importInBackground(file);
-    // The screen reads the chosen file meanwhile; the pool's workers can only read the copy.
+    // The screen and the pool's workers read the chosen file meanwhile: the copy is still held back.
     const reader = await ZipFileReader.open(path, webZipPlatform);
     const extractor = archiveExtractor(path, reader);
     const dir = await folder('copying-cache');
-    let finished = false;
-    const done = extractor.run(reader.entries.map((entry) => ({ entry, parts: entry.name.split('/') })), { kind: 'cache', dir: '/copying-cache' },
-      {}, { password: async () => undefined, existing: async () => undefined }, () => undefined, new RunStop()).finally(() => (finished = true));
-    // Long enough for workers to start and read what is at the path.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(finished).toBe(false);
+    const outcome = await extractor.run(reader.entries.map((entry) => ({ entry, parts: entry.name.split('/') })), { kind: 'cache', dir: '/copying-cache' },
+      {}, { password: async () => undefined, existing: async () => undefined }, () => undefined, new RunStop());
     release();
     await whole;
-    const outcome = await done;
     expect(outcome.failed).toEqual([]);
     expect(outcome.done).toHaveLength(40);
     for (const i of [0, 17, 39]) expect(await textAt(dir, items[i]!.name)).toBe(decoder.decode(items[i]!.data));
