@@ -46,7 +46,7 @@ const SETS = {
   rar4Hp: range(3, (i) => `rar4-hpsw.part0${i + 1}.rar`),
   rar4Psw: range(3, (i) => `rar4-psw.part0${i + 1}.rar`),
   // The library's compressed sample cut into two volumes inside its first file, mid-block; all encrypted.
-  compressedHp: ['compressed-hpsw.part1.rar', 'compressed-hpsw.part2.rar'],
+  compressedHp: ['compressed-hpsw.part01.rar', 'compressed-hpsw.part02.rar'],
   old: ['old.rar', ...range(5, (i) => `old.r0${i}`)],
 };
 
@@ -102,7 +102,7 @@ describe('orvo-unzip on encrypted RAR 4 volumes', () => {
   it.each([
     ['headers and data encrypted, from the last', 'rar4Hp', 'rar4-hpsw.part03.rar'],
     ['data encrypted, from a middle one', 'rar4Psw', 'rar4-psw.part02.rar'],
-    ['a compressed file cut mid-block, then a link and more files', 'compressedHp', 'compressed-hpsw.part2.rar'],
+    ['a compressed file cut mid-block, then a link and more files', 'compressedHp', 'compressed-hpsw.part02.rar'],
   ] as const)('extracts a file split over them with the password (%s), byte for byte', async (_, set, given) => {
     const place = folderWith(SETS[set]);
     const out = join(place, 'out');
@@ -121,7 +121,7 @@ describe('orvo-unzip on encrypted RAR 4 volumes', () => {
     ['rar4Hp', 'rar4-hpsw.part01.rar', 'Password'],
     ['rar4Psw', 'rar4-psw.part01.rar', undefined],
     ['rar4Psw', 'rar4-psw.part01.rar', 'Password'],
-    ['compressedHp', 'compressed-hpsw.part1.rar', 'passwort'],
+    ['compressedHp', 'compressed-hpsw.part01.rar', 'passwort'],
   ] as const)('refuses %s with the password %s as wrong and leaves nothing written', async (set, given, password) => {
     const place = folderWith(SETS[set]);
     const out = join(place, 'out');
@@ -137,7 +137,7 @@ describe('orvo-unzip on encrypted RAR 4 volumes', () => {
       return result.out.trim().split('\n').map((line) => (JSON.parse(line) as { name: string; encrypted: boolean }).name);
     };
     expect(await names(join(folderWith(SETS.rar4Psw), 'rar4-psw.part03.rar'))).toEqual(['LibarchiveAddingTest.html']);
-    expect(await names(join(folderWith(SETS.compressedHp), 'compressed-hpsw.part1.rar'), '--password', 'password')).toEqual([
+    expect(await names(join(folderWith(SETS.compressedHp), 'compressed-hpsw.part01.rar'), '--password', 'password')).toEqual([
       'LibarchiveAddingTest.html',
       'testlink',
       'testdir/test.txt',
