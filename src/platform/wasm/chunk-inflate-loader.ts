@@ -1,21 +1,6 @@
 /// <reference types="vite/client" />
-// chunk-inflate.wasm in the browser's workers: fetched from the app's own assets (the service worker keeps it for
-// offline use) and compiled once per worker; the compiled module is handed to the lanes.
+// chunk-inflate.wasm in the browser's workers: compiled once per worker; the compiled module is handed to the lanes.
 import moduleUrl from './chunk-inflate.wasm?url';
+import { fetchWasmModule, loadOnce } from './fetch-module.ts';
 
-let loading: Promise<WebAssembly.Module> | undefined;
-
-async function _load(): Promise<WebAssembly.Module> {
-  if (typeof WebAssembly !== 'object') throw new Error('no WebAssembly');
-  const response = await fetch(moduleUrl);
-  if (!response.ok) throw new Error(`chunk-inflate.wasm: ${response.status}`);
-  return response.headers.get('content-type') === 'application/wasm'
-    ? WebAssembly.compileStreaming(response)
-    : WebAssembly.compile(await response.arrayBuffer());
-}
-
-export function loadChunkInflateModule(): Promise<WebAssembly.Module> {
-  loading ??= _load();
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
+export const loadChunkInflateModule: () => Promise<WebAssembly.Module> = loadOnce(() => fetchWasmModule(moduleUrl));

@@ -3,6 +3,7 @@
 // carries none of it.
 import { ALZ_BZIP2_DECODER, type DecoderFactory } from '../../../engine/index.ts';
 import { CodecDataError } from './codec-errors.ts';
+import { fetchWasmModule } from '../fetch-module.ts';
 import type { CodecName } from './codec-factories.ts';
 
 const urls: Record<CodecName, URL> = {
@@ -14,13 +15,7 @@ const urls: Record<CodecName, URL> = {
   deflate64: new URL('./deflate64.wasm', import.meta.url),
 };
 
-async function load(name: CodecName): Promise<WebAssembly.Module> {
-  const response = await fetch(urls[name]);
-  if (!response.ok) throw new Error(`${response.status} ${response.url}`);
-  // Streaming compilation needs the application/wasm type, which a plain static server may not send.
-  if (response.headers.get('content-type')?.startsWith('application/wasm')) return WebAssembly.compileStreaming(response);
-  return WebAssembly.compile(await response.arrayBuffer());
-}
+const load = (name: CodecName): Promise<WebAssembly.Module> => fetchWasmModule(urls[name]);
 
 let _decoders: Promise<Record<number, DecoderFactory>> | undefined;
 
