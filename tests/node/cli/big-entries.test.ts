@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PARALLEL_FROM, extractInParallel } from '../../../src/cli/big-entries.ts';
+import { PARALLEL_FROM } from '../../../src/cli/big-entries.ts';
 import { main } from '../../../src/cli/main.ts';
-import { ZipFileReader } from '../../../src/engine/index.ts';
 import { ParallelInflaters, nodeZipPlatformInFolders } from '../../../src/platform/node/index.ts';
 import { buildZip, type TestEntry } from '../../support/zip-writer.ts';
+import { expectParallelRoad } from './parallel-road.ts';
 
 const temp = mkdtempSync(join(tmpdir(), 'orvo-big-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -95,21 +95,7 @@ describe('extractInParallel', () => {
     ['short-size.txt', false],
     ['stored.txt', false],
   ])('%s: written by the parallel road: %s', async (name, placed) => {
-    const reader = await ZipFileReader.open(path, nodeZipPlatformInFolders);
-    try {
-      const entry = reader.entries.find((e) => e.name === name)!;
-      const target = join(temp, `one-${name}`);
-      expect(await extractInParallel(inflaters, reader, entry, target)).toBe(placed);
-      // Nothing is left of an entry the road gave up on.
-      expect(existsSync(target)).toBe(placed);
-      if (placed) {
-        const expected: Uint8Array[] = [];
-        for await (const chunk of reader.openEntry(entry)) expected.push(chunk);
-        expect(readFileSync(target).equals(Buffer.concat(expected))).toBe(true);
-      }
-    } finally {
-      await reader.close();
-    }
+    await expectParallelRoad(inflaters, path, temp, name, placed);
   }, 120_000);
 });
 
