@@ -51,7 +51,9 @@ test('several archives shared at once: the first opens, the others wait in the r
   await page.goBack();
   for (const name of ['첫째.zip', '둘째.zip', '셋째.zip']) await expect(recentRow(page, name)).toBeVisible();
   await recentRow(page, '셋째.zip').click();
-  await expect(page.getByText('numbers.txt')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '셋째.zip' })).toBeVisible();
+  // By role: the first archive's screen may still be fading out, hidden from assistive technology.
+  await expect(page.getByRole('listitem', { name: /^numbers\.txt,/ })).toBeVisible();
 });
 
 test('a share carrying every piece of a split ZIP opens them as one archive', async ({ page }) => {
