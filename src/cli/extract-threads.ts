@@ -1,12 +1,14 @@
 // `extract --jobs N`: the planned files spread over worker threads, each with its own handle of the archive
 // (every read names its position, so nothing is shared but the file) and the entries the main thread read, so
-// no thread reads the directory again. The engine's scheduler hands out the batches; a damaged entry fails
-// alone, and a failure that ends the run (no room, no permission, the password) stops the others.
+// no thread reads the directory again. The engine's scheduler hands out the batches, to each thread as soon as it
+// has started (one takes 50 ms to start on a quiet machine, a fifth of a second on a busy one); a damaged entry
+// fails alone, and a failure that ends the run (no room, no permission, the password) stops the others.
 import type { Worker } from 'node:worker_threads';
 import {
   packEntries,
   schedule,
   startWorker,
+  type Joining,
   type PasswordMemory,
   type StopSwitch,
   type WireBatch,
@@ -61,16 +63,17 @@ class _Stop implements StopSwitch {
 
 /** The threads of one run; `run` hands them the planned files, `close` ends them. */
 export class ThreadTeam {
-  private readonly threads: ThreadTransport[];
-  private readonly started: Promise<{ usable: boolean; error?: Error }[]>;
+  private readonly threads: Joining<ThreadData, WireBatch>[];
 
   /** The typed password in the form that worked last. */
   private readonly password: PasswordMemory;
 
   constructor(count: number, start: ThreadStarter, data: ThreadData, password: string | undefined) {
-    this.threads = Array.from({ length: Math.max(1, count) }, () => threadTransport(start()));
     this.password = password === undefined ? {} : { bytes: new TextEncoder().encode(password), text: password };
-    this.started = Promise.all(this.threads.map((thread) => startWorker(thread, data, { password: { ...this.password } })));
+    this.threads = Array.from({ length: Math.max(1, count) }, () => {
+      const worker: ThreadTransport = threadTransport(start());
+      return { worker, started: startWorker(worker, data, { password: { ...this.password } }) };
+    });
   }
 
   get size(): number {
@@ -78,15 +81,13 @@ export class ThreadTeam {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((thread) => thread.terminate()));
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
   }
 
-  /** Resolves with the files that failed, alone or ending the run; rejects when no thread could start. */
+  /** Resolves with the files that failed, alone or ending the run (at `count` with the first thread's reason
+   *  when none could start). */
   async run(files: RunFiles, memoryBudget: number): Promise<ThreadOutcome> {
-    const started = await this.started;
-    const threads = this.threads.filter((_, i) => started[i]!.usable).slice(0, Math.max(1, files.count));
-    if (threads.length === 0) throw started.find((thread) => thread.error)?.error ?? new Error('압축을 풀던 중에 문제가 생겼습니다');
-    const outcome = await schedule(threads, {
+    const outcome = await schedule([], {
       count: files.count,
       sizeOf: (at) => files.entry(at).compressedSize,
       memory: { of: (at) => files.memory(at), budget: memoryBudget },
@@ -96,7 +97,7 @@ export class ThreadTeam {
       },
       password: this.password,
       stop: new _Stop(),
-    });
+    }, undefined, this.threads);
     const failed = new Map(outcome.failed.map(({ at, error }) => [at, error]));
     return outcome.fatal ? { failed, fatal: outcome.fatal } : { failed };
   }

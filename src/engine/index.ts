@@ -75,7 +75,7 @@ export { BatchQueue, dispatch, endsRun, BATCH_BYTES, BATCH_ENTRIES, BIG_MEMORY, 
 export { packEntries, unpackEntries, type WireBatch } from './schedule/wire-entry.ts';
 export type { Port, Transport } from './schedule/transport.ts';
 export type { Answers, EntryOutcome, ExistingChoice, FromWorker, Question, ToWorker, WirePassword } from './schedule/protocol.ts';
-export { schedule, startWorker, type Questions, type Schedule, type ScheduleOutcome, type StopSwitch, type WorkerTransport } from './schedule/scheduler.ts';
+export { schedule, startWorker, type Joining, type Questions, type Schedule, type ScheduleOutcome, type StopSwitch, type WorkerTransport } from './schedule/scheduler.ts';
 export { serveWorker, type EntryJob, type JobResult, type WorkerSide } from './schedule/worker-loop.ts';
 export { aloneLimit, entryWorkingMemory, fitsAlone, plainWorkingMemory, workingMemory, tooMuchMemory } from './zip/working-memory.ts';
 export { spaceBudget, asksBeforeWriting } from './plan/space.ts';

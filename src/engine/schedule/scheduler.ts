@@ -64,10 +64,18 @@ export function startWorker<Setup, Entries>(worker: WorkerTransport<Setup, Entri
   });
 }
 
-/** Runs the schedule over started workers; resolves once every batch out has come back. */
+/** A worker still starting, as `startWorker` tells of it. */
+export interface Joining<Setup, Entries> {
+  worker: WorkerTransport<Setup, Entries>;
+  started: Promise<{ usable: boolean; error?: Error }>;
+}
+
+/** Runs the schedule over started workers, and over each of `joining` once it has started, so that the run
+ *  need not wait for the slowest to start; resolves once every batch out has come back. A run with no worker
+ *  usable ends with the first reason one gave. */
 export function schedule<Setup, Entries>(workers: readonly WorkerTransport<Setup, Entries>[], plan: Schedule<Entries>,
-  onEnd?: (worker: WorkerTransport<Setup, Entries>) => void): Promise<ScheduleOutcome> {
-  return new _Run(workers, plan, onEnd).done;
+  onEnd?: (worker: WorkerTransport<Setup, Entries>) => void, joining: readonly Joining<Setup, Entries>[] = []): Promise<ScheduleOutcome> {
+  return new _Run(workers, plan, onEnd, joining).done;
 }
 
 interface _Sent {
@@ -98,21 +106,57 @@ class _Run<Setup, Entries> {
   private existing: ExistingChoice | undefined;
   private ending = false;
   private finished = false;
+  /** Workers still starting, and the first reason one of them gave for not being usable. */
+  private starting = 0;
+  private unusable: Error | undefined;
 
   constructor(workers: readonly WorkerTransport<Setup, Entries>[], private readonly plan: Schedule<Entries>,
-    private readonly onWorkerEnd?: (worker: WorkerTransport<Setup, Entries>) => void) {
+    private readonly onWorkerEnd?: (worker: WorkerTransport<Setup, Entries>) => void,
+    joining: readonly Joining<Setup, Entries>[] = []) {
     this.done = new Promise((resolve) => (this.finish = resolve));
     this.existing = plan.existing;
     this.queue = new BatchQueue(plan.count, plan.sizeOf, plan.memory);
-    this.team = workers.map((transport) => ({ transport, sent: new Map(), bytes: 0, name: '' }));
-    for (const worker of this.team) {
-      worker.transport.onMessage((reply) => this.onReply(worker, reply));
-      worker.transport.onEnd((error) => this.onEnd(worker, error));
+    this.team = [];
+    for (const transport of workers) this.listen(transport);
+    this.starting = joining.length;
+    for (const { worker, started } of joining) void started.then((result) => this.join(worker, result));
+    if (this.team.length === 0 && this.starting === 0) {
+      this.fatal = { at: plan.count, error: new Error('압축을 풀던 중에 문제가 생겼습니다') };
     }
-    if (this.team.length === 0) this.fatal = { at: plan.count, error: new Error('압축을 풀던 중에 문제가 생겼습니다') };
     plan.stop.onStop(() => this.end());
     this.dispatch();
     this.settle();
+  }
+
+  private listen(transport: WorkerTransport<Setup, Entries>): void {
+    const worker: _Worker<Setup, Entries> = { transport, sent: new Map(), bytes: 0, name: '' };
+    this.team.push(worker);
+    transport.onMessage((reply) => this.onReply(worker, reply));
+    transport.onEnd((error) => this.onEnd(worker, error));
+  }
+
+  /** A worker that has started takes its share from now on; one that cannot be used may leave the run with none. */
+  private join(transport: WorkerTransport<Setup, Entries>, started: { usable: boolean; error?: Error }): void {
+    this.starting--;
+    if (this.finished) return;
+    if (started.usable && !this.ending) {
+      this.listen(transport);
+      // It started with the answers of its start: a question being asked holds it as it holds the others, and
+      // otherwise it takes the answers as they stand now.
+      transport.post(this.asking ? { op: 'hold' } : { op: 'resume', answers: this.answers() });
+      this.dispatch();
+    } else if (!started.usable) {
+      this.unusable ??= started.error;
+      this.noneLeft(this.unusable ?? new Error('압축을 풀던 중에 문제가 생겼습니다'));
+    }
+    this.settle();
+  }
+
+  /** With no worker left and none still starting, the run ends with what it has. */
+  private noneLeft(error: Error): void {
+    if (this.team.length > 0 || this.starting > 0 || this.ending) return;
+    this.fatal ??= { at: this.plan.count, error };
+    this.ending = true;
   }
 
   /** Nothing more goes out; what is in work ends at once. */
@@ -243,10 +287,7 @@ class _Run<Setup, Entries> {
     }
     worker.sent.clear();
     this.onWorkerEnd?.(worker.transport);
-    if (this.team.length === 0 && !this.ending) {
-      this.fatal ??= { at: this.plan.count, error };
-      this.ending = true;
-    }
+    this.noneLeft(error);
     this.dispatch();
     this.settle();
   }

@@ -217,6 +217,56 @@ describe('the scheduler over a transport', () => {
     expect(places(outcome.done)).not.toContain(40);
   });
 
+  test('workers join as each one starts: the run begins with the first, and one that cannot start leaves the work to the others', async () => {
+    const log: string[] = [];
+    const byLate: string[] = [];
+    const scripts: Record<string, Script> = {};
+    for (let i = 0; i < 400; i++) scripts[`e${i}`] = { ms: 1 };
+    const early = fakeWorker(scripts, (name) => log.push(name), 2);
+    const late = fakeWorker(scripts, (name) => byLate.push(name), 2);
+    let startedBeforeLate = -1;
+    const lateStart = new Promise<void>((resolve) => setTimeout(resolve, 60)).then(() => {
+      startedBeforeLate = log.length;
+      return startWorker(late, { run: 'test' }, { password: {} });
+    });
+    const never = fakeWorker(scripts, () => undefined, 2);
+    const plan: Schedule<Entries> = {
+      count: 400,
+      sizeOf: () => 1000,
+      memory: { of: () => 0, budget: 1 << 30 },
+      pack: (places) => ({ entries: places.map((at) => `e${at}`) }),
+      password: {},
+      stop: new Stop(),
+    };
+    const outcome = await schedule([], plan, undefined, [
+      { worker: never, started: Promise.resolve({ usable: false, error: new Error('시작하지 못했습니다') }) },
+      { worker: early, started: startWorker(early, { run: 'test' }, { password: {} }) },
+      { worker: late, started: lateStart },
+    ]);
+    expect([places(outcome.done), outcome.fatal]).toEqual([every(400), undefined]);
+    expect(startedBeforeLate).toBeGreaterThan(0);
+    expect(byLate.length).toBeGreaterThan(0);
+    expect([...log, ...byLate].toSorted()).toEqual(names(400).toSorted());
+  });
+
+  test('a run where no worker could start ends at its count with the first reason given', async () => {
+    const unusable = (message: string) => ({
+      worker: fakeWorker({}, () => undefined, 1),
+      started: new Promise<{ usable: boolean; error?: Error }>((resolve) => setTimeout(() => resolve({ usable: false, error: new Error(message) }), 5)),
+    });
+    const plan: Schedule<Entries> = {
+      count: 10,
+      sizeOf: () => 1000,
+      memory: { of: () => 0, budget: 1 << 30 },
+      pack: (places) => ({ entries: places.map((at) => `e${at}`) }),
+      password: {},
+      stop: new Stop(),
+    };
+    const outcome = await schedule([], plan, undefined, [unusable('첫 번째 이유'), unusable('두 번째 이유')]);
+    expect(outcome.done).toEqual([]);
+    expect(outcome.fatal).toMatchObject({ at: 10, error: { message: '첫 번째 이유' } });
+  });
+
   test.each([
     ['answered: every entry is written', '비밀', true],
     ['cancelled: the run stops', undefined, false],
