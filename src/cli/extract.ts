@@ -21,6 +21,7 @@ import {
   safeRel,
   type AnyArchiveReader,
   type PasswordMemory,
+  type ZipEntry,
 } from '../engine/index.ts';
 import { nodeFileSystemError, type ParallelInflaters } from '../platform/node/index.ts';
 import { extractInParallel, splittable, warmFor } from './big-entries.ts';
@@ -42,6 +43,17 @@ export interface ExtractReport {
   failures: unknown[];
   /** The failure that ended the run. */
   fatal?: unknown;
+}
+
+/** Stored or deflated (AES-wrapped too), and small enough to be read and written whole: a thread holds next to
+ *  nothing for such a file beyond its own heap. */
+const LIGHT_SIZE = 1 << 20;
+const STORED = 0;
+const DEFLATE = 8;
+
+function light(entry: ZipEntry): boolean {
+  const method = entry.aes ? entry.aesInfo?.method : entry.method;
+  return (method === STORED || method === DEFLATE) && entry.size <= LIGHT_SIZE && entry.compressedSize <= LIGHT_SIZE;
 }
 
 /** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */
@@ -95,9 +107,9 @@ export async function extractAll(
   outDir: string,
   password: string | undefined,
   keepMacFiles = false,
-  /** Threads for a run of `files` files of `bytes` bytes in all; absent (or for one file) the files are written on
-   *  this thread. */
-  team?: (files: number, bytes: number) => Promise<ThreadTeam | undefined>,
+  /** Threads for a run of `files` files of `bytes` bytes in all, `light` when each of them is; absent (or for one
+   *  file) the files are written on this thread. */
+  team?: (files: number, bytes: number, light: boolean) => Promise<ThreadTeam | undefined>,
   /** Threads that decode one large deflate entry together; absent, every entry takes one thread. */
   inflaters?: () => Promise<ParallelInflaters | undefined>,
 ): Promise<ExtractReport> {
@@ -126,7 +138,9 @@ export async function extractAll(
   const targetOf = (at: number): string => prefix + targets[at]!.path;
   // The threads start now, so they are ready while the folders are made; they take what the parallel road does not.
   const batch = splitter ? targets.filter((target) => !splittable(target.entry)) : targets;
-  const threads = batch.length > 1 ? await team?.(batch.length, batch.reduce((sum, target) => sum + target.entry.size, 0)) : undefined;
+  const threads = batch.length > 1
+    ? await team?.(batch.length, batch.reduce((sum, target) => sum + target.entry.size, 0), batch.every((target) => light(target.entry)))
+    : undefined;
   const folders = new Folders(prefix);
   const failed = new Map<number, unknown>();
   const memory = new Float64Array(targets.length);

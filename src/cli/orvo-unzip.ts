@@ -10,6 +10,12 @@ import { main, type Threads } from './main.ts';
 const THREAD_MIB = 50;
 const BUDGET_MIB = 300;
 const MAIN_MIB = 45;
+/** A thread writing small files holds about this much, mostly its own heap (measured: 20,000 files 16–19 MiB a
+ *  thread from 5 to 15 threads, 100,000 files 20 MiB), and the main thread gains about MAIN_GROWTH_MIB once the
+ *  run is planned; with the memory the main thread holds now (its directory), that leaves room for more of them
+ *  than of the general kind. */
+const LIGHT_THREAD_MIB = 22;
+const MAIN_GROWTH_MIB = 20;
 /** A lane of the parallel DEFLATE decoder holds about this much (measured: 8 lanes 270 MiB, 15 lanes 490 MiB). */
 const LANE_MIB = 30;
 
@@ -29,6 +35,8 @@ const io = {
 };
 const threads: Threads = {
   defaultCount: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / THREAD_MIB))),
+  lightCount: () => Math.max(1, Math.min(availableParallelism(),
+    Math.floor((BUDGET_MIB - MAIN_GROWTH_MIB - process.memoryUsage.rss() / (1 << 20)) / LIGHT_THREAD_MIB))),
   defaultLanes: Math.max(1, Math.min(availableParallelism(), Math.floor((BUDGET_MIB - MAIN_MIB) / LANE_MIB))),
   cores: availableParallelism(),
   idleCores: () => availableParallelism() - loadavg()[0]!,

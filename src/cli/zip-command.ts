@@ -24,6 +24,9 @@ import { reportTest, type TestCommand, type TestOutcome } from './test-archive.t
  *  (absent: one job). */
 export interface Threads {
   defaultCount: number;
+  /** Threads by default for a run of light files only (small, stored or deflated), which hold little beyond
+   *  their own heap, so that more of them fit the same memory; absent, `defaultCount`. */
+  lightCount?: () => number;
   /** Threads a large DEFLATE entry is decoded on by default; absent, `defaultCount`. */
   defaultLanes?: number;
   cores: number;
@@ -63,11 +66,12 @@ export async function runZip(command: Command, io: CliIo, platform: ZipPlatform 
   // twice its cores, where they only take turns with each other: writing files also waits on the file system, so
   // up to there they still pay (measured on 15 cores: threads faster at a load of 21, slower from 29). The
   // thread machinery and the parallel inflater are loaded only for a run that uses them.
-  const startTeam = async (files: number, bytes: number): Promise<ThreadTeam | undefined> => {
+  const startTeam = async (files: number, bytes: number, light: boolean): Promise<ThreadTeam | undefined> => {
     if (command.kind !== 'extract' || !threads || !headerStarts) return undefined;
     const free = Math.max(1, Math.floor(threads.cores + (threads.idleCores?.() ?? threads.cores)));
     const paid = command.jobs ?? Math.min(free, Math.floor(workMs(files, bytes) / THREAD_WORK_MS));
-    const jobs = Math.min(command.jobs ?? threads.defaultCount, paid, threads.cores, files);
+    const byDefault = (light ? threads.lightCount?.() : undefined) ?? threads.defaultCount;
+    const jobs = Math.min(command.jobs ?? byDefault, paid, threads.cores, files);
     if (jobs <= 1) return undefined;
     const { ThreadTeam } = await import('./extract-threads.ts');
     team = new ThreadTeam(jobs, threads.start, { archive: command.archive, headerStarts }, command.password);

@@ -91,8 +91,18 @@ function giveBack(chunks: readonly Uint8Array[]): void {
   }
 }
 
+/** Small reads are served from one window read ahead of them: a run of small entries reads its headers and data
+ *  in archive order, and a call into node:fs costs more than copying a few kilobytes out of the window. */
+const WINDOW = 256 << 10;
+const SMALL_READ = 32 << 10;
+
 class NodeRandomAccessFile implements RandomAccessFile {
   private fd: number | undefined;
+  private window: Buffer | undefined;
+  private windowAt = 0;
+  private windowLength = 0;
+  /** The file's length, taken once for the first small read: an archive does not change while it is read. */
+  private size: number | undefined;
 
   constructor(
     fd: number,
@@ -115,14 +125,37 @@ class NodeRandomAccessFile implements RandomAccessFile {
     // (Node would take -1 as "the current position".)
     if (!(position >= 0 && position <= Number.MAX_SAFE_INTEGER) || !(length > 0)) return new Uint8Array(0);
     const wanted = Math.min(length, MOST_READ);
+    if (wanted <= SMALL_READ) return this.readSmall(position, wanted);
     const buffer = wanted === BLOCK ? takeBlock() : Buffer.allocUnsafe(wanted);
     const n = guarded(this.path, () => readSync(this.handle(), buffer, 0, wanted, position));
     return n === wanted ? buffer : buffer.subarray(0, n);
   }
 
+  /** A copy out of the window, which is read again at `position` when it does not hold the bytes asked for (a
+   *  caller may change what it was given, as a decryption in place does). */
+  private readSmall(position: number, wanted: number): Uint8Array {
+    const fd = this.handle();
+    const window = this.window;
+    const offset = position - this.windowAt;
+    // A window that reaches the end of the file holds all there is past `position`, even if that is less.
+    const atEnd = this.windowAt + this.windowLength >= (this.size ??= guarded(this.path, () => fstatSync(fd).size));
+    if (window && offset >= 0 && (offset + wanted <= this.windowLength || (atEnd && offset <= this.windowLength))) {
+      return Uint8Array.prototype.slice.call(window, offset, Math.min(offset + wanted, this.windowLength));
+    }
+    const fresh = window ?? Buffer.allocUnsafeSlow(WINDOW);
+    // No window while it is read: a failed read leaves none that claims bytes it does not hold.
+    this.window = undefined;
+    const n = guarded(this.path, () => readSync(fd, fresh, 0, WINDOW, position));
+    this.window = fresh;
+    this.windowAt = position;
+    this.windowLength = n;
+    return Uint8Array.prototype.slice.call(fresh, 0, Math.min(wanted, n));
+  }
+
   async close(): Promise<void> {
     const fd = this.fd;
     this.fd = undefined;
+    this.window = undefined;
     if (fd !== undefined) guarded(this.path, () => closeSync(fd));
   }
 }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { deflateRawSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, test } from 'vitest';
 import { main } from '../../../src/cli/main.ts';
 import { USAGE } from '../../../src/cli/args.ts';
@@ -551,6 +552,23 @@ describe('threads', () => {
     // Load 6 on 4 cores: writing files still pays for threads.
     await main(['extract', path, freshDir()], quiet, nodeZipPlatform, { defaultCount: 4, cores: 4, idleCores: () => -2, start });
     expect(started).toBe(1);
+  });
+
+  test('a run of small stored or deflated files starts the light count of threads by default, one larger file the general count', async () => {
+    const counted = async (files: TestEntry[]): Promise<number> => {
+      let started = 0;
+      // Threads that end at once: only how many the run starts is looked at here.
+      const start = () => {
+        started++;
+        return new Worker('', { eval: true });
+      };
+      await main(['extract', archive(files), freshDir()], quiet, nodeZipPlatform, { defaultCount: 2, lightCount: () => 3, cores: 4, idleCores: () => 4, start });
+      return started;
+    };
+    // 9,000 files to write: the work of three threads.
+    const small = Array.from({ length: 9000 }, (_, i): TestEntry => ({ name: `d${i % 9}/f${i}.txt`, data: `file ${i}`, method: i % 2 === 0 ? 8 : 0 }));
+    expect(await counted(small)).toBe(3);
+    expect(await counted([...small, { name: 'large.bin', data: new Uint8Array(2 << 20), method: 8 }])).toBe(2);
   });
 });
 

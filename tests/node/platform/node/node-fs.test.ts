@@ -1,10 +1,35 @@
 import { describe, expect, test } from 'vitest';
 import { FileSystemError } from '../../../../src/engine/fs-errors.ts';
 import { nodeFileSystem, nodeFileSystemError } from '../../../../src/platform/node/node-fs.ts';
+import { writeFileSync } from 'node:fs';
 import { existsSync, join, readFileSync, tempDir } from '../../engine/helpers.ts';
 
 const dir = tempDir();
 const MiB = 1 << 20;
+
+describe('Node archive file', () => {
+  test('small reads return the bytes at their place wherever they fall, and a caller changing them changes no later read', async () => {
+    // Larger than the read-ahead window, and not a multiple of it.
+    const bytes = new Uint8Array(600_000).map((_, i) => (i * 2654435761) >>> 24);
+    const path = join(dir, 'archive.bin');
+    writeFileSync(path, bytes);
+    const file = await nodeFileSystem.openRead(path);
+    const reads: [number, number][] = [
+      [0, 30], [30, 1500], [1530, 4096], // in order, as small entries are read
+      [100, 10], // back inside what was read
+      [262_100, 200], // across the end of the first window
+      [50, 40_000], // larger than a small read
+      [599_990, 30], [600_000, 5], [700_000, 5], // at and past the end of the file
+      [599_000, 1000], [1530, 16], // the end again, then back at the start
+    ];
+    for (const [at, length] of reads) {
+      const got = await file.read(at, length);
+      expect([at, length, Buffer.from(got).equals(bytes.subarray(at, at + length))]).toEqual([at, length, true]);
+      got.fill(0);
+    }
+    await file.close();
+  });
+});
 
 describe('Node output file', () => {
   test('the write queue is bounded: ready() waits once tens of MiB are queued, and everything arrives', async () => {
