@@ -1,7 +1,8 @@
 // `npm run bench`: the engine's command-line tool against native extractors on generated archives.
 //   npm run bench -- --rounds 5 --cases crypto,list
 // Options: --rounds N (default 3), --cases deflate,stored,crypto,aes,deflate64,many,twelve,small,large,large-all,bzip2,list (default
-// all), --dir PATH (default /dev/shm/orvo-bench), --work PATH (default DIR/run). The archives are made once under
+// all), --dir PATH (default /dev/shm/orvo-bench), --work PATH (default DIR/run), --against PATH (another build's
+// orvo-unzip.mjs, run at the default threads beside this one in every case). The archives are made once under
 // DIR/gen-v<version> (about 3.3 GB, 3 min) and reused;
 // each run extracts into WORK/out, emptied before every run: a WORK on another file system (a disk, for the small
 // files' target there) reuses the archives. Tools that are not installed are skipped.
@@ -18,7 +19,7 @@ const CLI = resolve(here, '../build/cli/orvo-unzip.mjs');
 const PLAIN = resolve(here, 'plain-loop.mjs');
 
 function parseOptions(argv) {
-  /** @type {{ rounds: number, cases: string[] | undefined, dir: string, work?: string, loadBefore?: number }} */
+  /** @type {{ rounds: number, cases: string[] | undefined, dir: string, work?: string, against?: string, loadBefore?: number }} */
   const options = { rounds: 3, cases: undefined, dir: '/dev/shm/orvo-bench' };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=', 2);
@@ -27,7 +28,8 @@ function parseOptions(argv) {
     else if (key === '--cases') options.cases = value().split(',');
     else if (key === '--dir') options.dir = resolve(value());
     else if (key === '--work') options.work = resolve(value());
-    else throw new Error(`unknown option ${argv[i]} (known: --rounds N, --cases a,b, --dir PATH, --work PATH)`);
+    else if (key === '--against') options.against = resolve(value());
+    else throw new Error(`unknown option ${argv[i]} (known: --rounds N, --cases a,b, --dir PATH, --work PATH, --against PATH)`);
   }
   return options;
 }
@@ -139,6 +141,12 @@ function main() {
   const memory = memoryWrapper(work);
 
   const cases = CASES.filter((c) => !options.cases || options.cases.includes(c.id));
+  if (options.against) {
+    const build = options.against;
+    if (!existsSync(build)) throw new Error(`${build} is missing`);
+    TOOLS.against = { label: 'against build', needs: 'node', argv: (a, out, pw) => ['node', build, 'extract', a, out, ...(pw ? ['--password', pw] : [])] };
+    for (const c of cases) if (!c.list && c.tools.includes('orvo')) c.tools = [...c.tools, 'against'];
+  }
   const skipped = [];
   for (const c of cases) {
     c.tools = c.tools.filter((t) => {
