@@ -80,8 +80,10 @@ export class ThreadTeam {
     return this.threads.length;
   }
 
+  /** Ends the threads without waiting for each to wind down (a tenth of a second on a busy machine): the run has
+   *  ended, so none holds a file open, and the process waits for them before it exits anyway. */
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+    for (const thread of this.threads) void thread.worker.terminate();
   }
 
   /** Resolves with the files that failed, alone or ending the run (at `count` with the first thread's reason
