@@ -81,7 +81,7 @@ export class ThreadTeam {
   }
 
   /** Ends the threads without waiting for each to wind down (a tenth of a second on a busy machine): the run has
-   *  ended, so none holds a file open, and the process waits for them before it exits anyway. */
+   *  ended, so none is writing a file, and the process waits for them before it exits anyway. */
   async close(): Promise<void> {
     for (const thread of this.threads) void thread.worker.terminate();
   }
