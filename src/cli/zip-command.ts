@@ -49,9 +49,10 @@ export function workMs(files: number, bytes: number): number {
   return files * 0.09 + bytes / 1e5;
 }
 
-/** A lane of the parallel inflater does about half the work per core of a single-thread inflater: with fewer
- *  free cores than this, one large entry goes faster on one thread. */
-const FEWEST_LANES = 3;
+/** A lane of the parallel inflater does about a third of the work per core of a single-thread inflater
+ *  (measured: three lanes take as long as one thread, four 0.8 of it): with fewer free cores than this, one large
+ *  entry goes no faster on lanes and takes more memory. */
+const FEWEST_LANES = 4;
 
 /** Runs the command; resolves the exit status and never rejects. */
 export async function runZip(command: Command, io: CliIo, platform: ZipPlatform = nodeZipPlatformInFolders, threads?: Threads): Promise<number> {
