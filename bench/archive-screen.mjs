@@ -8,13 +8,14 @@
 // measured side by side with its floor: the same files, as known bytes, written through createWritable into the
 // same folder shape by as many workers as the app's pool started, in the same browser.
 // Not part of `npm test`. Usage: node bench/archive-screen.mjs [--rounds N] [--only open|extract|save] [--profile] [--port N]
-//   [--throttle N] [--against DIR]
+//   [--throttle N] [--against DIR] [--case NAME]
 // --profile runs each round in a fresh browser profile on disk, as an installed app has, instead of a private
 // (in-memory) context, whose storage is slower.
 // --throttle N slows the page's CPU N times in the open cases (4 stands for a mid-range phone), through the
 // debugging protocol's CPU throttling.
 // --against DIR builds the app of another checkout too (its node_modules installed or linked) and runs the open
-// cases on both, round by round in turn, so that both see the same load; each figure is then given for both.
+// and save cases on both, round by round in turn, so that both see the same load; each figure is then given for both.
+// --case NAME runs only that save case (deflate-512m, small-2000 or one-512m).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -40,6 +41,8 @@ if (only !== undefined && !['open', 'extract', 'save'].includes(only)) throw new
 const onDisk = process.argv.includes('--profile');
 const throttleArg = process.argv.indexOf('--throttle');
 const throttle = throttleArg > 0 ? Number(process.argv[throttleArg + 1]) || 1 : 1;
+const caseArg = process.argv.indexOf('--case');
+const saveCase = caseArg > 0 ? process.argv[caseArg + 1] : undefined;
 const againstArg = process.argv.indexOf('--against');
 const against = againstArg > 0 ? resolve(process.argv[againstArg + 1] ?? '') : undefined;
 const log = (text) => process.stderr.write(`${text}\n`);
@@ -469,7 +472,7 @@ function browserMemoryMiB(profile) {
 
 /** "모두 풀기" of a whole archive into the stand-in for the picked folder, from the tap to the message. The folder
  *  is picked first with a one-file archive, as it is once per install: the timed save asks nothing. */
-async function saveAll(file, files, watchMemory = false) {
+async function saveAll(file, files, watchMemory = false, at = port) {
   // The memory watch needs a browser of its own on a profile on disk (a private context keeps files in memory).
   const profile = watchMemory ? mkdtempSync(join(tmpdir(), 'orvo-archive-bench-huge-')) : '';
   if (profile) profiles.push(profile);
@@ -493,11 +496,11 @@ async function saveAll(file, files, watchMemory = false) {
     };
   });
   const page = await context.newPage();
-  await openInApp(page, join(data, 'tiny.zip'));
+  await openInApp(page, join(data, 'tiny.zip'), at);
   await page.getByRole('button', { name: /모두 풀기/ }).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   await page.getByText('폴더에 1개를 풀었습니다').waitFor();
-  await openInApp(page, file);
+  await openInApp(page, file, at);
   const before = profile ? browserMemoryMiB(profile) : NaN;
   let peak = before;
   const watch = profile ? setInterval(() => (peak = Math.max(peak, browserMemoryMiB(profile))), 250) : undefined;
@@ -620,28 +623,32 @@ if (only === undefined || only === 'save') {
     ['2,000 small files, 8 deep', 'small-2000', 2000, '≤ 1.2', '-'],
     ['one 512 MiB entry', 'one-512m', 1, '≤ 2', '≥ 1'],
   ];
-  for (const [label, name, files, floorTarget, cliTarget] of cases) {
-    const browserRuns = [];
-    const floorRuns = [];
-    const overFloor = [];
+  for (const [label, name, files, floorTarget, cliTarget] of cases.filter(([, name]) => saveCase === undefined || name === saveCase)) {
+    const figures = apps.map(() => ({ browser: /** @type {number[]} */ ([]), floor: /** @type {number[]} */ ([]), over: /** @type {number[]} */ ([]), workers: 0 }));
     const cliRuns = [];
-    let workers = 0;
-    // Side by side: the app, its floor in the same browser, then the CLI, so all see the same load.
+    // Side by side: each app and its floor in the same browser, then the CLI, so all see the same load.
     for (let round = 0; round < rounds; round++) {
-      log(`${label}, round ${round + 1}/${rounds} …`);
-      const saved = await saveAll(join(data, `${name}.zip`), files);
-      log(`  app ${ms(saved.took)}, floor ${ms(saved.floor)} with ${saved.workers} workers`);
-      browserRuns.push(saved.took);
-      floorRuns.push(saved.floor);
-      overFloor.push(saved.took / saved.floor);
-      workers = saved.workers;
+      for (const [a, app] of apps.entries()) {
+        log(`${label}, round ${round + 1}/${rounds}, ${app.label} …`);
+        const saved = await saveAll(join(data, `${name}.zip`), files, false, app.at);
+        log(`  app ${ms(saved.took)}, floor ${ms(saved.floor)} with ${saved.workers} workers`);
+        const into = figures[a];
+        if (!into) continue;
+        into.browser.push(saved.took);
+        into.floor.push(saved.floor);
+        into.over.push(saved.took / saved.floor);
+        into.workers = saved.workers;
+      }
       cliRuns.push(cliTime(join(data, `${name}.zip`)));
     }
-    results.push([`${label}: "모두 풀기" into the folder, browser, tap → message, median (min–max)`, spread(browserRuns)]);
-    results.push([`${label}: floor, the same files as known bytes through createWritable, ${workers} workers`, spread(floorRuns)]);
-    results.push([`${label}: app / floor, per round (target ${floorTarget})`, ratios(overFloor)]);
+    for (const [a, app] of apps.entries()) {
+      const { browser: browserRuns, floor: floorRuns, over: overFloor, workers } = figures[a] ?? { browser: [], floor: [], over: [], workers: 0 };
+      results.push([forApp(`${label}: "모두 풀기" into the folder, browser, tap → message, median (min–max)`, app), spread(browserRuns)]);
+      results.push([forApp(`${label}: floor, the same files as known bytes through createWritable, ${workers} workers`, app), spread(floorRuns)]);
+      results.push([forApp(`${label}: app / floor, per round (target ${floorTarget})`, app), ratios(overFloor)]);
+      results.push([forApp(`${label}: CLI / browser (target ${cliTarget})`, app), (median(cliRuns) / median(browserRuns)).toFixed(2)]);
+    }
     results.push([`${label}: orvo-unzip extract, one thread`, spread(cliRuns)]);
-    results.push([`${label}: CLI / browser (target ${cliTarget})`, (median(cliRuns) / median(browserRuns)).toFixed(2)]);
   }
   const huge = join(data, 'huge-4g.zip');
   if (existsSync(huge)) {
