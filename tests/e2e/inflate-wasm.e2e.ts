@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 const deflated = fileURLToPath(new URL('../fixtures/zips/7zip-deflate.zip', import.meta.url));
 
-test('inflate.wasm is in the build and loaded only once something is extracted', async ({ page }) => {
+test('inflate.wasm is in the build, off the home screen, and loaded once an archive is shown', async ({ page }) => {
   await page.addInitScript(() => {
     Object.assign(window, {
       showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true }),
@@ -17,11 +17,14 @@ test('inflate.wasm is in the build and loaded only once something is extracted',
     }
   });
   await page.goto('/');
+  await expect(page.getByText('파일 열기')).toBeVisible();
+  expect(wasm).toEqual([]);
+  // The pool's workers start while the archive screen is idle, and load the module as they start.
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();
   await (await chooser).setFiles(deflated);
   await expect(page.getByText('numbers.txt')).toBeVisible();
-  expect(wasm).toEqual([]);
+  await expect.poll(() => wasm.length).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: /^모두 풀기/ }).click();
   await page.getByRole('button', { name: '폴더 고르기' }).click();

@@ -81,6 +81,15 @@ export class RunController {
     return `${await this.deps.cacheRoot()}/unz/${this.options.base}`;
   }
 
+  /** The archive is shown: what a run needs is made ready meanwhile, so the first one starts sooner. */
+  warm(): void {
+    const reader = this.options.reader();
+    if (!reader || this.run) return;
+    let files = 0;
+    for (const entry of reader.entries) if (!entry.isDir) files++;
+    this.extractor.warm?.(files);
+  }
+
   /** The screen has closed: the run in work stops and the workers go. */
   dispose(): void {
     this.run?.stop();

@@ -46,6 +46,7 @@ export class ZipPageState {
     }
     this.reader = reader;
     this.browse.show(listingOf(reader));
+    this.runs.warm();
   }
 
   /** How the user last chose to read this archive's names; "auto" when never, or when that cannot be told. */

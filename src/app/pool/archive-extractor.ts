@@ -11,6 +11,32 @@ import { webFileSystem } from '../../platform/web/index.ts';
 
 /** A single entry below this size is extracted on the page. */
 const POOL_MIN_SIZE = 1 << 20;
+/** Longest wait for an idle moment before the pool's workers are started ahead of a run. */
+const IDLE_WAIT_MS = 500;
+/** Another worker is started in the same idle moment only while this much of it is left: starting one costs the
+ *  page's own thread about 8 ms (30 ms on a slow phone). */
+const IDLE_ROOM_MS = 10;
+
+/** The screen's rows are drawn before the workers start, in idle moments: they run on other cores, but starting
+ *  each costs the page's own thread a few milliseconds. `work` is called once, then again while it returns true
+ *  and the moment has room; the next moment takes over. */
+function whenIdle(work: () => boolean): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(() => work() && whenIdle(work), IDLE_WAIT_MS);
+    return;
+  }
+  requestIdleCallback((deadline) => {
+    let more = work();
+    while (more && !deadline.didTimeout && deadline.timeRemaining() > IDLE_ROOM_MS) more = work();
+    if (more) whenIdle(work);
+  }, { timeout: IDLE_WAIT_MS });
+}
+
+function totalSize(reader: ArchiveReader): number {
+  let size = 0;
+  for (const entry of reader.entries) if (!entry.isDir) size += entry.size;
+  return size;
+}
 
 export function archiveExtractor(path: string, reader: ArchiveReader): Extractor {
   if (reader instanceof OrderedArchive) return reader.extractor();
@@ -19,6 +45,7 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
   let pool: ExtractPool | undefined;
   // The pool's workers read ZIP archives; another format's reader extracts on the page.
   let noPool = typeof Worker !== 'function' || !(reader instanceof ZipFileReader);
+  let closed = false;
   return {
     async run(items, target, memory, questions, progress, stop) {
       const small = target.kind === 'cache' && items.length === 1 && items[0]!.entry.size < POOL_MIN_SIZE;
@@ -39,7 +66,17 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
       if (target.kind === 'folder' && noPool) return intoFolder.run(items, target, memory, questions, progress, stop);
       return onPage.run(items, target, memory, questions, progress, stop);
     },
+    warm(files) {
+      // Only where the pool would take the run: not for one small file, nor where workers cannot run.
+      if (noPool || files === 0 || (files === 1 && totalSize(reader) < POOL_MIN_SIZE)) return;
+      whenIdle(() => {
+        if (closed || noPool) return false;
+        pool ??= new ExtractPool(path, reader);
+        return pool.warm(files);
+      });
+    },
     close() {
+      closed = true;
       pool?.close();
     },
   };

@@ -68,6 +68,10 @@ const platform: ZipPlatform = {
 
 let encoding: NameEncodingChoice = 'cp437';
 
+// A worker is started ahead of its run (while the archive screen is idle): the inflater's module is loaded
+// meanwhile, so the first entries do not wait for it.
+void webInflater.load();
+
 function openReader(): Promise<{ reader: ZipFileReader; file: PoolFile }> {
   opened ??= (async () => {
     const file = new PoolFile(bytes!);

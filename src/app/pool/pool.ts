@@ -130,13 +130,26 @@ export class ExtractPool implements Extractor {
     void worker.terminate();
   }
 
-  async run(items: readonly RunItem[], target: RunTarget, memory: PasswordMemory, questions: RunQuestions,
-    progress: RunProgressSink, stop: RunStop): Promise<RunOutcome> {
-    const wanted = Math.max(1, Math.min(this.size, items.length));
+  /** The workers for `files` entries, started where there are fewer. */
+  private team(files: number): _PoolWorker[] {
+    const wanted = Math.max(1, Math.min(this.size, files));
     while (this.workers.length < wanted) {
       this.workers.push(webWorkerTransport(new Worker(new URL('./pool-worker.ts', import.meta.url), { type: 'module' })));
     }
-    const team = this.workers.slice(0, wanted);
+    return this.workers.slice(0, wanted);
+  }
+
+  /** Starts one more of the workers a run of `files` entries will take (a worker's script and inflater take a few
+   *  hundred milliseconds to load, which a run started later then does not wait for); false once all are. */
+  warm(files: number): boolean {
+    const wanted = Math.max(1, Math.min(this.size, files));
+    if (this.workers.length < wanted) this.team(this.workers.length + 1);
+    return this.workers.length < wanted;
+  }
+
+  async run(items: readonly RunItem[], target: RunTarget, memory: PasswordMemory, questions: RunQuestions,
+    progress: RunProgressSink, stop: RunStop): Promise<RunOutcome> {
+    const team = this.team(items.length);
     const ready = await Promise.all(team.map((worker) => this.start(worker, target, memory)));
     const usable = team.filter((_, i) => ready[i]);
     if (usable.length === 0) throw new TargetUnavailable();

@@ -8,7 +8,10 @@ import type { InflateHint } from './inflate-wasm.ts';
 /** Makes the inflater for one entry. */
 export type InflaterPicker = (hint: InflateHint | undefined) => RawInflater | Promise<RawInflater>;
 
-export function lazyInflater(load: () => Promise<InflaterPicker>, fallback: InflaterFactory): InflaterFactory {
+/** `load()` starts loading ahead of the first entry; a failure there is left for the first entry to meet. */
+export type LazyInflater = InflaterFactory & { load(): Promise<void> };
+
+export function lazyInflater(load: () => Promise<InflaterPicker>, fallback: InflaterFactory): LazyInflater {
   let picker: InflaterPicker | undefined;
   let loading: Promise<InflaterPicker> | undefined;
   const start = (): Promise<InflaterPicker> =>
@@ -29,5 +32,9 @@ export function lazyInflater(load: () => Promise<InflaterPicker>, fallback: Infl
             () => fallback.create(hint),
           ),
     isDataError: (error) => error instanceof InflateDataError || fallback.isDataError(error),
+    load: () => start().then(
+      () => undefined,
+      () => undefined,
+    ),
   };
 }

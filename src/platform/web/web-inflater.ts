@@ -2,7 +2,7 @@
 // DecompressionStream('deflate-raw') where WebAssembly is missing. The stream is read with a reader:
 // `new Response(stream)` would hide the real error behind "Failed to fetch".
 import { InflateDataError, type InflaterFactory, type RawInflater } from '../../engine/index.ts';
-import { lazyInflater } from '../wasm/index.ts';
+import { lazyInflater, type LazyInflater } from '../wasm/index.ts';
 
 /**
  * The stream turns each written piece into output at once, whoever reads it, and 1 KiB of DEFLATE data can
@@ -141,7 +141,7 @@ export const decompressionStreamInflater: InflaterFactory = {
 
 let _wasmCrc32: ((crc: number, data: Uint8Array) => number) | undefined;
 
-export const webInflater: InflaterFactory = lazyInflater(async () => {
+export const webInflater: LazyInflater = lazyInflater(async () => {
   const { pick, module } = await (await import('../wasm/wasm-loader.ts')).loadWasmPicker();
   _wasmCrc32 = (crc, data) => module.crc32(crc, data);
   return pick;

@@ -323,6 +323,31 @@ test.each([
   }
 });
 
+test('workers started ahead of a run are the ones it runs on', async () => {
+  const Native = globalThis.Worker;
+  let started = 0;
+  globalThis.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      started++;
+    }
+  };
+  try {
+    const items: Item[] = [];
+    for (let i = 0; i < 12; i++) items.push({ name: `ahead/f${i}.txt`, data: text(300 + i, i), deflate: i % 3 !== 0 });
+    const { items: runItems, pool } = await archiveOf(items);
+    while (pool.warm(runItems.length));
+    expect(started).toBe(4);
+    const dir = await folder('ahead-cache');
+    const outcome = await run(pool, runItems, { kind: 'cache', dir: '/ahead-cache' }, {}).done;
+    expect(started).toBe(4);
+    expect(outcome.done).toHaveLength(12);
+    for (const i of [0, 5, 11]) expect(await textAt(dir, items[i]!.name)).toBe(decoder.decode(items[i]!.data));
+  } finally {
+    globalThis.Worker = Native;
+  }
+});
+
 test('a run started while the archive is still being copied into the app reads the chosen file, without waiting for the copy', async () => {
   const items: Item[] = [];
   for (let i = 0; i < 40; i++) items.push({ name: `copying/f${i}.txt`, data: text(100 + i, i), deflate: i % 2 === 0 });

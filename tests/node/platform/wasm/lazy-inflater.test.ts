@@ -34,4 +34,25 @@ describe('lazy inflater', () => {
     expect([loads, fallbacks]).toEqual([2, 2]);
     for (const inflater of made) expect((await drive(inflater, raw)).data).toEqual(data);
   });
+
+  test('a load started ahead serves the first entry; a failed one is neither thrown nor kept', async () => {
+    const module = nodeInflateModule()!;
+    let loads = 0;
+    let fallbacks = 0;
+    const factory = lazyInflater(
+      async () => {
+        if (++loads === 1) throw new Error('offline');
+        return wasmPicker(module);
+      },
+      { create: () => (fallbacks++, nodeInflater.create()), isDataError: nodeInflater.isDataError },
+    );
+    await expect(factory.load()).resolves.toBeUndefined();
+    await factory.load();
+    expect(loads).toBe(2);
+    const data = new TextEncoder().encode('ahead, '.repeat(300));
+    const raw = deflateRawSync(data);
+    const inflater = await factory.create(hint(data.length, raw));
+    expect([loads, fallbacks]).toEqual([2, 0]);
+    expect((await drive(inflater, raw)).data).toEqual(data);
+  });
 });
