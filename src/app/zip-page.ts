@@ -156,7 +156,7 @@ export class ZipPage extends LitElement implements BackHandler {
     const recent = new RecentFiles(buildSettings.kind);
     return {
       openArchive: (path, encoding, password) =>
-        openAnyArchive(path, this.file.name, encoding, webZipPlatform, password, webFileSystem.whenWhole),
+        openAnyArchive(path, this.file.name, encoding, webZipPlatform, password, webFileSystem),
       extractor: archiveExtractor,
       encodings: {
         // Asked for before the entry may be listed (it is once its copy is whole): what the listing will carry.

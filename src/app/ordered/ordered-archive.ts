@@ -74,11 +74,11 @@ class _Channel {
   }
 
   /** Lists the archive (again, under another name encoding); fails with the worker's sentence. */
-  async open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined): Promise<_Listed> {
+  async open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined, file: File | undefined): Promise<_Listed> {
     if (this.crashed) throw new Error('the archive worker stopped');
     const reply = await new Promise<OrderedReply>((resolve, reject) => {
       this.opening = { resolve, reject };
-      this.post({ op: 'open', path, fileName, encoding, ...(password === undefined ? {} : { password }) });
+      this.post({ op: 'open', path, fileName, encoding, ...(password === undefined ? {} : { password }), ...(file ? { file } : {}) });
     }).finally(() => (this.opening = undefined));
     if (reply.op === 'open-failed') throw fromWire(reply.error);
     return reply as _Listed;
@@ -131,23 +131,26 @@ export class OrderedArchive {
     private choice: NameEncodingChoice,
     /** The password the list was opened with, when it is under one. */
     private readonly openedWith: string | undefined,
+    /** The chosen file the worker reads, when the archive was opened while its copy was being made. */
+    private readonly file: File | undefined,
   ) {}
 
   /**
    * Starts the archive's worker and lists the archive; a failure ends the worker. A list under a password is
    * opened under the password rule of `password` (asked, and asked again when wrong); without it, or when the
-   * question is cancelled, such an archive fails with a sentence.
+   * question is cancelled, such an archive fails with a sentence. `file`: the chosen file, which the worker reads
+   * in the place of `path` (for the archive's life) while its copy there is being made.
    */
   static async open(path: string, fileName: string, encoding: NameEncodingChoice, fs: Pick<ZipFileSystem, 'ensureSpace'>,
-    password?: OpenPassword): Promise<OrderedArchive> {
+    password?: OpenPassword, file?: File): Promise<OrderedArchive> {
     const channel = new _Channel();
     try {
       const attempt = async (text: string | undefined): Promise<{ listed: _Listed; text: string | undefined }> =>
-        ({ listed: await channel.open(path, fileName, encoding, text), text });
+        ({ listed: await channel.open(path, fileName, encoding, text, file), text });
       const got = password ? await withTextPassword(attempt, password.memory, password.ask) : await attempt(undefined).then((value) => ({ value }));
       if (got === 'cancelled') throw new ZipException('encryption', '암호를 넣어야 열 수 있는 압축 파일입니다');
       const { listed, text } = got.value;
-      return new OrderedArchive(channel, path, fileName, fs, listed.label, listed, Object.freeze(shownEntries(listed)), encoding, text);
+      return new OrderedArchive(channel, path, fileName, fs, listed.label, listed, Object.freeze(shownEntries(listed)), encoding, text, file);
     } catch (error) {
       channel.close();
       throw error;
@@ -168,7 +171,7 @@ export class OrderedArchive {
 
   /** The names read anew: the entries are new objects. */
   async setNameEncoding(choice: NameEncodingChoice): Promise<void> {
-    const listed = await this.channel.open(this.path, this.fileName, choice, this.openedWith);
+    const listed = await this.channel.open(this.path, this.fileName, choice, this.openedWith, this.file);
     this.listed = listed;
     this.shown = Object.freeze(shownEntries(listed));
     this.choice = choice;

@@ -26,8 +26,9 @@ export interface PassItem {
 }
 
 export type OrderedRequest =
-  /** Opens the archive at `path` (its pieces joined, when it is one piece of a split archive) and lists it. */
-  | { op: 'open'; path: string; fileName: string; encoding: NameEncodingChoice; password?: string }
+  /** Opens the archive at `path` (its pieces joined, when it is one piece of a split archive) and lists it.
+   *  `file`: the chosen file, read in the place of `path` while its copy there is being made. */
+  | { op: 'open'; path: string; fileName: string; encoding: NameEncodingChoice; password?: string; file?: File }
   /** Writes `items` under `target`; `existing` answers a taken name until a question is asked. `password`: the
    *  typed text for encrypted entries; undefined, the one the archive was opened with. */
   | { op: 'run'; id: number; items: PassItem[]; target: RunTarget; existing?: ExistingChoice; password?: string }

@@ -1,8 +1,9 @@
 // The worker that reads an archive of a streaming format for the archive screen. The library's read callback
 // cannot wait, so the archive is read here by position, through read-only sync access handles on its copy in the
-// app's storage (or `FileReaderSync` on the file where those cannot be had). Each pass decodes the archive
-// once from its start, in order (a solid 7z is decoded once, not once per entry), writes the entries asked for
-// straight into the target, and ends as soon as the last of them is written.
+// app's storage (or `FileReaderSync` on the file where those cannot be had, and on the chosen file while its copy
+// is being made). Each pass decodes the archive once from its start, in order (a solid 7z is decoded once, not
+// once per entry), writes the entries asked for straight into the target, and ends as soon as the last of them
+// is written.
 import {
   StreamArchive,
   aloneLimit,
@@ -62,19 +63,21 @@ async function pieceSource(path: string): Promise<SyncByteSource> {
   }
 }
 
-/** The archive at `path`, joined with the other pieces beside it when it is one piece of a 7z or RAR set. */
-async function sourceOf(path: string): Promise<SyncByteSource> {
+/** The archive at `path`, joined with the other pieces beside it when it is one piece of a 7z or RAR set;
+ *  `file` is read in the place of `path`, whose copy is still being made. */
+async function sourceOf(path: string, file: File | undefined): Promise<SyncByteSource> {
   for (const handle of handles.splice(0)) handle.close();
+  const piece = (at: string): Promise<SyncByteSource> => (file && at === path ? Promise.resolve(new BlobByteSource(file)) : pieceSource(at));
   const folder = path.slice(0, path.lastIndexOf('/'));
   const present = new Set((await webFileSystem.list(folder)).filter((e) => e.kind === 'file').map((e) => e.path));
-  const set = findVolumes(path, (p) => present.has(p));
-  if (!set || set.paths.length < 2 || !isStreamVolumeScheme(set.scheme)) return pieceSource(path);
-  return joinVolumeSources(set, await Promise.all(set.paths.map(pieceSource)));
+  const set = findVolumes(path, (p) => p === path || present.has(p));
+  if (!set || set.paths.length < 2 || !isStreamVolumeScheme(set.scheme)) return piece(path);
+  return joinVolumeSources(set, await Promise.all(set.paths.map(piece)));
 }
 
-async function open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined): Promise<void> {
+async function open(path: string, fileName: string, encoding: NameEncodingChoice, password: string | undefined, file: File | undefined): Promise<void> {
   try {
-    const [source, library] = await Promise.all([sourceOf(path), loadLibarchive()]);
+    const [source, library] = await Promise.all([sourceOf(path, file), loadLibarchive()]);
     // A declared dictionary beyond what the pool would let one decoder hold is refused before it is allocated.
     const memoryLimit = aloneLimit(poolMemoryBudget());
     archive = StreamArchive.open(source, (from, passphrase, limit) => library.open(from, passphrase, limit), {
@@ -306,7 +309,7 @@ self.onmessage = (event: MessageEvent<OrderedRequest>) => {
   const request = event.data;
   switch (request.op) {
     case 'open':
-      void open(request.path, request.fileName, request.encoding, request.password);
+      void open(request.path, request.fileName, request.encoding, request.password, request.file);
       return;
     case 'run':
       void run(request);
