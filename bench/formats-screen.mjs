@@ -1,7 +1,8 @@
 // "모두 풀기" of a solid 7z and a tar.gz in the app (headless Chromium, the archive read in the streaming formats'
 // worker and written into an OPFS folder through createWritable, as into a picked folder) against
 // `orvo-unzip extract` of the same archives, rounds interleaved. The page's time runs from the tap's event to the
-// frame that shows the result message.
+// frame that shows the result message; "choose → listed" from the file's choice to the "모두 풀기" button, tapped
+// at once.
 // The floor beside the tar.gz, in a bare page: the same 96 files written into OPFS from a worker with nothing else
 // to do, the way the app writes them; the archive read back from OPFS in 1 MiB reads; and the same stream
 // gunzipped by the browser's own DecompressionStream.
@@ -183,15 +184,18 @@ async function appTime(file, files, at = port) {
   await page.goto(`http://localhost:${at}/`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('파일 열기').click();
+  const chosen = performance.now();
   await (await chooser).setFiles(file);
   await page.getByRole('button', { name: /모두 풀기/ }).waitFor({ timeout: 120_000 });
+  // The list is up (the archive's copy into the app may still be going on): the tap comes at once.
+  const listed = performance.now() - chosen;
   await page.getByRole('button', { name: /모두 풀기/ }).click();
   await page.evaluate(watchRun, `폴더에 ${files}개를 풀었습니다`);
   await page.getByRole('button', { name: '폴더 고르기' }).click();
   await page.waitForFunction(() => window.__runMarks.done !== undefined, null, { timeout: 600_000, polling: 100 });
   const took = await page.evaluate(() => /** @type {number} */ (window.__runMarks.done) - /** @type {number} */ (window.__runMarks.tap));
   await context.close();
-  return took;
+  return { took, listed };
 }
 
 /** The floor in a fresh context: 96 files of the archive's sizes written from a worker, the archive read back
@@ -234,6 +238,8 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
   const file = join(data, name);
   const app = [];
   const other = [];
+  const listed = [];
+  const otherListed = [];
   const cli = [];
   const ratio = [];
   const writes = [];
@@ -241,9 +247,13 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
   const gunzips = [];
   for (let round = 0; round < rounds; round++) {
     const c = cliTime(file);
-    const a = await appTime(file, 96);
-    const o = against === undefined ? undefined : await appTime(file, 96, port + 1);
-    if (o !== undefined) other.push(o);
+    const { took: a, listed: l } = await appTime(file, 96);
+    const { took: o, listed: ol } = against === undefined ? {} : await appTime(file, 96, port + 1);
+    listed.push(l);
+    if (o !== undefined && ol !== undefined) {
+      other.push(o);
+      otherListed.push(ol);
+    }
     cli.push(c);
     app.push(a);
     ratio.push(a / c);
@@ -255,11 +265,11 @@ for (const name of ['bench.7z', 'bench.tar.gz'].filter((n) => !only || n.include
       gunzips.push(gunzip);
       floor = `, floor: writes ${ms(write)}, reads ${ms(read)}, gunzip ${ms(gunzip)}`;
     }
-    log(`${name} round ${round + 1}: app ${ms(a)}${o === undefined ? '' : ` (the other ${ms(o)})`}, cli ${ms(c)}${floor}`);
+    log(`${name} round ${round + 1}: app ${ms(a)}, listed ${ms(l)}${o === undefined ? '' : ` (the other ${ms(o)}, listed ${ms(ol ?? NaN)})`}, cli ${ms(c)}${floor}`);
   }
   const { min, max } = range(ratio);
-  console.log(`${name}: app ${spread(app)}, cli ${spread(cli)}, app/cli ${median(ratio).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})`);
-  if (other.length > 0) console.log(`  ${against}: app ${spread(other)}`);
+  console.log(`${name}: app ${spread(app)}, cli ${spread(cli)}, app/cli ${median(ratio).toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)}); choose → listed ${spread(listed)}`);
+  if (other.length > 0) console.log(`  ${against}: app ${spread(other)}; choose → listed ${spread(otherListed)}`);
   if (writes.length > 0) {
     console.log(`  floor: 96 files written from a worker ${spread(writes)}; the archive read ${spread(reads)}; the browser's gunzip ${spread(gunzips)}`);
   }
