@@ -18,7 +18,7 @@ const browserDeps = [
   'lit/directives/ref.js',
   ...[
     'button/filled-button.js', 'button/filled-tonal-button.js', 'button/text-button.js', 'dialog/dialog.js',
-    'divider/divider.js', 'elevation/elevation.js', 'focus/md-focus-ring.js', 'iconbutton/icon-button.js',
+    'divider/divider.js', 'elevation/elevation.js', 'field/outlined-field.js', 'focus/md-focus-ring.js', 'iconbutton/icon-button.js',
     'list/list-item.js', 'list/list.js', 'menu/menu.js', 'menu/menu-item.js', 'progress/circular-progress.js',
     'progress/linear-progress.js', 'ripple/ripple.js', 'textfield/outlined-text-field.js',
   ].map((module) => `@material/web/${module}`),
