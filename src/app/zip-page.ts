@@ -38,7 +38,7 @@ import {
   type OrvoMessageBar,
 } from '../toolkit/index.ts';
 import { OrvoNative, RecentFiles, buildSettings, type OpenedFile, type OrvoMenuItem } from '../shell/index.ts';
-import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences } from '../platform/web/index.ts';
+import { cacheDir, webZipPlatform, openSaveFolder, saveFolderName, webFileSystem, preferences, loadKeptValue, storeKeptValue } from '../platform/web/index.ts';
 import { isArchiveName, salvagedListing, type NameEncodingChoice, type ZipEntry } from '../engine/index.ts';
 import { openAnyArchive } from './ordered/open-any.ts';
 import { archiveExtractor } from './pool/archive-extractor.ts';
@@ -85,6 +85,8 @@ export class ZipPage extends LitElement implements BackHandler {
   private state?: ZipPageState;
   private closed = false;
   private listTop = 0;
+  /** A listing has been drawn on this screen. */
+  private listingDrawn = false;
   private viewHeight = 800;
   private readonly scrollByFolder = new Map<string, number>();
   private shownFolder = '';
@@ -175,6 +177,7 @@ export class ZipPage extends LitElement implements BackHandler {
       confirmDownloads: confirmDownloadsDialog,
       confirmLargeRun: confirmLargeRunDialog,
       sort: sortSetting,
+      orders: { load: loadKeptValue, store: storeKeptValue },
       showMessage: (text, details, inFolder, checked) =>
         this.messageBar()?.show(text, {
           replace: true,
@@ -307,7 +310,15 @@ export class ZipPage extends LitElement implements BackHandler {
   }
 
   private listing(state: ZipPageState): TemplateResult {
-    const rows = state.browse.shownRows();
+    // The first drawing of a listing draws only the rows in view, and may have them without the whole folder
+    // sorted: the rest follows right after that frame is on screen.
+    const first = !this.listingDrawn;
+    const shown = state.browse.firstShownRows(this.lastRowInView(first ? 0 : OVERSCAN));
+    if (first || !shown.whole) {
+      this.listingDrawn = true;
+      requestAnimationFrame(() => setTimeout(() => this.requestUpdate(), 0));
+    }
+    const { rows, total } = shown;
     const selecting = state.browse.selectionMode;
     const raised = this.listTop > 0;
     const names = nameNote(state.browse.legacyNames, state.browse.nameEncoding, state.browse.nameEncodingChoice);
@@ -329,7 +340,7 @@ export class ZipPage extends LitElement implements BackHandler {
       ${bar}
       <section class="summary">
         ${searchHits
-          ? html`<div class="summary-line hit-count">${countText(rows.length)}개 찾음</div>`
+          ? html`<div class="summary-line hit-count">${countText(total)}개 찾음</div>`
           : html`<div class="summary-line">${summaryLine(state.browse.fileCount, state.browse.totalBytes,
             state.browse.fileCount === 1 && sizeUnknown(state.browse.files[0]!))}</div>`}
         ${names ? html`<div class="note legacy">${icon(translateIcon, 18)}<span>${names}</span></div>` : nothing}
@@ -350,9 +361,9 @@ export class ZipPage extends LitElement implements BackHandler {
             ${icon(upIcon)}<span class="up-title"><span dir="ltr">/${state.browse.folder.slice(0, -1)}</span></span>
           </div>`
         : nothing}
-      ${rows.length === 0
+      ${total === 0
         ? html`<div class="center empty">${searchHits ? '찾는 이름이 없습니다' : '빈 압축 파일입니다'}</div>`
-        : this.rowList(state, rows, selecting, searchHits)}
+        : this.rowList(state, rows, total, first ? 0 : OVERSCAN, selecting, searchHits)}
       ${selecting || state.browse.searching
         ? nothing
         : html`<div class="bottom">
@@ -365,18 +376,24 @@ export class ZipPage extends LitElement implements BackHandler {
     `;
   }
 
-  private rowList(state: ZipPageState, rows: readonly TreeRow[], selecting: boolean, hits: boolean): TemplateResult {
-    const first = Math.max(0, Math.floor(this.listTop / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(rows.length, Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
+  /** The end of the rows to draw: those in view and `overscan` more. */
+  private lastRowInView(overscan: number): number {
+    return Math.ceil((this.listTop + this.viewHeight) / ROW_HEIGHT) + overscan;
+  }
+
+  /** `rows` holds at least the rows up to `lastRowInView(overscan)` of `total`. */
+  private rowList(state: ZipPageState, rows: readonly TreeRow[], total: number, overscan: number, selecting: boolean, hits: boolean): TemplateResult {
+    const first = Math.max(0, Math.floor(this.listTop / ROW_HEIGHT) - overscan);
+    const last = Math.min(total, this.lastRowInView(overscan));
     const drawn: TemplateResult[] = [];
     const query = hits ? nameQuery(state.browse.query) : undefined;
-    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, rows.length, selecting, query));
-    const label = hits ? `찾은 항목 ${countText(rows.length)}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
+    for (let i = first; i < last; i++) drawn.push(this.row(state, rows[i]!, i, total, selecting, query));
+    const label = hits ? `찾은 항목 ${countText(total)}개` : state.browse.folder ? `/${state.browse.folder.slice(0, -1)}` : '/';
     return html`<div class="scroller" role="list" aria-label=${label}
       @scroll=${this.onScroll} @pointerdown=${this.onPointerDown} @pointermove=${this.onPointerMove} @touchmove=${this.onTouchMove}
       @pointerup=${this.endPress} @pointercancel=${this.endPress} @click=${this.onClick}
       @contextmenu=${this.onContextMenu} @keydown=${this.onRowKey}>
-      <div class="spacer" style="height:${rows.length * ROW_HEIGHT}px">${drawn}</div>
+      <div class="spacer" style="height:${total * ROW_HEIGHT}px">${drawn}</div>
     </div>`;
   }
 

@@ -3,6 +3,7 @@
 // listing and it asks for a redraw after each change.
 import type { NameEncoding, NameEncodingChoice, ZipEntry } from '../../engine/index.ts';
 import { ArchiveTree, type TreeRow } from './tree.ts';
+import type { KeptOrder } from './kept-order.ts';
 import { NAME_ORDER, type SortOrder } from './sort-order.ts';
 import { previewKindOf } from '../preview/preview-kind.ts';
 
@@ -41,11 +42,12 @@ export class BrowseModel {
 
   /**
    * Shows `listing` (the archive just opened, or its names read anew). Names may have changed, so the selection
-   * ends and a folder that no longer exists gives way to the root.
+   * ends and a folder that no longer exists gives way to the root. `keptRootOrder`: the root's order as kept
+   * from an earlier open of the same copy, used only if it is the order of exactly these names.
    */
-  show(listing: ArchiveListing): void {
+  show(listing: ArchiveListing, keptRootOrder?: unknown): void {
     this.listing = listing;
-    this.tree = new ArchiveTree(listing.entries);
+    this.tree = new ArchiveTree(listing.entries, keptRootOrder);
     this.clearSelectionQuietly();
     if (this.folder !== '' && this.tree.rows(this.folder).length === 0) this.folder = '';
     this.changed();
@@ -103,6 +105,11 @@ export class BrowseModel {
 
   // ---- the rows
 
+  /** The root's order, once sorted here for a root of many rows: for the next open of the same copy. Given once. */
+  rootOrderToKeep(): KeptOrder | undefined {
+    return this.tree?.rootOrderToKeep();
+  }
+
   /** The rows of the current folder, shared between drawings: do not change. */
   rows(): readonly TreeRow[] {
     return this.index.rows(this.folder, this.order());
@@ -111,6 +118,18 @@ export class BrowseModel {
   /** What the list shows: the current folder's rows, or while a search is typed, its hits below the folder. */
   shownRows(): readonly TreeRow[] {
     return this.searching && this.query.trim() !== '' ? this.index.search(this.folder, this.query) : this.rows();
+  }
+
+  /**
+   * The first `count` of `shownRows()` and how many there are. The first look at a large folder may give its
+   * first rows without sorting it all (`whole` false); ask again for the rest, once they are on screen.
+   */
+  firstShownRows(count: number): { rows: readonly TreeRow[]; total: number; whole: boolean } {
+    if (this.searching && this.query.trim() !== '') {
+      const rows = this.shownRows();
+      return { rows, total: rows.length, whole: true };
+    }
+    return this.index.firstRows(this.folder, count, this.order());
   }
 
   /** Whether a tap on this file shows it in the app. */

@@ -3,6 +3,7 @@ import type { ArchiveReader, AskPassword, NameEncodingChoice, PasswordMemory } f
 import type { SaveReply, ShareReply } from '../../bridge/index.ts';
 import type { ExistingChoice, Extractor } from '../run/run.ts';
 import type { ProgressShown } from '../run/run-progress.ts';
+import type { KeptOrder } from './kept-order.ts';
 import type { SortOrder } from './sort-order.ts';
 import type { TakenNames } from './taken-names.ts';
 
@@ -76,12 +77,20 @@ export interface RunDeps {
   showMessage(text: string, details?: readonly FailedFile[], inFolder?: boolean, checked?: boolean): void;
 }
 
+/** Where the root folder's sorted order is kept for each stored copy; what it gives back is checked before use. */
+export interface OrderMemory {
+  load(path: string): Promise<unknown>;
+  store(path: string, order: KeptOrder): Promise<void>;
+}
+
 export interface ZipPageDeps extends RunDeps {
   /** `password`: the screen's password memory and question, for an archive whose list is under a password. */
   openArchive(path: string, encoding: NameEncodingChoice, password: { memory: PasswordMemory; ask: AskPassword }): Promise<ArchiveReader>;
   encodings: EncodingMemory;
   /** The app's order of rows; without it, names in their usual order. */
   sort?: { readonly current: SortOrder };
+  /** Without it, every open sorts the root anew. */
+  orders?: OrderMemory;
 }
 
 /** The screen that owns the state. */

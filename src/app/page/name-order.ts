@@ -166,28 +166,32 @@ export function sortNames(names: readonly string[]): string[] {
   return sortNamed(names, (name) => name);
 }
 
-/**
- * `items` in the collation order of their names (a new array). Comparing 100,000 names with the collation
- * itself takes a second; here only the distinct texts between the numbers are collated, and each name becomes a
- * run of numbers: its texts' ranks and its numbers' values, one after another, which is the collation's order of
- * primary weights. Where one text is the start of another, what follows it decides, a number or the end; the "0"
- * after every text that a number follows stands for that number there. Names of one run differ only in case or
- * accents, which the collation itself orders.
- */
+/** `items` in the collation order of their names (a new array); items of one name keep their order. */
 export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
-  const names = items.map(nameOf);
+  return Array.from(nameOrder(items.map(nameOf)), (i) => items[i]!);
+}
+
+/**
+ * The positions of `names` in collation order; names that are equal keep their order. Comparing 100,000 names
+ * with the collation itself takes a second; here only the distinct texts between the numbers are collated, and
+ * each name becomes a run of numbers: its texts' ranks and its numbers' values, one after another, which is the
+ * collation's order of primary weights. Where one text is the start of another, what follows it decides, a
+ * number or the end; the "0" after every text that a number follows stands for that number there. Names of one
+ * run differ only in case or accents, which the collation itself orders.
+ */
+export function nameOrder(names: readonly string[]): Int32Array {
   const texts = new Texts();
   const run = new Tokens(names.length);
   const starts = new Int32Array(names.length + 1);
   const longAt = new Map<number, number>();
   if (!tokenize(names, texts, run, starts, longAt)) {
-    const byName = new Map<string, T[]>();
-    items.forEach((item, i) => {
-      const group = byName.get(names[i]!);
-      if (group) group.push(item);
-      else byName.set(names[i]!, [item]);
+    const byName = new Map<string, number[]>();
+    names.forEach((name, i) => {
+      const group = byName.get(name);
+      if (group) group.push(i);
+      else byName.set(name, [i]);
     });
-    return collated([...byName.keys()], collator.compare).flatMap((name) => byName.get(name)!);
+    return Int32Array.from(collated([...byName.keys()], collator.compare).flatMap((name) => byName.get(name)!));
   }
   const tokens = run.data;
   const ranks = new Int32Array(texts.texts.length);
@@ -234,20 +238,18 @@ export function sortNamed<T>(items: readonly T[], nameOf: (item: T) => string): 
     if (to - from > 1) order.subarray(from, to).sort((a, b) => compareRuns(a, b) || a - b);
     from = to;
   }
-  const sorted = new Array<T>(names.length);
-  // Items of one run differ only in case or accents (or not at all), which the collation itself orders.
+  // Names of one run differ only in case or accents (or not at all), which the collation itself orders.
   for (let from = 0; from < order.length; ) {
     let to = from + 1;
     while (to < order.length && lead[to] === lead[from] && compareRuns(order[from]!, order[to]!) === 0) to++;
-    if (to - from === 1) sorted[from] = items[order[from]!]!;
-    else {
-      const group = Array.from(order.subarray(from, to), (n) => items[n]!);
-      group.sort((a, b) => collator.compare(nameOf(a), nameOf(b)));
-      for (let i = 0; i < group.length; i++) sorted[from + i] = group[i]!;
+    if (to - from > 1) {
+      const group = Array.from(order.subarray(from, to));
+      group.sort((a, b) => collator.compare(names[a]!, names[b]!));
+      order.set(group, from);
     }
     from = to;
   }
-  return sorted;
+  return order;
 }
 
 /**

@@ -31,6 +31,8 @@ export class ZipPageState {
 
   /** Opens the archive once; a result for a screen that has gone is dropped (a reader closed at once). */
   async open(): Promise<void> {
+    // Looked up while the archive is read; a store that cannot answer leaves the root to be sorted.
+    const kept = this.deps.orders?.load(this.file.path).catch((error: unknown) => reportUnexpected(error));
     let reader: ArchiveReader;
     try {
       reader = await this.deps.openArchive(this.file.path, await this.rememberedEncoding(), this.runs.openPassword);
@@ -40,13 +42,23 @@ export class ZipPageState {
       this.screen.redraw();
       return;
     }
+    const keptOrder = await kept;
     if (!this.screen.isShown()) {
       void reader.close().catch(() => undefined);
       return;
     }
     this.reader = reader;
-    this.browse.show(listingOf(reader));
+    this.browse.show(listingOf(reader), keptOrder);
     this.runs.warm();
+    // Once the first rows are drawn (the drawing goes before any timer).
+    setTimeout(() => this.keepRootOrder(), 0);
+  }
+
+  private keepRootOrder(): void {
+    const orders = this.deps.orders;
+    if (!orders || !this.screen.isShown()) return;
+    const order = this.browse.rootOrderToKeep();
+    if (order) orders.store(this.file.path, order).catch(reportUnexpected);
   }
 
   /** How the user last chose to read this archive's names; "auto" when never, or when that cannot be told. */

@@ -1,7 +1,8 @@
 // The archive's folder tree, built once from the flat entry list. Every answer equals what a
 // fresh pass over all entries would give; the tree only saves doing that pass at each drawing.
 import { isMacClutter, safeRel, type ZipEntry } from '../../engine/index.ts';
-import { compareNames, sortNamed } from './name-order.ts';
+import { keptOrderOf, keptPositions, KEEP_FROM, type KeptOrder } from './kept-order.ts';
+import { compareNames, nameOrder } from './name-order.ts';
 import { nameQuery, searchKey } from './name-search.ts';
 import { NAME_ORDER, orderRows, type SortOrder } from './sort-order.ts';
 
@@ -32,6 +33,8 @@ interface Folder {
   /** Every file below, in archive order; gathered for all folders at once, when first asked for. */
   below?: ZipEntry[];
   sorted?: Sorted;
+  /** Its first rows were given without sorting it all (`firstRows`): the next look sorts it all. */
+  headGiven?: boolean;
   /** The rows in the last other order asked for, with each path's positions in it. */
   ordered?: { order: SortOrder; rows: readonly TreeRow[]; positions: Map<string, number[]> };
   searchIndex?: SearchIndex;
@@ -63,11 +66,6 @@ function newFolder(path: string, parent: Folder | undefined): Folder {
   return { path, parent, folders: new Map(), fileEntries: [], filePaths: [], count: 0, bytes: 0 };
 }
 
-/** Sorts rows by name in natural order; rows of one name keep their order. */
-function sortedByName(nodes: readonly TreeRow[]): TreeRow[] {
-  return sortNamed(nodes, (node) => node.name);
-}
-
 export class ArchiveTree {
   /** File entries (not folders, not cleaned to nothing), in archive order. */
   readonly files: readonly ZipEntry[];
@@ -86,7 +84,13 @@ export class ArchiveTree {
   /** The folder the last file went into: files of one folder mostly come one after another. */
   private lastFolder = this.root;
 
-  constructor(entries: readonly ZipEntry[]) {
+  /** The root's order kept from an earlier open, until the root is first listed; checked before it is used. */
+  private kept: unknown;
+  /** The root's order sorted in this tree, for keeping, until it is asked for. */
+  private toKeep?: () => KeptOrder;
+
+  constructor(entries: readonly ZipEntry[], keptRootOrder?: unknown) {
+    this.kept = keptRootOrder;
     const files: ZipEntry[] = [];
     let total = 0;
     let legacy = false;
@@ -119,6 +123,59 @@ export class ArchiveTree {
     const node = this.find(folder);
     if (!node) return [];
     return isNameOrder(order) ? this.sorted(node).rows : this.ordered(node, order).rows;
+  }
+
+  /**
+   * The first `count` rows of `rows(folder, order)`, and how many rows there are in all. The first look at a
+   * large folder in name order picks out its first rows without sorting it all (`whole` false): a screen shows
+   * them at once and asks again, when the whole sort is done.
+   */
+  firstRows(folder: string, count: number, order: SortOrder = NAME_ORDER): { rows: readonly TreeRow[]; total: number; whole: boolean } {
+    const node = this.find(folder);
+    if (!node) return { rows: [], total: 0, whole: true };
+    const total = node.folders.size + node.fileEntries.length;
+    const kept = node === this.root && this.kept !== undefined;
+    if (node.sorted || node.headGiven || kept || total < KEEP_FROM || !isNameOrder(order) || count >= total) {
+      return { rows: this.rows(folder, order), total, whole: true };
+    }
+    node.headGiven = true;
+    return { rows: this.head(node, count), total, whole: false };
+  }
+
+  /** The first `count` rows of `node` in name order, the files among them picked out without a whole sort. */
+  private head(node: Folder, count: number): TreeRow[] {
+    const at = node.path.length;
+    const folderList = [...node.folders.values()];
+    const folderNames = folderList.map((f) => f.path.slice(at, -1));
+    const rows: TreeRow[] = [];
+    for (const i of nameOrder(folderNames)) {
+      if (rows.length === count) return rows;
+      const f = folderList[i]!;
+      rows.push({ name: folderNames[i]!, path: f.path, count: f.count, bytes: f.bytes });
+    }
+    // The smallest names so far, in order; a name equal to one of them comes after it, as in the whole sort.
+    const k = count - rows.length;
+    if (k === 0) return rows;
+    const best: number[] = [];
+    const paths = node.filePaths;
+    const nameAt = at === 0 ? (n: number) => paths[n]! : (n: number) => paths[n]!.slice(at);
+    let worst = '';
+    for (let n = 0; n < paths.length; n++) {
+      if (best.length === k && compareNames(nameAt(n), worst) >= 0) continue;
+      const name = nameAt(n);
+      let low = 0;
+      let high = best.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (compareNames(nameAt(best[mid]!), name) <= 0) low = mid + 1;
+        else high = mid;
+      }
+      best.splice(low, 0, n);
+      if (best.length > k) best.pop();
+      worst = nameAt(best[best.length - 1]!);
+    }
+    for (const n of best) rows.push({ name: nameAt(n), path: paths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 });
+    return rows;
   }
 
   /** The positions in `rows(folder, order)` of the rows whose path is `path`, in row order. */
@@ -166,20 +223,40 @@ export class ArchiveTree {
 
   private sorted(node: Folder): Sorted {
     if (!node.sorted) {
-      const folderRows = [...node.folders.values()].map((f): TreeRow => {
-        const name = f.path.slice(node.path.length, -1);
-        return { name, path: f.path, count: f.count, bytes: f.bytes };
-      });
-      const folders = sortedByName(folderRows);
+      const folderList = [...node.folders.values()];
       const at = node.path.length;
-      const fileRows = node.fileEntries.map((entry, i): TreeRow => {
-        const path = node.filePaths[i]!;
-        return { name: at === 0 ? path : path.slice(at), path, entry, count: 0, bytes: 0 };
-      });
-      const files = sortedByName(fileRows);
-      node.sorted = { rows: folders.length === 0 ? files : folders.concat(files), folderCount: folders.length };
+      const folderNames = folderList.map((f) => f.path.slice(at, -1));
+      const fileNames = at === 0 ? node.filePaths : node.filePaths.map((path) => path.slice(at));
+      const isRoot = node === this.root;
+      const kept = isRoot && this.kept !== undefined ? keptPositions(this.kept, folderNames, fileNames) : undefined;
+      if (isRoot) this.kept = undefined;
+      const folderOrder = kept?.folderOrder ?? nameOrder(folderNames);
+      const fileOrder = kept?.fileOrder ?? nameOrder(fileNames);
+      if (isRoot && !kept && folderOrder.length + fileOrder.length >= KEEP_FROM) {
+        this.toKeep = () => keptOrderOf(folderNames, fileNames, folderOrder, fileOrder);
+      }
+      const rows = new Array<TreeRow>(folderOrder.length + fileOrder.length);
+      for (let i = 0; i < folderOrder.length; i++) {
+        const f = folderList[folderOrder[i]!]!;
+        rows[i] = { name: folderNames[folderOrder[i]!]!, path: f.path, count: f.count, bytes: f.bytes };
+      }
+      for (let i = 0, r = folderOrder.length; i < fileOrder.length; i++, r++) {
+        const n = fileOrder[i]!;
+        rows[r] = { name: fileNames[n]!, path: node.filePaths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 };
+      }
+      node.sorted = { rows, folderCount: folderOrder.length };
     }
     return node.sorted;
+  }
+
+  /**
+   * The root's order, when this tree sorted a root of many rows itself (none kept from before): worth keeping for
+   * the next open of the same copy. Given once.
+   */
+  rootOrderToKeep(): KeptOrder | undefined {
+    const toKeep = this.toKeep;
+    this.toKeep = undefined;
+    return toKeep?.();
   }
 
   /**

@@ -4,6 +4,7 @@ export { changeSaveFolder, openSaveFolder, saveFolderName } from './host-save.ts
 export { holdCopies, sweepFiles } from './housekeeping.ts';
 export { preferredLocales } from './locales.ts';
 export { cleanFileName, opfsFolder } from './opfs.ts';
+export { loadKeptValue, storeKeptValue } from './order-store.ts';
 export { preferences, type Preferences } from './prefs.ts';
 export { webFileSystem } from './web-fs.ts';
 export { webZipPlatform } from './web-platform.ts';

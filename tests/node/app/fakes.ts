@@ -5,7 +5,7 @@ import { FileSystemError } from '../../../src/engine/fs-errors.ts';
 import type { NameEncoding, NameEncodingChoice, ZipFileReader } from '../../../src/engine/index.ts';
 import { ZipPageState } from '../../../src/app/page/state.ts';
 import { RunController } from '../../../src/app/page/run-controller.ts';
-import type { ArchiveHost, FailedFile, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
+import type { ArchiveHost, FailedFile, OrderMemory, SaveTarget, ZipPageDeps } from '../../../src/app/page/deps.ts';
 import type { SaveReply, ShareReply } from '../../../src/bridge/index.ts';
 import { sequentialExtractor, type ExistingChoice, type Extractor } from '../../../src/app/run/run.ts';
 import type { SortOrder } from '../../../src/app/page/sort-order.ts';
@@ -127,6 +127,8 @@ export class FakeWorld {
   existingChoice: ExistingChoice | undefined = 'rename';
   /** The app's order of rows, when a test sets one. */
   sort?: { current: SortOrder };
+  /** Where root orders are kept, when a test sets one. */
+  orders?: OrderMemory;
   downloadsAnswer = true;
   readonly confirms: number[] = [];
   /** The answer to the question before a run far larger than its archive, and the sizes it was asked for. */
@@ -177,6 +179,7 @@ export class FakeWorld {
   deps(reader: FakeReader | Error): ZipPageDeps {
     return {
       sort: this.sort,
+      orders: this.orders,
       openArchive: async (_path, encoding) => {
         this.openedWith.push(encoding);
         if (reader instanceof Error) throw reader;
