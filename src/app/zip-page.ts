@@ -72,6 +72,10 @@ const EDGE_SCROLL_MS = 30;
 const CHECK_ITEM = 'check';
 const RESULT_ITEM = 'last-result';
 
+function allOf(rows: readonly TreeRow[]): { rows: readonly TreeRow[]; total: number } {
+  return { rows, total: rows.length };
+}
+
 /** The order of rows is the app's, not one archive's: every screen reads and changes the same one. */
 const sortSetting = new SortSetting(preferences);
 
@@ -85,8 +89,9 @@ export class ZipPage extends LitElement implements BackHandler {
   private state?: ZipPageState;
   private closed = false;
   private listTop = 0;
-  /** A listing has been drawn on this screen. */
-  private listingDrawn = false;
+  /** The first listing drawn on this screen has been painted; until then, a frame is awaited for it. */
+  private listingPainted = false;
+  private listingPaintAwaited = false;
   private viewHeight = 800;
   private readonly scrollByFolder = new Map<string, number>();
   private shownFolder = '';
@@ -310,15 +315,17 @@ export class ZipPage extends LitElement implements BackHandler {
   }
 
   private listing(state: ZipPageState): TemplateResult {
-    // The first drawing of a listing draws only the rows in view, and may have them without the whole folder
-    // sorted: the rest follows right after that frame is on screen.
-    const first = !this.listingDrawn;
-    const shown = state.browse.firstShownRows(this.lastRowInView(first ? 0 : OVERSCAN));
-    if (first || !shown.whole) {
-      this.listingDrawn = true;
-      requestAnimationFrame(() => setTimeout(() => this.requestUpdate(), 0));
+    // Until the first listing is on screen, only the rows in view are drawn, and a large folder's first rows are
+    // picked out without sorting it all. The rest follows once that frame has been painted.
+    const first = !this.listingPainted;
+    if (first && !this.listingPaintAwaited) {
+      this.listingPaintAwaited = true;
+      requestAnimationFrame(() => setTimeout(() => {
+        this.listingPainted = true;
+        this.requestUpdate();
+      }, 0));
     }
-    const { rows, total } = shown;
+    const { rows, total } = first ? state.browse.firstShownRows(this.lastRowInView(0)) : allOf(state.browse.shownRows());
     const selecting = state.browse.selectionMode;
     const raised = this.listTop > 0;
     const names = nameNote(state.browse.legacyNames, state.browse.nameEncoding, state.browse.nameEncodingChoice);

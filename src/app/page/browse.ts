@@ -121,13 +121,13 @@ export class BrowseModel {
   }
 
   /**
-   * The first `count` of `shownRows()` and how many there are. The first look at a large folder may give its
-   * first rows without sorting it all (`whole` false); ask again for the rest, once they are on screen.
+   * The first `count` of `shownRows()` (all when there are fewer) and how many there are. A large folder's first
+   * rows may come without the whole folder sorted, which `shownRows()` then does.
    */
-  firstShownRows(count: number): { rows: readonly TreeRow[]; total: number; whole: boolean } {
+  firstShownRows(count: number): { rows: readonly TreeRow[]; total: number } {
     if (this.searching && this.query.trim() !== '') {
       const rows = this.shownRows();
-      return { rows, total: rows.length, whole: true };
+      return { rows, total: rows.length };
     }
     return this.index.firstRows(this.folder, count, this.order());
   }

@@ -33,8 +33,8 @@ interface Folder {
   /** Every file below, in archive order; gathered for all folders at once, when first asked for. */
   below?: ZipEntry[];
   sorted?: Sorted;
-  /** Its first rows were given without sorting it all (`firstRows`): the next look sorts it all. */
-  headGiven?: boolean;
+  /** Its first rows in name order, picked out before it was sorted (`firstRows`). */
+  head?: readonly TreeRow[];
   /** The rows in the last other order asked for, with each path's positions in it. */
   ordered?: { order: SortOrder; rows: readonly TreeRow[]; positions: Map<string, number[]> };
   searchIndex?: SearchIndex;
@@ -126,20 +126,20 @@ export class ArchiveTree {
   }
 
   /**
-   * The first `count` rows of `rows(folder, order)`, and how many rows there are in all. The first look at a
-   * large folder in name order picks out its first rows without sorting it all (`whole` false): a screen shows
-   * them at once and asks again, when the whole sort is done.
+   * The first `count` rows of `rows(folder, order)` (all of them when there are fewer), and how many rows there
+   * are in all. For a large folder not yet sorted in name order they are picked out without sorting it all: a
+   * screen can show them at once and have the whole sort done after.
    */
-  firstRows(folder: string, count: number, order: SortOrder = NAME_ORDER): { rows: readonly TreeRow[]; total: number; whole: boolean } {
+  firstRows(folder: string, count: number, order: SortOrder = NAME_ORDER): { rows: readonly TreeRow[]; total: number } {
     const node = this.find(folder);
-    if (!node) return { rows: [], total: 0, whole: true };
+    if (!node) return { rows: [], total: 0 };
     const total = node.folders.size + node.fileEntries.length;
     const kept = node === this.root && this.kept !== undefined;
-    if (node.sorted || node.headGiven || kept || total < KEEP_FROM || !isNameOrder(order) || count >= total) {
-      return { rows: this.rows(folder, order), total, whole: true };
+    if (node.sorted || kept || total < KEEP_FROM || !isNameOrder(order) || count >= total) {
+      return { rows: this.rows(folder, order), total };
     }
-    node.headGiven = true;
-    return { rows: this.head(node, count), total, whole: false };
+    if (!node.head || node.head.length < count) node.head = this.head(node, count);
+    return { rows: node.head, total };
   }
 
   /** The first `count` rows of `node` in name order, the files among them picked out without a whole sort. */
@@ -245,6 +245,7 @@ export class ArchiveTree {
         rows[r] = { name: fileNames[n]!, path: node.filePaths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 };
       }
       node.sorted = { rows, folderCount: folderOrder.length };
+      node.head = undefined;
     }
     return node.sorted;
   }

@@ -7,6 +7,8 @@ const VALUES = 'values';
 /** When each value was stored, by path: small, so the oldest can be found without reading the values. */
 const TIMES = 'times';
 const KEEP = 8;
+/** A load that takes longer is given up: sorting anew is quicker than that, and a store that hangs holds up nothing. */
+const LOAD_WAIT_MS = 500;
 
 function _request<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -32,8 +34,15 @@ async function _db(): Promise<IDBDatabase> {
   return _request(open);
 }
 
-/** The value kept for `path`; undefined when none is, or where the browser keeps nothing (private mode). */
-export async function loadKeptValue(path: string): Promise<unknown> {
+/**
+ * The value kept for `path`; undefined when none is, where the browser keeps nothing (private mode), or when the
+ * store does not answer in time.
+ */
+export function loadKeptValue(path: string): Promise<unknown> {
+  return Promise.race([_load(path), new Promise<undefined>((resolve) => setTimeout(resolve, LOAD_WAIT_MS))]);
+}
+
+async function _load(path: string): Promise<unknown> {
   try {
     const db = await _db();
     try {

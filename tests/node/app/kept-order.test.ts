@@ -103,20 +103,23 @@ describe('the first rows of a large folder', () => {
     ['the root, folders first', '', 12],
     ['the root, fewer rows than its folders', '', 2],
     ['a folder inside', 'big/', 12],
-  ])('are the start of the whole order, then the whole order follows: %s', (_case, folder, count) => {
+  ])('are the start of the whole order: %s', (_case, folder, count) => {
     const list = names();
     const entries = entriesOf([...list, ...list.map((n) => `big/${n}`)]);
     const whole = new ArchiveTree(entries).rows(folder);
     const tree = new ArchiveTree(entries);
-    const head = tree.firstRows(folder, count);
-    expect(head).toEqual({ rows: whole.slice(0, count), total: whole.length, whole: false });
-    expect(tree.firstRows(folder, count)).toEqual({ rows: whole, total: whole.length, whole: true });
+    expect(tree.firstRows(folder, count)).toEqual({ rows: whole.slice(0, count), total: whole.length });
+    expect(tree.firstRows(folder, count + 3).rows).toEqual(whole.slice(0, count + 3));
+    expect(tree.rows(folder)).toEqual(whole);
+    // Once sorted, the whole order.
+    expect(tree.firstRows(folder, count).rows).toEqual(whole);
   });
 
   it('are the whole order for a small folder or another sort order', () => {
     const tree = new ArchiveTree(entriesOf(['b.txt', 'a.txt', 'c.txt']));
-    expect(tree.firstRows('', 1)).toMatchObject({ total: 3, whole: true });
+    expect(tree.firstRows('', 1)).toEqual({ rows: tree.rows(''), total: 3 });
     const large = new ArchiveTree(entriesOf(names()));
-    expect(large.firstRows('', 5, { key: 'size', descending: false }).whole).toBe(true);
+    const bySize = { key: 'size', descending: false } as const;
+    expect(large.firstRows('', 5, bySize).rows).toEqual(large.rows('', bySize));
   });
 });
