@@ -66,6 +66,45 @@ function newFolder(path: string, parent: Folder | undefined): Folder {
   return { path, parent, folders: new Map(), fileEntries: [], filePaths: [], count: 0, bytes: 0 };
 }
 
+/** A folder's folders, with their names, and its files' names, each in the order the tree found them. */
+interface FolderNames {
+  readonly folderList: readonly Folder[];
+  readonly folderNames: readonly string[];
+  readonly fileNames: readonly string[];
+}
+
+function namesOf(node: Folder): FolderNames {
+  const at = node.path.length;
+  const folderList = [...node.folders.values()];
+  return {
+    folderList,
+    folderNames: folderList.map((f) => f.path.slice(at, -1)),
+    fileNames: at === 0 ? node.filePaths : node.filePaths.map((path) => path.slice(at)),
+  };
+}
+
+/** Positions in a folder's `FolderNames` lists, in row order. */
+interface Positions {
+  readonly folderOrder: Int32Array;
+  readonly fileOrder: Int32Array;
+}
+
+/** The first `count` rows of `node` (folders first) in the order `positions` gives. */
+function rowsInOrder(node: Folder, { folderList, folderNames, fileNames }: FolderNames, { folderOrder, fileOrder }: Positions, count: number): TreeRow[] {
+  const rows = new Array<TreeRow>(Math.min(count, folderOrder.length + fileOrder.length));
+  const folders = Math.min(rows.length, folderOrder.length);
+  for (let i = 0; i < folders; i++) {
+    const n = folderOrder[i]!;
+    const f = folderList[n]!;
+    rows[i] = { name: folderNames[n]!, path: f.path, count: f.count, bytes: f.bytes };
+  }
+  for (let r = folders; r < rows.length; r++) {
+    const n = fileOrder[r - folders]!;
+    rows[r] = { name: fileNames[n]!, path: node.filePaths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 };
+  }
+  return rows;
+}
+
 export class ArchiveTree {
   /** File entries (not folders, not cleaned to nothing), in archive order. */
   readonly files: readonly ZipEntry[];
@@ -84,7 +123,7 @@ export class ArchiveTree {
   /** The folder the last file went into: files of one folder mostly come one after another. */
   private lastFolder = this.root;
 
-  /** The root's order kept from an earlier open, until the root is first listed; checked before it is used. */
+  /** The root's order kept from an earlier open, until the root is first looked at; checked before it is used. */
   private kept: unknown;
   /** The root's order sorted in this tree, for keeping, until it is asked for. */
   private toKeep?: () => KeptOrder;
@@ -134,19 +173,28 @@ export class ArchiveTree {
     const node = this.find(folder);
     if (!node) return { rows: [], total: 0 };
     const total = node.folders.size + node.fileEntries.length;
-    const kept = node === this.root && this.kept !== undefined;
-    if (node.sorted || kept || total < KEEP_FROM || !isNameOrder(order) || count >= total) {
-      return { rows: this.rows(folder, order), total };
+    if (node.sorted || total < KEEP_FROM || !isNameOrder(order) || count >= total) return { rows: this.rows(folder, order), total };
+    if (!node.head || node.head.length < count) {
+      const names = namesOf(node);
+      const kept = node === this.root ? this.keptRoot(names) : undefined;
+      node.head = kept ? rowsInOrder(node, names, kept, count) : this.head(node, names, count);
     }
-    if (!node.head || node.head.length < count) node.head = this.head(node, count);
     return { rows: node.head, total };
   }
 
+  /** The kept root order's positions when it is the order of exactly these names; checked once. */
+  private keptRoot(names: FolderNames): Positions | undefined {
+    if (this.kept !== undefined) {
+      this.keptChecked = keptPositions(this.kept, names.folderNames, names.fileNames);
+      this.kept = undefined;
+    }
+    return this.keptChecked;
+  }
+
+  private keptChecked?: Positions;
+
   /** The first `count` rows of `node` in name order, the files among them picked out without a whole sort. */
-  private head(node: Folder, count: number): TreeRow[] {
-    const at = node.path.length;
-    const folderList = [...node.folders.values()];
-    const folderNames = folderList.map((f) => f.path.slice(at, -1));
+  private head(node: Folder, { folderList, folderNames, fileNames }: FolderNames, count: number): TreeRow[] {
     const rows: TreeRow[] = [];
     for (const i of nameOrder(folderNames)) {
       if (rows.length === count) return rows;
@@ -158,7 +206,7 @@ export class ArchiveTree {
     if (k === 0) return rows;
     const best: number[] = [];
     const paths = node.filePaths;
-    const nameAt = at === 0 ? (n: number) => paths[n]! : (n: number) => paths[n]!.slice(at);
+    const nameAt = (n: number): string => fileNames[n]!;
     let worst = '';
     for (let n = 0; n < paths.length; n++) {
       if (best.length === k && compareNames(nameAt(n), worst) >= 0) continue;
@@ -223,27 +271,16 @@ export class ArchiveTree {
 
   private sorted(node: Folder): Sorted {
     if (!node.sorted) {
-      const folderList = [...node.folders.values()];
-      const at = node.path.length;
-      const folderNames = folderList.map((f) => f.path.slice(at, -1));
-      const fileNames = at === 0 ? node.filePaths : node.filePaths.map((path) => path.slice(at));
+      const names = namesOf(node);
       const isRoot = node === this.root;
-      const kept = isRoot && this.kept !== undefined ? keptPositions(this.kept, folderNames, fileNames) : undefined;
-      if (isRoot) this.kept = undefined;
-      const folderOrder = kept?.folderOrder ?? nameOrder(folderNames);
-      const fileOrder = kept?.fileOrder ?? nameOrder(fileNames);
+      const kept = isRoot ? this.keptRoot(names) : undefined;
+      if (isRoot) this.keptChecked = undefined;
+      const folderOrder = kept?.folderOrder ?? nameOrder(names.folderNames);
+      const fileOrder = kept?.fileOrder ?? nameOrder(names.fileNames);
       if (isRoot && !kept && folderOrder.length + fileOrder.length >= KEEP_FROM) {
-        this.toKeep = () => keptOrderOf(folderNames, fileNames, folderOrder, fileOrder);
+        this.toKeep = () => keptOrderOf(names.folderNames, names.fileNames, folderOrder, fileOrder);
       }
-      const rows = new Array<TreeRow>(folderOrder.length + fileOrder.length);
-      for (let i = 0; i < folderOrder.length; i++) {
-        const f = folderList[folderOrder[i]!]!;
-        rows[i] = { name: folderNames[folderOrder[i]!]!, path: f.path, count: f.count, bytes: f.bytes };
-      }
-      for (let i = 0, r = folderOrder.length; i < fileOrder.length; i++, r++) {
-        const n = fileOrder[i]!;
-        rows[r] = { name: fileNames[n]!, path: node.filePaths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 };
-      }
+      const rows = rowsInOrder(node, names, { folderOrder, fileOrder }, folderOrder.length + fileOrder.length);
       node.sorted = { rows, folderCount: folderOrder.length };
       node.head = undefined;
     }

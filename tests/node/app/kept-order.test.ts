@@ -26,14 +26,15 @@ function sortedFresh(list: readonly string[]): { rows: readonly TreeRow[]; kept:
 }
 
 describe('a kept root order', () => {
-  it('gives the same rows as sorting, and is not offered again', () => {
+  it('gives the same rows as sorting, first rows and all, and is not offered again', () => {
     const list = names();
     const { rows, kept } = sortedFresh(list);
     const again = new ArchiveTree(entriesOf(list), structuredClone(kept));
-    expect(again.rows('')).toEqual(rows);
-    expect(again.rootOrderToKeep()).toBeUndefined();
+    expect(again.firstRows('', 12)).toEqual({ rows: rows.slice(0, 12), total: rows.length });
     // Folders inside are sorted as always.
     expect(paths(again.rows('alpha/'))).toEqual(['alpha/d.txt']);
+    expect(again.rows('')).toEqual(rows);
+    expect(again.rootOrderToKeep()).toBeUndefined();
   });
 
   const list = names();
@@ -52,7 +53,9 @@ describe('a kept root order', () => {
   ])('is not used for %s: the root is sorted anew', (_case, opened, change) => {
     const { kept } = sortedFresh(list);
     const tree = new ArchiveTree(entriesOf(opened), change(kept));
-    expect(tree.rows('')).toEqual(new ArchiveTree(entriesOf(opened)).rows(''));
+    const whole = new ArchiveTree(entriesOf(opened)).rows('');
+    expect(tree.firstRows('', 12).rows).toEqual(whole.slice(0, 12));
+    expect(tree.rows('')).toEqual(whole);
     expect(tree.rootOrderToKeep()?.order).toEqual(sortedFresh(opened).kept.order);
   });
 
