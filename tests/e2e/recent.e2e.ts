@@ -32,3 +32,35 @@ test('files that could not be opened leave the recent list on the way back; an a
   await expect(recentRow(page, '여행.zip')).toBeVisible();
   await expect(page.locator('orvo-reader-shell').getByRole('listitem')).toHaveCount(1);
 });
+
+test('a large archive opened again from the recent list shows its rows in the same order, from the order kept for its copy', async ({ page }) => {
+  await page.goto('/');
+  // Numbers read by value and names that differ only in case: an order no plain sort gives.
+  const names = Array.from({ length: 3000 }, (_, i) => `${['Photo', 'photo', '사진'][i % 3]}-${(i * 7919) % 3001}.txt`);
+  await choose(page, '많은 파일.zip', Buffer.from(buildZip(names.map((name) => ({ name, data: 'x' })))));
+  await expect(page.getByRole('heading', { name: '많은 파일.zip' })).toBeVisible();
+  const rows = page.locator('orvo-zip-page').getByRole('listitem');
+  await expect(rows.first()).toBeVisible();
+  const first = await rows.locator('.title').allTextContents();
+  expect(first.slice(0, 3)).toEqual(['사진-1.txt', '사진-3.txt', '사진-8.txt']);
+  // The order is kept once the rows are on screen.
+  // Looked for only once the app made its store: opening a database that is not there would make an empty one.
+  await expect.poll(() => page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'orvo-orders')) return 0;
+    return new Promise((resolve) => {
+      const open = indexedDB.open('orvo-orders');
+      open.onsuccess = () => {
+        const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+        keys.onsuccess = () => {
+          resolve(keys.result.length);
+          open.result.close();
+        };
+      };
+    });
+  })).toBe(1);
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await recentRow(page, '많은 파일.zip').click();
+  await expect(page.getByRole('heading', { name: '많은 파일.zip' })).toBeVisible();
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.locator('.title').allTextContents()).toEqual(first);
+});

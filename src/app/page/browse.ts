@@ -43,11 +43,12 @@ export class BrowseModel {
   /**
    * Shows `listing` (the archive just opened, or its names read anew). Names may have changed, so the selection
    * ends and a folder that no longer exists gives way to the root. `keptRootOrder`: the root's order as kept
-   * from an earlier open of the same copy, used only if it is the order of exactly these names.
+   * from an earlier open of the same copy, used only if it is the order of exactly these names; `keepRootOrder`
+   * is told of one worth keeping, once the root is sorted here.
    */
-  show(listing: ArchiveListing, keptRootOrder?: unknown): void {
+  show(listing: ArchiveListing, keptRootOrder?: unknown, keepRootOrder?: (order: () => KeptOrder) => void): void {
     this.listing = listing;
-    this.tree = new ArchiveTree(listing.entries, keptRootOrder);
+    this.tree = new ArchiveTree(listing.entries, keptRootOrder, keepRootOrder);
     this.clearSelectionQuietly();
     if (this.folder !== '' && this.tree.rows(this.folder).length === 0) this.folder = '';
     this.changed();
@@ -104,11 +105,6 @@ export class BrowseModel {
   }
 
   // ---- the rows
-
-  /** The root's order, once sorted here for a root of many rows: for the next open of the same copy. Given once. */
-  rootOrderToKeep(): KeptOrder | undefined {
-    return this.tree?.rootOrderToKeep();
-  }
 
   /** The rows of the current folder, shared between drawings: do not change. */
   rows(): readonly TreeRow[] {

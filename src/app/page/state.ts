@@ -5,6 +5,7 @@ import { archiveBase } from './tree.ts';
 import type { ScreenLink, ZipPageDeps } from './deps.ts';
 import { BrowseModel, type ArchiveListing } from './browse.ts';
 import { NAME_ORDER } from './sort-order.ts';
+import type { KeptOrder } from './kept-order.ts';
 import { RunController } from './run-controller.ts';
 import { failureText, reportUnexpected } from './failure-text.ts';
 
@@ -48,17 +49,14 @@ export class ZipPageState {
       return;
     }
     this.reader = reader;
-    this.browse.show(listingOf(reader), keptOrder);
+    // Kept after the drawing that sorted the root, which it would otherwise hold up.
+    this.browse.show(listingOf(reader), keptOrder, (order) => setTimeout(() => this.keepRootOrder(order), 0));
     this.runs.warm();
-    // Once the first rows are drawn (the drawing goes before any timer).
-    setTimeout(() => this.keepRootOrder(), 0);
   }
 
-  private keepRootOrder(): void {
-    const orders = this.deps.orders;
-    if (!orders || !this.screen.isShown()) return;
-    const order = this.browse.rootOrderToKeep();
-    if (order) orders.store(this.file.path, order).catch(reportUnexpected);
+  private keepRootOrder(order: () => KeptOrder): void {
+    if (!this.screen.isShown()) return;
+    this.deps.orders?.store(this.file.path, order()).catch(reportUnexpected);
   }
 
   /** How the user last chose to read this archive's names; "auto" when never, or when that cannot be told. */

@@ -125,10 +125,13 @@ export class ArchiveTree {
 
   /** The root's order kept from an earlier open, until the root is first looked at; checked before it is used. */
   private kept: unknown;
-  /** The root's order sorted in this tree, for keeping, until it is asked for. */
-  private toKeep?: () => KeptOrder;
-
-  constructor(entries: readonly ZipEntry[], keptRootOrder?: unknown) {
+  constructor(
+    entries: readonly ZipEntry[],
+    keptRootOrder?: unknown,
+    /** Told when this tree sorted a root of many rows itself (none kept from before): an order worth keeping for
+     *  the next open of the same copy, made when asked for. */
+    private readonly keepRootOrder?: (order: () => KeptOrder) => void,
+  ) {
     this.kept = keptRootOrder;
     const files: ZipEntry[] = [];
     let total = 0;
@@ -278,23 +281,13 @@ export class ArchiveTree {
       const folderOrder = kept?.folderOrder ?? nameOrder(names.folderNames);
       const fileOrder = kept?.fileOrder ?? nameOrder(names.fileNames);
       if (isRoot && !kept && folderOrder.length + fileOrder.length >= KEEP_FROM) {
-        this.toKeep = () => keptOrderOf(names.folderNames, names.fileNames, folderOrder, fileOrder);
+        this.keepRootOrder?.(() => keptOrderOf(names.folderNames, names.fileNames, folderOrder, fileOrder));
       }
       const rows = rowsInOrder(node, names, { folderOrder, fileOrder }, folderOrder.length + fileOrder.length);
       node.sorted = { rows, folderCount: folderOrder.length };
       node.head = undefined;
     }
     return node.sorted;
-  }
-
-  /**
-   * The root's order, when this tree sorted a root of many rows itself (none kept from before): worth keeping for
-   * the next open of the same copy. Given once.
-   */
-  rootOrderToKeep(): KeptOrder | undefined {
-    const toKeep = this.toKeep;
-    this.toKeep = undefined;
-    return toKeep?.();
   }
 
   /**

@@ -16,25 +16,30 @@ function names(count = 2500): string[] {
 const entriesOf = (list: readonly string[]): ZipEntry[] => list.map((name) => entry(name));
 const paths = (rows: readonly TreeRow[]) => rows.map((row) => row.path);
 
+/** A tree over `list` and the orders it offers to keep. */
+function treeOf(list: readonly string[], kept?: unknown): { tree: ArchiveTree; offered: KeptOrder[] } {
+  const offered: KeptOrder[] = [];
+  return { tree: new ArchiveTree(entriesOf(list), kept, (order) => offered.push(order())), offered };
+}
+
 /** The root's rows and the order it offers to keep, from a tree that sorted it itself. */
 function sortedFresh(list: readonly string[]): { rows: readonly TreeRow[]; kept: KeptOrder } {
-  const tree = new ArchiveTree(entriesOf(list));
+  const { tree, offered } = treeOf(list);
   const rows = tree.rows('');
-  const kept = tree.rootOrderToKeep();
-  if (!kept) throw new Error('a root of this size offers its order');
-  return { rows, kept };
+  expect(offered).toHaveLength(1);
+  return { rows, kept: offered[0]! };
 }
 
 describe('a kept root order', () => {
   it('gives the same rows as sorting, first rows and all, and is not offered again', () => {
     const list = names();
     const { rows, kept } = sortedFresh(list);
-    const again = new ArchiveTree(entriesOf(list), structuredClone(kept));
+    const { tree: again, offered } = treeOf(list, structuredClone(kept));
     expect(again.firstRows('', 12)).toEqual({ rows: rows.slice(0, 12), total: rows.length });
     // Folders inside are sorted as always.
     expect(paths(again.rows('alpha/'))).toEqual(['alpha/d.txt']);
     expect(again.rows('')).toEqual(rows);
-    expect(again.rootOrderToKeep()).toBeUndefined();
+    expect(offered).toEqual([]);
   });
 
   const list = names();
@@ -52,17 +57,18 @@ describe('a kept root order', () => {
     ['no order at all', list, () => 'order'],
   ])('is not used for %s: the root is sorted anew', (_case, opened, change) => {
     const { kept } = sortedFresh(list);
-    const tree = new ArchiveTree(entriesOf(opened), change(kept));
+    const { tree, offered } = treeOf(opened, change(kept));
     const whole = new ArchiveTree(entriesOf(opened)).rows('');
     expect(tree.firstRows('', 12).rows).toEqual(whole.slice(0, 12));
+    expect(offered).toEqual([]);
     expect(tree.rows('')).toEqual(whole);
-    expect(tree.rootOrderToKeep()?.order).toEqual(sortedFresh(opened).kept.order);
+    expect(offered.map((order) => order.order)).toEqual([sortedFresh(opened).kept.order]);
   });
 
   it('is not offered for a small root', () => {
-    const tree = new ArchiveTree(entriesOf(['b.txt', 'a.txt']));
+    const { tree, offered } = treeOf(['b.txt', 'a.txt']);
     tree.rows('');
-    expect(tree.rootOrderToKeep()).toBeUndefined();
+    expect(offered).toEqual([]);
   });
 });
 
@@ -75,9 +81,13 @@ describe('the archive screen keeps the root order per copy', () => {
   }
   const afterTimers = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  it('keeps the order it sorted, and uses it at the next open of that path', async () => {
+  it('keeps the order once the whole root is sorted, and uses it at the next open of that path', async () => {
     const first = memory();
     const { state } = await openedState(entriesOf(names()), 'Report.zip', (_r, world) => (world.orders = first.orders));
+    // As the screen draws: the first rows, then after that frame the whole list.
+    state.browse.firstShownRows(12);
+    await afterTimers();
+    expect(first.stored).toEqual([]);
     const rows = state.browse.rows();
     await afterTimers();
     expect(first.stored.map(([path]) => path)).toEqual(['/files/1/Report.zip']);
