@@ -72,6 +72,7 @@ const EDGE_SCROLL_MS = 30;
 const CHECK_ITEM = 'check';
 const RESULT_ITEM = 'last-result';
 
+/** Every row of a listing, in the shape of its first rows. */
 function allOf(rows: readonly TreeRow[]): { rows: readonly TreeRow[]; total: number } {
   return { rows, total: rows.length };
 }
