@@ -138,21 +138,32 @@ export class ArchiveTree {
     let legacy = false;
     let encrypted = false;
     let hidden = 0;
-    for (const entry of entries) {
-      if (entry.isDir) continue;
-      const path = cleanPath(entry.name);
+    // Read once per entry, with no getter: 100,000 entries pass here before the first rows can be drawn.
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      const name = entry.name;
+      if (name.endsWith('/')) continue;
+      const path = ALREADY_CLEAN.test(name) ? name : safeRel(name);
       if (path === '') continue;
-      if (isMacClutter(entry.name)) {
+      if (isMacClutter(name)) {
         hidden++;
         continue;
       }
+      const size = entry.size;
       files.push(entry);
       this.paths.push(path);
-      total += entry.size;
+      total += size;
       if (!entry.unicodeName) legacy = true;
-      if (entry.encrypted) encrypted = true;
-      this.place(entry, path);
+      if (!encrypted && entry.encrypted) encrypted = true;
+      const slash = path.lastIndexOf('/');
+      if (slash < 0) {
+        // Right in the root, which counts every file below it at the end.
+        this.root.fileEntries.push(entry);
+        this.root.filePaths.push(path);
+      } else this.place(entry, path, slash, size);
     }
+    this.root.count = files.length;
+    this.root.bytes = total;
     this.files = files;
     this.totalBytes = total;
     this.legacyNames = legacy;
@@ -370,13 +381,14 @@ export class ArchiveTree {
     return folder.below!;
   }
 
-  private place(entry: ZipEntry, path: string): void {
-    const folder = this.folderOf(path, path.lastIndexOf('/'));
+  /** Files in a folder below the root: counted in it and in every folder above it but the root. */
+  private place(entry: ZipEntry, path: string, slash: number, size: number): void {
+    const folder = this.folderOf(path, slash);
     folder.fileEntries.push(entry);
     folder.filePaths.push(path);
-    for (let f: Folder | undefined = folder; f; f = f.parent) {
+    for (let f: Folder | undefined = folder; f !== this.root && f; f = f.parent) {
       f.count++;
-      f.bytes += entry.size;
+      f.bytes += size;
     }
   }
 
