@@ -143,7 +143,7 @@ export class ArchiveTree {
       const entry = entries[i]!;
       const name = entry.name;
       if (name.endsWith('/')) continue;
-      const path = ALREADY_CLEAN.test(name) ? name : safeRel(name);
+      const path = cleanPath(name);
       if (path === '') continue;
       if (isMacClutter(name)) {
         hidden++;
