@@ -10,6 +10,7 @@ import { ZipException, damagedDirectory, directoryTooLarge } from '../errors.ts'
 import { CENTRAL_SIZE, EXTRA_UNICODE_PATH, EXTRA_ZIP64, METHOD_AES, SIG_CENTRAL, ZIP64_MARKER_16, ZIP64_MARKER_32 } from './format.ts';
 import type { RandomAccessFile } from '../io.ts';
 import { decodeUtf8Lenient, unicodeNameAt, type LegacyNames } from './names.ts';
+import { loadCp949 } from '../names/cp949.ts';
 import { nfc } from '../names/nfc.ts';
 import { findOverlaps, type Overlaps } from './overlap.ts';
 import { readExactly } from '../read-exactly.ts';
@@ -300,6 +301,9 @@ async function parseRecords(
     }
 
     if (name === undefined) {
+      // The judging of such names nearly always needs the CP949 table: it is fetched while the rest are read.
+      // A failure here is told by the judging's own wait for the same load.
+      if (legacy.at.length === 0) loadCp949().catch(() => undefined);
       // Read once all names are known: the encoding is judged for all of them together. A view, not a copy:
       // the directory's block stays as long as its names may be read anew.
       legacy.at.push(entries.length);
