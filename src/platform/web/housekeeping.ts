@@ -1,9 +1,10 @@
-// What a phone's system would clean up: copies under /files/ that nothing names any more, and old
-// extraction folders under /cache (at start only, never under a running extraction).
+// What a phone's system would clean up: copies under /files/ that nothing names any more (with what was kept
+// for them), and old extraction folders under /cache (at start only, never under a running extraction).
 import { CACHE_DIR } from './cache-dir.ts';
 import { dropStaleInbox, inboxRecords } from './inbox.ts';
 import { FILES_DIR, fileIndexLoaded } from './files-index.ts';
 import { isOpenForReading } from './open-reads.ts';
+import { forgetKeptValues } from './order-store.ts';
 import { webFileSystem, type DirEntry } from './web-fs.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -72,6 +73,7 @@ async function _sweep(listed: readonly string[], now: number, filesDir: string):
     if (files.some((path) => needed.has(path) || isOpenForReading(path))) continue;
     if (now - await _newest(files) < FRESH_COPY_MS) continue;
     await webFileSystem.remove(copy.path);
+    await forgetKeptValues(files);
   }
 }
 

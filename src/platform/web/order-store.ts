@@ -79,3 +79,24 @@ export async function storeKeptValue(path: string, value: unknown): Promise<void
     // Not kept: the next open sorts again, which is all that is lost.
   }
 }
+
+/** Lets the values of these paths go: their copies have been deleted, and nothing of an archive taken off the
+ *  recent list stays behind, not even its name in a key. */
+export async function forgetKeptValues(paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  try {
+    const db = await _db();
+    try {
+      const transaction = db.transaction([VALUES, TIMES], 'readwrite');
+      for (const path of paths) {
+        transaction.objectStore(VALUES).delete(path);
+        transaction.objectStore(TIMES).delete(path);
+      }
+      await _done(transaction);
+    } finally {
+      db.close();
+    }
+  } catch {
+    // The store is unreachable (private mode): it then holds nothing to forget.
+  }
+}

@@ -4,6 +4,7 @@ import { webFileSystem as fs } from '../../../../src/platform/web/web-fs.ts';
 import { FileSystemError } from '../../../../src/engine/fs-errors.ts';
 import { cleanOldCache, markHanded, sweepFiles } from '../../../../src/platform/web/housekeeping.ts';
 import { opfsFolder } from '../../../../src/platform/web/opfs.ts';
+import { loadKeptValue, storeKeptValue } from '../../../../src/platform/web/order-store.ts';
 
 const HOUR = 3600_000;
 
@@ -226,8 +227,13 @@ describe('housekeeping', () => {
     markHanded(`${root}/handed/a.zip`);
     await sweepFiles([`${root}/listed/a.zip`], Date.now(), root); // everything is fresh: nothing goes
     expect(await fs.list(root)).toHaveLength(5);
+    await storeKeptValue(`${root}/listed/a.zip`, 'listed');
+    await storeKeptValue(`${root}/unlisted/a.zip`, 'unlisted');
     await sweepFiles([`${root}/listed/a.zip`], Date.now() + HOUR, root);
     expect((await fs.list(root)).map((e) => e.name).sort()).toEqual(['handed', 'listed', 'open']);
+    // What was kept for a deleted copy goes with it, path and all.
+    expect(await loadKeptValue(`${root}/unlisted/a.zip`)).toBeUndefined();
+    expect(await loadKeptValue(`${root}/listed/a.zip`)).toBe('listed');
     await reader.close();
     await sweepFiles([`${root}/handed/a.zip`], Date.now() + HOUR, root); // now listed: no longer merely handed
     await sweepFiles([], Date.now() + HOUR, root);
