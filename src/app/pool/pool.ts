@@ -9,6 +9,7 @@ import {
   schedule,
   startWorker,
   tooMuchMemory,
+  type Joining,
   workingMemory,
   type ArchiveReader,
   type NameEncodingChoice,
@@ -87,8 +88,24 @@ function windowOf(entries: readonly ZipEntry[]): [number, number] | undefined {
   return end - start <= 2 * BATCH_BYTES ? [start, end] : undefined;
 }
 
+/** True once one of the workers has started usable; false when none did. */
+function firstUsable(joining: readonly Joining<PoolSetup, PoolBatch>[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = joining.length;
+    if (left === 0) resolve(false);
+    for (const { started } of joining) {
+      void started.then(({ usable }) => {
+        if (usable) resolve(true);
+        else if (--left === 0) resolve(false);
+      });
+    }
+  });
+}
+
 export class ExtractPool implements Extractor {
   private workers: _PoolWorker[] = [];
+  /** Each worker's last start: a worker's next start waits for its answer, so each answer reaches its own run. */
+  private starts = new Map<_PoolWorker, Promise<unknown>>();
   /** Each entry's place in the directory, for the entries as they are now: reading the names anew makes new ones. */
   private places: { of: readonly ZipEntry[]; at: Map<ZipEntry, number> } | undefined;
   /** The chosen file, handed to workers that start while the archive's copy is still being made. */
@@ -114,19 +131,24 @@ export class ExtractPool implements Extractor {
     return this.places.at.get(entry) ?? -1;
   }
 
-  private start(worker: _PoolWorker, target: RunTarget, memory: PasswordMemory): Promise<boolean> {
+  private start(worker: _PoolWorker, target: RunTarget, memory: PasswordMemory): Joining<PoolSetup, PoolBatch> {
     // Without names to read (all Unicode) any encoding will do: CP437 needs no table. Otherwise the page's
     // choice itself, not what it came to: "auto" judges each name as the page did (a stray name in a UTF-8
     // archive is read as CP949 by the guess, with U+FFFD marks by a choice of UTF-8).
     const encoding: NameEncodingChoice = this.reader.encoding === undefined ? 'cp437' : this.reader.nameEncodingChoice;
     const setup = { archive: this.archive, encoding, target, ...(this.copying ? { file: this.copying } : {}) };
-    return startWorker(worker, setup, { password: { ...memory } }).then(({ usable }) => usable);
+    const answers = { password: { ...memory } };
+    const before = this.starts.get(worker);
+    const started = before ? before.then(() => startWorker(worker, setup, answers)) : startWorker(worker, setup, answers);
+    this.starts.set(worker, started);
+    return { worker, started };
   }
 
   /** A worker that ended is let go; the next run starts a new one. */
   private drop(worker: _PoolWorker): void {
     const place = this.workers.indexOf(worker);
     if (place >= 0) this.workers.splice(place, 1);
+    this.starts.delete(worker);
     void worker.terminate();
   }
 
@@ -149,18 +171,18 @@ export class ExtractPool implements Extractor {
 
   async run(items: readonly RunItem[], target: RunTarget, memory: PasswordMemory, questions: RunQuestions,
     progress: RunProgressSink, stop: RunStop): Promise<RunOutcome> {
-    const team = this.team(items.length);
-    const ready = await Promise.all(team.map((worker) => this.start(worker, target, memory)));
-    const usable = team.filter((_, i) => ready[i]);
-    if (usable.length === 0) throw new TargetUnavailable();
+    // The run begins with the first worker to start and the others join as they do (a worker still loading its
+    // script would otherwise hold every other back); its entries' memory is read meanwhile.
+    const joining = this.team(items.length).map((worker) => this.start(worker, target, memory));
+    const [anyUsable, needs] = await Promise.all([firstUsable(joining), this.memoryOf(items)]);
+    if (!anyUsable) throw new TargetUnavailable();
     // An entry too big to run even alone fails before any decoder is made for it.
-    const needs = await this.memoryOf(items);
     const fits = items.filter((_, i) => fitsAlone(needs[i]!, this.memoryBudget));
     // A large entry split over lanes holds what they hold.
     const lanes = lanesFor(fits.map(({ entry }) => entry), cores(), this.memoryBudget, this.parallelFrom);
     const split = fits.map(({ entry }) => lanes > 0 && splittable(entry, this.parallelFrom));
     const fitting = needs.filter((need) => fitsAlone(need, this.memoryBudget)).map((need, i) => (split[i] ? need + lanes * LANE_MEMORY : need));
-    const result = await schedule(usable, {
+    const result = await schedule([], {
       count: fits.length,
       sizeOf: (i) => fits[i]!.entry.compressedSize,
       memory: { of: (i) => fitting[i]!, budget: this.memoryBudget },
@@ -178,7 +200,7 @@ export class ExtractPool implements Extractor {
       questions,
       progress,
       stop,
-    }, (worker) => this.drop(worker));
+    }, (worker) => this.drop(worker), joining);
     const outcome: RunOutcome = {
       done: result.done.map(({ at, parts }) => ({ item: fits[at]!, parts: parts ?? fits[at]!.parts })),
       failed: result.failed.map(({ at, error }) => ({ item: fits[at]!, error })),
@@ -199,5 +221,6 @@ export class ExtractPool implements Extractor {
   close(): void {
     for (const worker of this.workers) void worker.terminate();
     this.workers = [];
+    this.starts.clear();
   }
 }

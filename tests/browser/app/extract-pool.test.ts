@@ -229,6 +229,40 @@ describe('the extraction pool', () => {
   });
 });
 
+describe('a run while workers are still starting', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('begins with the workers that have started, and a worker slow to start takes part in the next run', async () => {
+    // The first worker made gets no start message until released, as a worker still loading its script.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let made = 0;
+    const Native = Worker;
+    vi.stubGlobal('Worker', class extends Native {
+      private readonly slow = made++ === 0;
+      override postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions): void {
+        const post = () => (Array.isArray(options) ? super.postMessage(message, options) : super.postMessage(message, options));
+        if (this.slow && (message as { op?: string }).op === 'start') void released.then(post);
+        else post();
+      }
+    });
+    const items: Item[] = [];
+    for (let i = 0; i < 40; i++) items.push({ name: `j${i % 3}/f${i}.txt`, data: text(200 + i, i), deflate: true });
+    const { items: runItems, pool } = await archiveOf(items);
+    for (const name of ['pool-join-a', 'pool-join-b']) {
+      const dir = await folder(name);
+      const outcome = await run(pool, runItems, { kind: 'cache', dir: `/${name}` }, {}).done;
+      expect(outcome.done, name).toHaveLength(40);
+      for (const i of [0, 21, 39]) expect(await textAt(dir, items[i]!.name), name).toBe(decoder.decode(items[i]!.data));
+      // Only after the first run does the slow worker start: it answers that start, then starts for this run.
+      release();
+    }
+    expect(made).toBe(4);
+  });
+});
+
 describe('a large DEFLATE entry decoded on lanes', () => {
   const LANES_FROM = 1 << 20;
   const big = text(6 << 20, 21);
