@@ -70,16 +70,53 @@ function utf8Score(raw: readonly Uint8Array[]): number {
   return scoreOf(tally);
 }
 
+/** Room left for rounding when a bound decides: a bound this close to the mark is not trusted. */
+const BOUND_MARGIN = 1e-9;
+
+/**
+ * The UTF-8 score of many names, weighed only as far as a question needs. Each name not yet weighed adds at most
+ * one character per byte and at most full points per character, so the names weighed so far bound the score of
+ * all of them; once the bounds lie on one side of the mark, the rest cannot change the answer. Names in a
+ * legacy code page are seldom UTF-8: against a sure Korean reading the first name that is none settles it.
+ */
+class Utf8Weighing {
+  private readonly tally: Tally = { chars: 0, points: 0 };
+  private next = 0;
+  /** Bytes of the names not yet weighed. */
+  private rest = 0;
+
+  constructor(private readonly raw: readonly Uint8Array[]) {
+    for (const bytes of raw) this.rest += bytes.length;
+  }
+
+  /** Whether the score of all the names is at least `mark`, as `utf8Score(raw) >= mark` says. */
+  reaches(mark: number): boolean {
+    const { raw, tally } = this;
+    while (this.next < raw.length) {
+      const all = 4 * (tally.chars + this.rest);
+      if (all > 0) {
+        if ((tally.points + 4 * this.rest) / all < mark - BOUND_MARGIN) return false;
+        if (tally.points / all > mark + BOUND_MARGIN) return true;
+      }
+      const bytes = raw[this.next++]!;
+      if (!weighUtf8(bytes, 0, bytes.length, tally)) tally.chars += nonAscii(bytes);
+      this.rest -= bytes.length;
+    }
+    return scoreOf(tally) >= mark;
+  }
+}
+
 /** UTF-8 wins against the best code page's score when it reads at least as well. */
-function utf8Wins(utf8: number, legacy: number): boolean {
-  return utf8 >= UTF8_FLOOR && utf8 >= legacy;
+function utf8Wins(utf8: number | Utf8Weighing, legacy: number): boolean {
+  const mark = Math.max(UTF8_FLOOR, legacy);
+  return typeof utf8 === 'number' ? utf8 >= mark : utf8.reaches(mark);
 }
 
 /** The encoding "auto" comes to for these names. What reading them needs must be loaded (`loadNameDecoders`). */
 function guessed(raw: readonly Uint8Array[]): NameEncoding {
   if (raw.length === 0) return 'cp949';
-  const utf8 = utf8Score(raw);
-  if (utf8 === 1) return 'utf-8';
+  const utf8 = new Utf8Weighing(raw);
+  if (utf8.reaches(1)) return 'utf-8';
   const guess = guessCodePage(raw);
   return utf8Wins(utf8, guess.scores[guess.page] ?? 0) ? 'utf-8' : guess.page;
 }
@@ -145,9 +182,9 @@ export async function resolveChoice(raw: readonly Uint8Array[], choice: NameEnco
     await loadNameDecoders(choice);
     return choice;
   }
-  const utf8 = utf8Score(raw);
+  const utf8 = new Utf8Weighing(raw);
   // Every character counting in full: no page can read better, and every name is UTF-8.
-  if (utf8 === 1) return 'utf-8';
+  if (utf8.reaches(1)) return 'utf-8';
   await cp949Page.load();
   const korean = cp949Score(raw);
   if (cp949Certain(korean)) return utf8Wins(utf8, korean) ? 'utf-8' : 'cp949';

@@ -97,6 +97,19 @@ describe('real UTF-8 names without the flag', () => {
     expect(decoded.sources).toEqual(['utf-8', 'utf-8', 'utf-8', 'cp949']);
   });
 
+  // A name weighs by its length, not its place: the judging must not settle on the first names alone.
+  test('the names judged last count as much as the first', async () => {
+    const long = `${'한'.repeat(300)}.txt`;
+    const short = (code: (text: string) => Promise<Uint8Array>) => Promise.all(Array.from({ length: 40 }, (_, i) => code(`가${i}.txt`)));
+    const cp949 = (text: string) => encodeIn('cp949', text);
+    const inUtf8 = (text: string) => Promise.resolve(utf8(text));
+    const afterKorean = await judged([...(await short(cp949)), utf8(long)]);
+    expect(afterKorean.encoding).toBe('utf-8');
+    expect(afterKorean.names.at(-1)).toBe(long);
+    // The first name scores less than full, so that the judging stops reading before it asks the second question.
+    expect((await judged([utf8('é.txt'), ...(await short(inUtf8)), await cp949(long)])).encoding).not.toBe('utf-8');
+  });
+
   test('a page chosen by hand reads valid UTF-8 too', async () => {
     const raw = [utf8('노래.txt')];
     await resolveChoice(raw, 'cp949');
