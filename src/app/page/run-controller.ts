@@ -83,11 +83,8 @@ export class RunController {
 
   /** The archive is shown: what a run needs is made ready meanwhile, so the first one starts sooner. */
   warm(): void {
-    const reader = this.options.reader();
-    if (!reader || this.run) return;
-    let files = 0;
-    for (const entry of reader.entries) if (!entry.isDir) files++;
-    this.extractor.warm?.(files);
+    if (!this.options.reader() || this.run) return;
+    this.extractor.warm?.();
   }
 
   /** The screen has closed: the run in work stops and the workers go. */

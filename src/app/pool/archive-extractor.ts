@@ -32,10 +32,17 @@ function whenIdle(work: () => boolean): void {
   }, { timeout: IDLE_WAIT_MS });
 }
 
-function totalSize(reader: ArchiveReader): number {
+/** How many files a first run would take through the pool: none for one small file, which is extracted on the
+ *  page. */
+function poolFiles(reader: ArchiveReader): number {
+  let files = 0;
   let size = 0;
-  for (const entry of reader.entries) if (!entry.isDir) size += entry.size;
-  return size;
+  for (const entry of reader.entries) {
+    if (entry.isDir) continue;
+    files++;
+    size += entry.size;
+  }
+  return files === 1 && size < POOL_MIN_SIZE ? 0 : files;
 }
 
 export function archiveExtractor(path: string, reader: ArchiveReader): Extractor {
@@ -66,13 +73,17 @@ export function archiveExtractor(path: string, reader: ArchiveReader): Extractor
       if (target.kind === 'folder' && noPool) return intoFolder.run(items, target, memory, questions, progress, stop);
       return onPage.run(items, target, memory, questions, progress, stop);
     },
-    warm(files) {
-      // Only where the pool would take the run: not for one small file, nor where workers cannot run.
-      if (noPool || files === 0 || (files === 1 && totalSize(reader) < POOL_MIN_SIZE)) return;
+    warm() {
+      // Only where the pool would take the run: not for one small file, nor where workers cannot run. The files
+      // are counted in the idle moment too, not on the way to the first rows.
+      if (noPool) return;
+      let files: number | undefined;
       whenIdle(() => {
         if (closed || noPool) return false;
+        files ??= poolFiles(reader);
+        if (files === 0) return false;
         pool ??= new ExtractPool(path, reader);
-        return pool.warm(files);
+        return pool.startAhead(files);
       });
     },
     close() {

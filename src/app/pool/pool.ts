@@ -163,7 +163,7 @@ export class ExtractPool implements Extractor {
 
   /** Starts one more of the workers a run of `files` entries will take (a worker's script and inflater take a few
    *  hundred milliseconds to load, which a run started later then does not wait for); false once all are. */
-  warm(files: number): boolean {
+  startAhead(files: number): boolean {
     const wanted = Math.max(1, Math.min(this.size, files));
     if (this.workers.length < wanted) this.team(this.workers.length + 1);
     return this.workers.length < wanted;

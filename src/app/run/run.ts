@@ -69,8 +69,8 @@ export class RunStop {
 export interface Extractor {
   run(items: readonly RunItem[], target: RunTarget, memory: PasswordMemory, questions: RunQuestions,
     progress: RunProgressSink, stop: RunStop): Promise<RunOutcome>;
-  /** Gets ready for a first run of about `files` files while nothing else goes on; nothing is read or written. */
-  warm?(files: number): void;
+  /** Gets ready for a first run while nothing else goes on; nothing is read or written. */
+  warm?(): void;
   close(): void;
 }
 

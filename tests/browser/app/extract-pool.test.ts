@@ -370,7 +370,7 @@ test('workers started ahead of a run are the ones it runs on', async () => {
     const items: Item[] = [];
     for (let i = 0; i < 12; i++) items.push({ name: `ahead/f${i}.txt`, data: text(300 + i, i), deflate: i % 3 !== 0 });
     const { items: runItems, pool } = await archiveOf(items);
-    while (pool.warm(runItems.length));
+    while (pool.startAhead(runItems.length));
     expect(started).toBe(4);
     const dir = await folder('ahead-cache');
     const outcome = await run(pool, runItems, { kind: 'cache', dir: '/ahead-cache' }, {}).done;
