@@ -141,8 +141,9 @@ export class ArchiveTree {
     // Read once per entry, with no getter: 100,000 entries pass here before the first rows can be drawn.
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
+      // A folder entry of cpio, ISO and the like carries no trailing slash: only the entry says it is one.
+      if (entry.isDir) continue;
       const name = entry.name;
-      if (name.endsWith('/')) continue;
       const path = cleanPath(name);
       if (path === '') continue;
       if (isMacClutter(name)) {

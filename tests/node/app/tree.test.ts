@@ -32,6 +32,13 @@ describe('folder tree', () => {
     expect(state.browse.files.length).toBe(files);
   });
 
+  it('leaves out a folder entry whose name has no trailing slash, as cpio and ISO write them', async () => {
+    const folder = Object.defineProperty(entry('./empty'), 'isDir', { value: true });
+    const { state } = await openedState([folder, entry('./a.txt')]);
+    expect(labels(state.browse.rows())).toEqual(['a.txt']);
+    expect(state.browse.fileCount).toBe(1);
+  });
+
   it('keeps the length of a name whose characters are replaced', async () => {
     const { state } = await openedState([entry('a\tb?c.txt')]);
     expect(state.browse.rows()[0]!.name).toBe('a_b_c.txt');
