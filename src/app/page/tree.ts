@@ -209,21 +209,14 @@ export class ArchiveTree {
   private keptChecked?: Positions;
 
   /** The first `count` rows of `node` in name order, the files among them picked out without a whole sort. */
-  private head(node: Folder, { folderList, folderNames, fileNames }: FolderNames, count: number): TreeRow[] {
-    const rows: TreeRow[] = [];
-    for (const i of nameOrder(folderNames)) {
-      if (rows.length === count) return rows;
-      const f = folderList[i]!;
-      rows.push({ name: folderNames[i]!, path: f.path, count: f.count, bytes: f.bytes });
-    }
+  private head(node: Folder, names: FolderNames, count: number): TreeRow[] {
+    const folderOrder = nameOrder(names.folderNames);
     // The smallest names so far, in order; a name equal to one of them comes after it, as in the whole sort.
-    const k = count - rows.length;
-    if (k === 0) return rows;
+    const k = Math.max(0, count - folderOrder.length);
     const best: number[] = [];
-    const paths = node.filePaths;
-    const nameAt = (n: number): string => fileNames[n]!;
+    const nameAt = (n: number): string => names.fileNames[n]!;
     let worst = '';
-    for (let n = 0; n < paths.length; n++) {
+    for (let n = 0; k > 0 && n < names.fileNames.length; n++) {
       if (best.length === k && compareNames(nameAt(n), worst) >= 0) continue;
       const name = nameAt(n);
       let low = 0;
@@ -237,8 +230,7 @@ export class ArchiveTree {
       if (best.length > k) best.pop();
       worst = nameAt(best[best.length - 1]!);
     }
-    for (const n of best) rows.push({ name: nameAt(n), path: paths[n]!, entry: node.fileEntries[n]!, count: 0, bytes: 0 });
-    return rows;
+    return rowsInOrder(node, names, { folderOrder, fileOrder: Int32Array.from(best) }, count);
   }
 
   /** The positions in `rows(folder, order)` of the rows whose path is `path`, in row order. */
