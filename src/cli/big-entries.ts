@@ -2,7 +2,7 @@
 // written in order. The parallel road only writes what it can vouch for: a block too large for a piece, data it
 // cannot decode, a size or CRC that differs, each leave the entry to the single-thread road, which decodes it
 // again from the start and tells what is wrong in its own words.
-import { NotPlaced, parallelEntryData, type ZipEntry, type ZipFileReader } from '../engine/index.ts';
+import { METHOD_DEFLATE, NotPlaced, parallelEntryData, type ZipEntry, type ZipFileReader } from '../engine/index.ts';
 import type { ParallelInflaters } from '../platform/node/index.ts';
 
 /** From this size up an entry is split: below it, starting the threads costs about what they gain (measured). */
@@ -14,17 +14,16 @@ export const PARALLEL_FROM = 64 << 20;
  */
 export const BZIP2_PARALLEL_FROM = 16 << 20;
 
-const DEFLATE = 8;
 const BZIP2 = 12;
 
 export function splittable(entry: ZipEntry): boolean {
   if (entry.isDir || entry.encrypted) return false;
-  return entry.method === DEFLATE ? entry.size >= PARALLEL_FROM : entry.method === BZIP2 && entry.size >= BZIP2_PARALLEL_FROM;
+  return entry.method === METHOD_DEFLATE ? entry.size >= PARALLEL_FROM : entry.method === BZIP2 && entry.size >= BZIP2_PARALLEL_FROM;
 }
 
 /** Starts the threads the large entries among `entries` will need while the folders are made. */
 export function warmFor(inflaters: ParallelInflaters, entries: readonly ZipEntry[]): void {
-  if (entries.some((entry) => entry.method === DEFLATE && splittable(entry))) inflaters.warm();
+  if (entries.some((entry) => entry.method === METHOD_DEFLATE && splittable(entry))) inflaters.warm();
 }
 
 /**

@@ -19,6 +19,8 @@ import {
   ZipFileReader,
   isMacClutter,
   safeRel,
+  METHOD_DEFLATE,
+  METHOD_STORED,
   type AnyArchiveReader,
   type PasswordMemory,
   type ZipEntry,
@@ -48,12 +50,10 @@ export interface ExtractReport {
 /** Stored or deflated (AES-wrapped too), and small enough to be read and written whole: a thread holds next to
  *  nothing for such a file beyond its own heap. */
 const LIGHT_SIZE = 1 << 20;
-const STORED = 0;
-const DEFLATE = 8;
 
 function light(entry: ZipEntry): boolean {
   const method = entry.aes ? entry.aesInfo?.method : entry.method;
-  return (method === STORED || method === DEFLATE) && entry.size <= LIGHT_SIZE && entry.compressedSize <= LIGHT_SIZE;
+  return (method === METHOD_STORED || method === METHOD_DEFLATE) && entry.size <= LIGHT_SIZE && entry.compressedSize <= LIGHT_SIZE;
 }
 
 /** The output folder itself is gone: no file of the run can stay, so the run fails naming it. */

@@ -10,6 +10,7 @@ export {
 } from './names/legacy-names.ts';
 export { ZipEntry, dosTime } from './zip/entry.ts';
 export { methodName } from './methods.ts';
+export { METHOD_DEFLATE, METHOD_STORED } from './zip/format.ts';
 export { countText } from './count-text.ts';
 export { findVolumes, isStreamVolumeScheme, joinVolumeSources, loneRarMissing, type VolumeScheme, type VolumeSet } from './formats/volumes.ts';
 export { ARCHIVE_EXTENSIONS, ARCHIVE_TYPES, PIECE_EXTENSION, PIECE_EXTENSIONS } from './formats/extensions.ts';

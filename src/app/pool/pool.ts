@@ -6,6 +6,7 @@ import {
   ZipFileReader,
   entryWorkingMemory,
   fitsAlone,
+  METHOD_DEFLATE,
   schedule,
   startWorker,
   tooMuchMemory,
@@ -56,12 +57,11 @@ export const PARALLEL_FROM = 64 << 20;
 /** Lanes for one entry at most: four decode a 512 MiB entry faster than a folder takes its bytes (measured: 2.4–3.3
  *  s against 3.5–8.5 s for the write alone), and more only cost cores and memory, on a busy machine time too. */
 export const LANE_CAP = 4;
-const DEFLATE = 8;
 
 type _Sized = Pick<ZipEntry, 'isDir' | 'encrypted' | 'method' | 'size'>;
 
 function splittable(entry: _Sized, from: number): boolean {
-  return !entry.isDir && !entry.encrypted && entry.method === DEFLATE && entry.size >= from;
+  return !entry.isDir && !entry.encrypted && entry.method === METHOD_DEFLATE && entry.size >= from;
 }
 
 /**
