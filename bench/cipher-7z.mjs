@@ -3,11 +3,11 @@
 // The archives (about 130 MB of input: text that compresses and noise that does not) are made once with 7zz
 // under DIR (default /dev/shm/orvo-bench/cipher-7z) and reused. Each is AES-256 with an encrypted header; the
 // stored one shows the cost of the cipher alone.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAverage, median, range } from './stats.mjs';
+import { interleavedRounds, timedRun } from './rounds.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLI = resolve(here, '../build/cli/orvo-unzip.mjs');
@@ -27,14 +27,6 @@ const CASES = [
   { id: 'nonsolid', title: 'non-solid LZMA2 -mx5, AES-256, encrypted header', args: ['-mx=5', '-ms=off'] },
   { id: 'stored', title: 'stored, AES-256, encrypted header', args: ['-mx=0'] },
 ];
-
-function run(argv0, args) {
-  const started = process.hrtime.bigint();
-  const result = spawnSync(argv0, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  if (result.status !== 0) throw new Error(`${argv0} ${args.join(' ')}: status ${result.status}: ${result.stderr}`);
-  return seconds;
-}
 
 function makeInput(input) {
   mkdirSync(join(input, 'text'), { recursive: true });
@@ -67,7 +59,7 @@ if (!existsSync(join(input, 'noise.bin'))) makeInput(input);
 for (const c of CASES) {
   const archive = join(dir, `${c.id}.7z`);
   if (!existsSync(archive)) {
-    run('7zz', ['a', '-bso0', '-bsp0', `-p${PASSWORD}`, '-mhe=on', ...c.args, archive, join(input, '*')]);
+    timedRun('7zz', ['a', '-bso0', '-bsp0', `-p${PASSWORD}`, '-mhe=on', ...c.args, archive, join(input, '*')]);
   }
 }
 
@@ -81,16 +73,7 @@ const tools = {
 const loadBefore = loadAverage();
 for (const c of CASES) {
   const archive = join(dir, `${c.id}.7z`);
-  /** @type {Map<string, number[]>} */
-  const times = new Map(Object.keys(tools).map((t) => [t, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, argvOf] of Object.entries(tools)) {
-      rmSync(out, { recursive: true, force: true });
-      const [cmd, args] = argvOf(archive);
-      times.get(name)?.push(run(cmd, args));
-    }
-  }
-  rmSync(out, { recursive: true, force: true });
+  const times = interleavedRounds(tools, archive, rounds, out);
   console.log(`${c.title}`);
   const ref = median(times.get('7zz') ?? []);
   for (const [name, list] of times) {

@@ -3,11 +3,11 @@
 //   npm run build:cli && node bench/ppmd-7z.mjs [--rounds N] [--dir PATH]
 // The archives (4 MB of word-like text: one file, and 1,000 files of 4 KB in one solid block) are made once with
 // 7zz under DIR (default /dev/shm/orvo-bench/ppmd-7z) and reused.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAverage, median, range } from './stats.mjs';
+import { interleavedRounds, timedRun } from './rounds.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLI = resolve(here, '../build/cli/orvo-unzip.mjs');
@@ -25,14 +25,6 @@ const CASES = [
   { id: 'one', title: 'PPMd (7zz default), one 4 MB text', input: 'one' },
   { id: 'many', title: 'PPMd (7zz default), 1,000 texts of 4 KB, solid', input: 'many' },
 ];
-
-function run(argv0, args) {
-  const started = process.hrtime.bigint();
-  const result = spawnSync(argv0, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  if (result.status !== 0) throw new Error(`${argv0} ${args.join(' ')}: status ${result.status}: ${result.stderr}`);
-  return seconds;
-}
 
 /** 4 MB of lines of words drawn from a fixed vocabulary, the same every time. */
 function wordText() {
@@ -70,7 +62,7 @@ const input = join(dir, 'input');
 if (!existsSync(join(input, 'many', 't999.txt'))) makeInput(input);
 for (const c of CASES) {
   const archive = join(dir, `${c.id}.7z`);
-  if (!existsSync(archive)) run('7zz', ['a', '-bso0', '-bsp0', '-m0=PPMd', archive, join(input, c.input, '*')]);
+  if (!existsSync(archive)) timedRun('7zz', ['a', '-bso0', '-bsp0', '-m0=PPMd', archive, join(input, c.input, '*')]);
 }
 
 const out = join(dir, 'out');
@@ -83,16 +75,7 @@ const tools = {
 const loadBefore = loadAverage();
 for (const c of CASES) {
   const archive = join(dir, `${c.id}.7z`);
-  /** @type {Map<string, number[]>} */
-  const times = new Map(Object.keys(tools).map((t) => [t, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, argvOf] of Object.entries(tools)) {
-      rmSync(out, { recursive: true, force: true });
-      const [cmd, args] = argvOf(archive);
-      times.get(name)?.push(run(cmd, args));
-    }
-  }
-  rmSync(out, { recursive: true, force: true });
+  const times = interleavedRounds(tools, archive, rounds, out);
   console.log(`${c.title}`);
   const ref = median(times.get('7zz') ?? []);
   const native = median(times.get('bsdtar') ?? []);
